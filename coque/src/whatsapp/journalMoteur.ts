@@ -1,0 +1,125 @@
+// The engine journal: the engine's standard error and the shell's own entries
+// about the engine, redacted, in "moteur.log" with two older copies.
+import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const LONGUEUR_MAX_JOURNAL = 4_000;
+/** Size at which "moteur.log" rotates, in UTF-8 bytes (1 MiB). */
+export const TAILLE_ROTATION_JOURNAL = 1_048_576;
+export const NOM_JOURNAL_MOTEUR = 'moteur.log';
+
+/**
+ * The server tags that end the messaging service's user and group addresses:
+ * personal users, legacy users, groups, hosted linked identities, then the
+ * five short ones.
+ */
+export const SERVEURS_ADRESSES: readonly string[] = [
+  's.whatsapp.net',
+  'c.us',
+  'g.us',
+  'hosted.lid',
+  'lid',
+  'broadcast',
+  'newsletter',
+  'hosted',
+  'bot',
+];
+
+export type NiveauJournal = 'info' | 'warn' | 'error';
+
+export interface JournalMoteur {
+  /** A line of the engine's standard error, as it came. */
+  moteur(ligne: string): void;
+  /** The shell's own entry about the engine. */
+  coque(niveau: NiveauJournal, message: string): void;
+}
+
+function echapperRegex(texte: string): string {
+  return texte.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// Longer tags first so that "hosted.lid" is not read as "hosted".
+const TAGS = [...SERVEURS_ADRESSES].sort((a, b) => b.length - a.length).map(echapperRegex).join('|');
+const ADRESSE = new RegExp(`[0-9][0-9.:-]{4,}(?=@(?:${TAGS}))`, 'g');
+// Without the "u" flag, \b and \d are ASCII-only, which is what is wanted here.
+const TELEPHONE = /(?:\+\d{2,3}[ .]?|\b0)\d(?:[ .]?\d{2}){4}\b/g;
+const CHIFFRES = /\+?\d{8,}/g;
+
+/** The redacted form of one journal line: addresses, phone numbers and long digit runs hidden, then cut. */
+export function caviarder(ligne: string): string {
+  const texte = ligne.replace(ADRESSE, '***').replace(TELEPHONE, '***').replace(CHIFFRES, '***');
+  return texte.length > LONGUEUR_MAX_JOURNAL ? `${texte.slice(0, LONGUEUR_MAX_JOURNAL)}…` : texte;
+}
+
+export interface OptionsJournalMoteur {
+  /** Clock of the shell's entries, in milliseconds since the epoch. */
+  maintenant?: () => number;
+}
+
+/** The engine journal in `dossier` (created on demand); never throws to its caller. */
+export function creerJournalMoteur(
+  dossier: string,
+  limiteOctets: number = TAILLE_ROTATION_JOURNAL,
+  options: OptionsJournalMoteur = {},
+): JournalMoteur {
+  const maintenant = options.maintenant ?? Date.now;
+  const chemin = join(dossier, NOM_JOURNAL_MOTEUR);
+  // Known size of moteur.log; null until learned from the file.
+  let taille: number | null = null;
+
+  function apprendreTaille(): number {
+    mkdirSync(dossier, { recursive: true, mode: 0o700 });
+    try {
+      return statSync(chemin).size;
+    } catch (erreur) {
+      if ((erreur as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw erreur;
+    }
+  }
+
+  function tourner(): void {
+    // force: a missing ".2" (before the second rotation) is not a failure.
+    rmSync(`${chemin}.2`, { force: true });
+    try {
+      renameSync(`${chemin}.1`, `${chemin}.2`);
+    } catch {
+      // no ".1" yet, or it cannot move: the newest copy still goes to ".1"
+    }
+    renameSync(chemin, `${chemin}.1`);
+  }
+
+  function ajouter(texte: string): void {
+    const entree = `${caviarder(texte)}\n`;
+    const octets = Buffer.byteLength(entree, 'utf8');
+    for (let essai = 0; essai < 2; essai += 1) {
+      try {
+        if (taille === null) taille = apprendreTaille();
+        if (taille > 0 && taille + octets > limiteOctets) {
+          tourner();
+          taille = 0;
+        }
+        appendFileSync(chemin, entree, { mode: 0o600 });
+        taille += octets;
+        return;
+      } catch {
+        // The folder may have been erased meanwhile: learn everything again.
+        taille = null;
+      }
+    }
+  }
+
+  return {
+    moteur(ligne) {
+      ajouter(ligne);
+    },
+    coque(niveau, message) {
+      let time: string;
+      try {
+        time = new Date(maintenant()).toISOString();
+      } catch {
+        time = new Date().toISOString();
+      }
+      ajouter(JSON.stringify({ level: niveau, composant: 'coque', time, message }));
+    },
+  };
+}
