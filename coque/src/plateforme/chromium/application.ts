@@ -1,0 +1,221 @@
+// The framework's `app` over a Chromium launched by Playwright.
+import { EventEmitter } from 'node:events';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext } from 'playwright-core';
+import type { App, Dock, Event, NomChemin } from '../contrat';
+import { toutesLesFenetres } from './fenetres';
+import { demanderVerrou, type VerrouInstance } from './instanceUnique';
+import { lancerChromium } from './lanceur';
+import { evenementSimple, JournalServices } from './servicesBureau';
+
+// The stand-in lives inside the shell package: its manifest is three folders up.
+const MANIFESTE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'package.json');
+
+export function dossierApplicationsParDefaut(env: NodeJS.ProcessEnv, plateforme = process.platform): string {
+  if (env.PLATEFORME_APPDATA) return env.PLATEFORME_APPDATA;
+  if (plateforme === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  if (plateforme === 'win32') return env.APPDATA ?? join(homedir(), 'AppData', 'Roaming');
+  return env.XDG_CONFIG_HOME || join(homedir(), '.config');
+}
+
+export class ApplicationChromium extends EventEmitter implements App {
+  readonly isPackaged = false;
+  readonly dock: Dock | undefined = undefined;
+  private nom: string;
+  private readonly version: string;
+  private readonly chemins = new Map<string, string>();
+  private pret = false;
+  private lancement: Promise<BrowserContext> | undefined;
+  private verrou: VerrouInstance | undefined;
+  private transmission: Promise<boolean> | undefined;
+  private enSortie = false;
+  private dispatchEnCours = false;
+  private quitterApres = false;
+  accelerationMaterielle = true;
+  argumentsChromium: string[] = [];
+
+  constructor(
+    private readonly journal: JournalServices,
+    private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly brancherContexte: (c: BrowserContext) => Promise<void> = async () => {},
+  ) {
+    super();
+    const manifeste = JSON.parse(readFileSync(MANIFESTE, 'utf8')) as { name: string; productName?: string; version: string };
+    this.nom = manifeste.productName ?? manifeste.name;
+    this.version = manifeste.version;
+  }
+
+  getName(): string {
+    return this.nom;
+  }
+  setName(nom: string): void {
+    this.nom = nom;
+  }
+  getVersion(): string {
+    return this.version;
+  }
+
+  getPath(nom: NomChemin): string {
+    const fixe = this.chemins.get(nom);
+    if (fixe) return fixe;
+    switch (nom) {
+      case 'home':
+        return homedir();
+      case 'appData':
+        return dossierApplicationsParDefaut(this.env);
+      case 'userData':
+        return join(this.getPath('appData'), this.nom);
+      case 'temp':
+        return tmpdir();
+      case 'downloads':
+        return join(homedir(), 'Downloads');
+      case 'logs':
+        return join(this.getPath('userData'), 'logs');
+    }
+  }
+
+  setPath(nom: string, chemin: string): void {
+    // the user-data folder holds the page's storage: moving it once pages exist would split it
+    if (nom === 'userData' && this.lancement) throw new Error("userData ne peut plus changer une fois l'application prête");
+    this.chemins.set(nom, chemin);
+  }
+
+  isReady(): boolean {
+    return this.pret;
+  }
+
+  whenReady(): Promise<void> {
+    return this.contexte().then(() => undefined);
+  }
+
+  contexte(): Promise<BrowserContext> {
+    if (!this.lancement) {
+      const profil = join(this.getPath('userData'), 'Chromium');
+      mkdirSync(profil, { recursive: true });
+      this.lancement = lancerChromium({
+        profil,
+        env: this.env,
+        sansGpu: !this.accelerationMaterielle,
+        argumentsEnPlus: this.argumentsChromium,
+      }).then(async (contexte) => {
+        await this.brancherContexte(contexte);
+        contexte.on('close', () => {
+          if (!this.enSortie) {
+            console.error('[plateforme] Chromium s’est arrêté');
+            this.exit(1);
+          }
+        });
+        this.pret = true;
+        this.emit('ready', evenementSimple(), {});
+        return contexte;
+      });
+    }
+    return this.lancement;
+  }
+
+  requestSingleInstanceLock(donnees?: Record<any, any>): boolean {
+    const resultat = demanderVerrou(
+      this.getPath('userData'),
+      { argv: process.argv, cwd: process.cwd(), donnees: donnees ?? null },
+      (d) => this.emit('second-instance', evenementSimple(), d.argv, d.cwd, d.donnees),
+    );
+    this.verrou = resultat.verrou;
+    this.transmission = resultat.transmission;
+    return resultat.tenu;
+  }
+
+  focus(): void {
+    this.journal.noter('app', 'focus', {});
+  }
+
+  quit(): void {
+    if (this.enSortie) return;
+    if (this.dispatchEnCours) {
+      // a listener asked again from inside the dispatch: run a fresh one afterwards
+      this.quitterApres = true;
+      return;
+    }
+    this.dispatchEnCours = true;
+    let annule = false;
+    try {
+      const evenement = evenementSimple();
+      this.emit('before-quit', evenement);
+      annule = evenement.defaultPrevented;
+      if (!annule) {
+        for (const fenetre of toutesLesFenetres()) {
+          fenetre.close();
+          if (!fenetre.isDestroyed()) {
+            annule = true;
+            break;
+          }
+        }
+      }
+      if (!annule) {
+        const evenementFin = evenementSimple();
+        this.emit('will-quit', evenementFin);
+        annule = evenementFin.defaultPrevented;
+      }
+    } finally {
+      this.dispatchEnCours = false;
+    }
+    if (!annule) {
+      this.emit('quit', evenementSimple(), 0);
+      this.terminer(0);
+      return;
+    }
+    if (this.quitterApres) {
+      this.quitterApres = false;
+      setImmediate(() => this.quit());
+    }
+  }
+
+  exit(code = 0): void {
+    if (this.enSortie) return;
+    for (const fenetre of toutesLesFenetres()) fenetre.destroy();
+    this.terminer(code);
+  }
+
+  /** The last window closed: the framework quits unless someone listens. */
+  surDerniereFenetreFermee(): void {
+    if (this.enSortie || this.dispatchEnCours) return;
+    if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
+    else this.quit();
+  }
+
+  /** Test aid: the dock click of the one platform that has it. */
+  activer(): void {
+    this.emit('activate', evenementSimple(), toutesLesFenetres().some((f) => f.isVisible()));
+  }
+
+  /** Test aid: everything `exit` does but ending the process. */
+  async arreter(): Promise<void> {
+    this.enSortie = true;
+    for (const fenetre of toutesLesFenetres()) fenetre.destroy();
+    this.verrou?.liberer();
+    const contexte = await this.lancement?.catch(() => undefined);
+    await contexte?.close().catch(() => {});
+  }
+
+  private terminer(code: number): void {
+    this.enSortie = true;
+    const fin = async () => {
+      await this.transmission?.catch(() => false);
+      this.verrou?.liberer();
+      if (this.lancement) {
+        const contexte = await this.lancement.catch(() => undefined);
+        await Promise.race([contexte?.close().catch(() => {}), new Promise((r) => setTimeout(r, 3000))]);
+      }
+      process.exit(code);
+    };
+    void fin();
+  }
+
+  override on(evenement: string, ecouteur: (...args: any[]) => void): this {
+    return super.on(evenement, ecouteur);
+  }
+}
+
+export type { Event };

@@ -1,0 +1,448 @@
+// Windows and their web contents: each window is a real Chromium page. Methods the
+// framework answers synchronously answer from state kept up to date by events; the
+// page itself is created in the background and every action on it waits for it.
+import { EventEmitter } from 'node:events';
+import type { BrowserContext, CDPSession, Dialog as DialogPage, Page, Request } from 'playwright-core';
+import type {
+  BrowserWindow,
+  BrowserWindowConstructorOptions,
+  Rectangle,
+  WebContents,
+  WebFrameMain,
+} from '../contrat';
+import { encoder } from './codec';
+import { CadreChromium, RegistreCadres } from './cadres';
+import { erreurReseau } from './erreursReseau';
+import { IpcMainChromium } from './ipc';
+import { NOM_LIEN, NOM_POUSSEE, scriptPont } from './scriptPont';
+import { evenementSimple, JournalServices } from './servicesBureau';
+
+/** What windows share in one run of the stand-in. */
+export interface Execution {
+  contexte(): Promise<BrowserContext>;
+  estPrete(): boolean;
+  ipc: IpcMainChromium;
+  cadres: RegistreCadres;
+  journal: JournalServices;
+  plateforme: string;
+  pontDansLesSousCadres: boolean;
+  surDerniereFenetreFermee(): void;
+  ecrans(): { workArea: Rectangle }[];
+}
+
+let execution: Execution | undefined;
+export function definirExecution(e: Execution): void {
+  execution = e;
+}
+function exec(): Execution {
+  if (!execution) throw new Error('Plateforme non initialisée');
+  return execution;
+}
+
+const fenetres: FenetreChromium[] = [];
+let fenetreActive: FenetreChromium | null = null;
+let prochainIdContenu = 1;
+let prochainIdFenetre = 1;
+
+const contenusParPage = new WeakMap<Page, ContenuChromium>();
+
+export function contenuDePage(page: Page): ContenuChromium | undefined {
+  return contenusParPage.get(page);
+}
+
+// --- web contents -------------------------------------------------------------
+
+export class ContenuChromium extends EventEmitter implements WebContents {
+  readonly id = prochainIdContenu++;
+  readonly mainFrame: CadreChromium;
+  page: Page | undefined;
+  private readonly pret: Promise<Page>;
+  private detruit = false;
+  private url = '';
+  private titre = '';
+  private enChargement = false;
+  private zoom = 1;
+  private derniereNavigationEchouee = false;
+  private cdp: Promise<CDPSession> | undefined;
+
+  constructor(
+    readonly fenetre: FenetreChromium,
+    options: BrowserWindowConstructorOptions,
+  ) {
+    super();
+    const e = exec();
+    this.mainFrame = new CadreChromium(e.cadres);
+    this.pret = this.creerPage(options);
+    this.pret.catch(() => {});
+  }
+
+  private async creerPage(options: BrowserWindowConstructorOptions): Promise<Page> {
+    const e = exec();
+    const contexte = await e.contexte();
+    const preferences = options.webPreferences ?? {};
+    const script = await scriptPont(preferences.preload, {
+      argv: ['chromium', ...(preferences.additionalArguments ?? [])],
+      plateforme: e.plateforme,
+      sousCadres: e.pontDansLesSousCadres,
+    });
+    const page = await contexte.newPage();
+    this.page = page;
+    contenusParPage.set(page, this);
+    e.cadres.lierPrincipal(this.mainFrame, page);
+    await page.addInitScript(script);
+    this.brancher(page);
+    if (this.detruit) await page.close().catch(() => {});
+    return page;
+  }
+
+  private brancher(page: Page): void {
+    const principal = page.mainFrame();
+    const estNavigation = (r: Request) => r.isNavigationRequest();
+    page.on('request', (r) => {
+      if (!estNavigation(r) || r.frame() !== principal) return;
+      this.enChargement = true;
+      this.derniereNavigationEchouee = false;
+      this.emit('did-start-loading');
+    });
+    page.on('requestfailed', (r) => {
+      if (!estNavigation(r)) return;
+      const principalEchoue = r.frame() === principal;
+      const { nom, code } = erreurReseau(r.failure()?.errorText ?? '');
+      if (principalEchoue) {
+        this.derniereNavigationEchouee = true;
+        this.url = r.url();
+        this.enChargement = false;
+      }
+      this.emit('did-fail-load', evenementSimple(), code, nom, r.url(), principalEchoue, 0, 0);
+      if (principalEchoue) {
+        this.emit('did-stop-loading');
+        this.fenetre.premierePeinture();
+      }
+    });
+    page.on('framenavigated', (cadre) => {
+      if (cadre !== principal) return;
+      const url = cadre.url();
+      // after a failed load the framework reports the attempted address, not the error page
+      if (!url.startsWith('chrome-error:')) this.url = url;
+    });
+    page.on('domcontentloaded', () => {
+      if (this.derniereNavigationEchouee) return;
+      this.emit('dom-ready');
+    });
+    page.on('load', () => {
+      if (this.derniereNavigationEchouee) return;
+      this.enChargement = false;
+      page
+        .title()
+        .then((t) => (this.titre = t))
+        .catch(() => {});
+      this.emit('did-finish-load');
+      this.emit('did-stop-loading');
+      this.fenetre.premierePeinture();
+    });
+    page.on('dialog', (d) => this.dialoguePage(d));
+    page.on('close', () => this.fenetre.destroy());
+  }
+
+  private dialoguePage(d: DialogPage): void {
+    if (d.type() === 'beforeunload') {
+      const evenement = evenementSimple();
+      this.emit('will-prevent-unload', evenement);
+      // the framework's default keeps the page; preventDefault lets it unload
+      (evenement.defaultPrevented ? d.accept() : d.dismiss()).catch(() => {});
+      return;
+    }
+    exec().journal.noter('page', 'dialog', { type: d.type(), message: d.message() });
+    (d.type() === 'alert' ? d.accept() : d.dismiss()).catch(() => {});
+  }
+
+  /** For the stand-in's own use (window bounds, later the debugger). */
+  sessionCdp(): Promise<CDPSession> {
+    if (!this.cdp) this.cdp = this.pret.then(async (p) => (await p.context()).newCDPSession(p));
+    return this.cdp;
+  }
+
+  attendrePage(): Promise<Page> {
+    return this.pret;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+  getTitle(): string {
+    return this.titre;
+  }
+  isDestroyed(): boolean {
+    return this.detruit;
+  }
+  isLoading(): boolean {
+    return this.enChargement;
+  }
+  isFocused(): boolean {
+    return fenetreActive === this.fenetre && !this.detruit;
+  }
+  focus(): void {
+    this.fenetre.focus();
+  }
+
+  send(canal: string, ...args: any[]): void {
+    if (this.detruit) throw new Error('Object has been destroyed');
+    const texte = encoder({ canal, args });
+    this.pret
+      .then((p) =>
+        p.evaluate(([nom, t]) => (window as any)[nom]?.(t), [NOM_POUSSEE, texte] as const),
+      )
+      .catch(() => {
+        // a page that is navigating or gone loses the message, as in the framework
+      });
+  }
+
+  async executeJavaScript(code: string): Promise<any> {
+    const page = await this.pret;
+    return page.evaluate(code);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.pret;
+    this.url = url;
+    try {
+      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    } catch (e) {
+      const { nom, code } = erreurReseau(String((e as Error).message));
+      const erreur = new Error(`${nom} (${code}) loading '${url}'`) as Error & { code: string; errno: number; url: string };
+      erreur.code = nom;
+      erreur.errno = code;
+      erreur.url = url;
+      throw erreur;
+    }
+    if (this.derniereNavigationEchouee) {
+      const erreur = new Error(`ERR_FAILED (-2) loading '${url}'`) as Error & { code: string; errno: number };
+      erreur.code = 'ERR_FAILED';
+      erreur.errno = -2;
+      throw erreur;
+    }
+  }
+
+  reload(): void {
+    this.pret.then((p) => p.reload({ timeout: 0 })).catch(() => {});
+  }
+
+  setZoomFactor(facteur: number): void {
+    if (!(facteur > 0)) throw new Error(`'zoomFactor' must be a double greater than 0.0`);
+    this.zoom = facteur;
+  }
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  /** Called by the window once, when it is destroyed. */
+  detruire(): void {
+    if (this.detruit) return;
+    this.detruit = true;
+    this.page?.close().catch(() => {});
+    this.emit('destroyed');
+  }
+}
+
+// --- windows -------------------------------------------------------------------
+
+export class FenetreChromium extends EventEmitter implements BrowserWindow {
+  readonly id = prochainIdFenetre++;
+  readonly webContents: ContenuChromium;
+  private bornes: Rectangle;
+  private visible = false;
+  private minimisee = false;
+  private maximisee = false;
+  private pleinEcran = false;
+  private detruite = false;
+  private peinte = false;
+  private titre: string;
+
+  constructor(options: BrowserWindowConstructorOptions = {}) {
+    super();
+    const e = exec();
+    if (!e.estPrete()) throw new Error('Cannot create BrowserWindow before app is ready');
+    const zone = e.ecrans()[0]?.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
+    const largeur = options.width ?? 800;
+    const hauteur = options.height ?? 600;
+    this.bornes = {
+      x: options.x ?? Math.round(zone.x + (zone.width - largeur) / 2),
+      y: options.y ?? Math.round(zone.y + (zone.height - hauteur) / 2),
+      width: largeur,
+      height: hauteur,
+    };
+    this.titre = options.title ?? '';
+    this.webContents = new ContenuChromium(this, options);
+    fenetres.push(this);
+    this.appliquerBornes();
+    if (options.show !== false) this.show();
+  }
+
+  premierePeinture(): void {
+    if (this.peinte || this.detruite) return;
+    this.peinte = true;
+    this.emit('ready-to-show');
+  }
+
+  private appliquerBornes(): void {
+    const bornes = { ...this.bornes };
+    const etat = this.minimisee ? 'minimized' : this.maximisee ? 'maximized' : this.pleinEcran ? 'fullscreen' : 'normal';
+    this.webContents
+      .sessionCdp()
+      .then(async (cdp) => {
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        if (etat !== 'normal') {
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: etat } });
+          return;
+        }
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await cdp.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: bornes.x, top: bornes.y, width: bornes.width, height: bornes.height },
+        });
+      })
+      .catch(() => {
+        // a headless window can refuse a state; the framework's answer is the state we keep
+      });
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this.webContents.loadURL(url);
+  }
+
+  show(): void {
+    if (this.detruite) return;
+    const etaitVisible = this.visible;
+    this.visible = true;
+    this.minimisee = false;
+    this.focus();
+    if (!etaitVisible) this.emit('show');
+  }
+  hide(): void {
+    if (this.detruite || !this.visible) return;
+    this.visible = false;
+    if (fenetreActive === this) fenetreActive = null;
+    this.emit('hide');
+  }
+  focus(): void {
+    if (this.detruite) return;
+    const avant = fenetreActive;
+    fenetreActive = this;
+    this.webContents.page?.bringToFront().catch(() => {});
+    if (avant !== this) {
+      avant?.emit('blur');
+      this.emit('focus');
+    }
+  }
+  close(): void {
+    if (this.detruite) return;
+    const evenement = evenementSimple();
+    this.emit('close', evenement);
+    if (!evenement.defaultPrevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.detruite) return;
+    this.detruite = true;
+    this.visible = false;
+    const i = fenetres.indexOf(this);
+    if (i >= 0) fenetres.splice(i, 1);
+    if (fenetreActive === this) fenetreActive = null;
+    this.webContents.detruire();
+    this.emit('closed');
+    if (fenetres.length === 0) exec().surDerniereFenetreFermee();
+  }
+  isDestroyed(): boolean {
+    return this.detruite;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.minimisee;
+  }
+  isFocused(): boolean {
+    return fenetreActive === this;
+  }
+  isMinimized(): boolean {
+    return this.minimisee;
+  }
+  isMaximized(): boolean {
+    return this.maximisee;
+  }
+  isFullScreen(): boolean {
+    return this.pleinEcran;
+  }
+  minimize(): void {
+    if (this.minimisee) return;
+    this.minimisee = true;
+    this.appliquerBornes();
+    this.emit('minimize');
+  }
+  restore(): void {
+    if (!this.minimisee) return;
+    this.minimisee = false;
+    this.visible = true;
+    this.appliquerBornes();
+    this.emit('restore');
+  }
+  maximize(): void {
+    if (this.maximisee) return;
+    this.maximisee = true;
+    this.visible = true;
+    this.appliquerBornes();
+    this.emit('maximize');
+  }
+  unmaximize(): void {
+    if (!this.maximisee) return;
+    this.maximisee = false;
+    this.appliquerBornes();
+    this.emit('unmaximize');
+  }
+  getBounds(): Rectangle {
+    return { ...this.bornes };
+  }
+  setBounds(bornes: Partial<Rectangle>): void {
+    const avant = this.bornes;
+    this.bornes = { ...avant, ...bornes };
+    this.appliquerBornes();
+    if (this.bornes.x !== avant.x || this.bornes.y !== avant.y) this.emit('move');
+    if (this.bornes.width !== avant.width || this.bornes.height !== avant.height) this.emit('resize');
+  }
+  getTitle(): string {
+    return this.titre;
+  }
+  setTitle(titre: string): void {
+    this.titre = titre;
+  }
+
+  static getAllWindows(): BrowserWindow[] {
+    return [...fenetres];
+  }
+  static getFocusedWindow(): BrowserWindow | null {
+    return fenetreActive;
+  }
+  static fromWebContents(contenu: WebContents): BrowserWindow | null {
+    return contenu instanceof ContenuChromium && !contenu.fenetre.isDestroyed() ? contenu.fenetre : null;
+  }
+}
+
+export const webContentsChromium = {
+  getAllWebContents(): WebContents[] {
+    return fenetres.map((f) => f.webContents);
+  },
+  getFocusedWebContents(): WebContents | null {
+    return fenetreActive?.webContents ?? null;
+  },
+};
+
+/** Every window, also for the stand-in's own shutdown. */
+export function toutesLesFenetres(): FenetreChromium[] {
+  return [...fenetres];
+}
+
+/** The raw binding's entry, from any page of the context. */
+export async function brancherLien(contexte: BrowserContext, ipc: IpcMainChromium, cadres: RegistreCadres): Promise<void> {
+  await contexte.exposeBinding(NOM_LIEN, async (source, texte: string) => {
+    const contenu = contenusParPage.get(source.page);
+    if (!contenu || contenu.isDestroyed()) throw new Error('Object has been destroyed');
+    const cadre: WebFrameMain = cadres.de(source.frame);
+    return ipc.recevoir(contenu, cadre, texte);
+  });
+}

@@ -1,0 +1,162 @@
+// Desktop services that have no Chromium counterpart. Each call is recorded (in
+// memory, and as one JSON line in the file named by PLATEFORME_JOURNAL) and message
+// boxes answer from rules (the JSON file named by PLATEFORME_REPONSES, or rules set
+// in-process by a test); without a rule a box answers its cancel button.
+import { EventEmitter } from 'node:events';
+import { appendFileSync, readFileSync } from 'node:fs';
+import type {
+  BrowserWindow,
+  Dialog,
+  Display,
+  MessageBoxOptions,
+  MessageBoxReturnValue,
+  Screen,
+  Shell,
+} from '../contrat';
+
+export interface AppelService {
+  service: string;
+  methode: string;
+  arguments: unknown;
+  instant: string;
+}
+
+export interface RegleReponse {
+  titre?: string;
+  message?: string;
+  /** Index of the button to answer. */
+  bouton: number;
+  /** Answer after this many milliseconds (to let tests act while a box is open). */
+  delaiMs?: number;
+}
+
+export class JournalServices extends EventEmitter {
+  readonly appels: AppelService[] = [];
+  regles: RegleReponse[] = [];
+  private readonly fichier: string | undefined;
+
+  constructor(env: NodeJS.ProcessEnv = process.env) {
+    super();
+    this.fichier = env.PLATEFORME_JOURNAL || undefined;
+    if (env.PLATEFORME_REPONSES) {
+      this.regles = JSON.parse(readFileSync(env.PLATEFORME_REPONSES, 'utf8')) as RegleReponse[];
+    }
+  }
+
+  noter(service: string, methode: string, args: unknown): AppelService {
+    const appel = { service, methode, arguments: args, instant: new Date().toISOString() };
+    this.appels.push(appel);
+    if (this.fichier) {
+      try {
+        appendFileSync(this.fichier, JSON.stringify(appel) + '\n');
+      } catch {
+        // the journal is a test aid: losing a line must not break the shell
+      }
+    }
+    this.emit('appel', appel);
+    return appel;
+  }
+
+  regleDe(options: MessageBoxOptions): RegleReponse | undefined {
+    return this.regles.find(
+      (r) =>
+        (r.titre === undefined || r.titre === options.title) &&
+        (r.message === undefined || r.message === options.message),
+    );
+  }
+}
+
+function indexAnnulation(options: MessageBoxOptions): number {
+  if (options.cancelId !== undefined) return options.cancelId;
+  const boutons = options.buttons ?? [];
+  const i = boutons.findIndex((b) => /^(cancel|no|annuler|non)$/i.test(b));
+  return i >= 0 ? i : 0;
+}
+
+export function creerDialog(journal: JournalServices, titreFenetre: (w: BrowserWindow) => string): Dialog {
+  async function showMessageBox(a: BrowserWindow | MessageBoxOptions, b?: MessageBoxOptions) {
+    const parent = b ? (a as BrowserWindow) : undefined;
+    const options = (b ?? a) as MessageBoxOptions;
+    journal.noter('dialog', 'showMessageBox', {
+      parent: parent ? titreFenetre(parent) : null,
+      ...options,
+    });
+    const regle = journal.regleDe(options);
+    if (regle?.delaiMs) await new Promise((r) => setTimeout(r, regle.delaiMs));
+    const reponse: MessageBoxReturnValue = {
+      response: regle ? regle.bouton : indexAnnulation(options),
+      checkboxChecked: false,
+    };
+    return reponse;
+  }
+  return { showMessageBox } as Dialog;
+}
+
+export function creerShell(journal: JournalServices): Shell {
+  return {
+    async openPath(chemin: string) {
+      journal.noter('shell', 'openPath', { chemin });
+      return '';
+    },
+    async openExternal(url: string) {
+      journal.noter('shell', 'openExternal', { url });
+    },
+  };
+}
+
+export const ECRAN_PAR_DEFAUT: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
+};
+
+/** The display list, scriptable: tests add and remove displays. */
+export class EcransSimules extends EventEmitter {
+  private ecrans: Display[];
+
+  constructor(env: NodeJS.ProcessEnv = process.env) {
+    super();
+    this.ecrans = env.PLATEFORME_ECRANS ? (JSON.parse(env.PLATEFORME_ECRANS) as Display[]) : [ECRAN_PAR_DEFAUT];
+  }
+
+  liste(): Display[] {
+    return this.ecrans.map((e) => structuredClone(e));
+  }
+
+  ajouter(ecran: Display): void {
+    this.ecrans.push(structuredClone(ecran));
+    this.emit('display-added', evenementSimple(), structuredClone(ecran));
+  }
+
+  retirer(id: number): void {
+    const ecran = this.ecrans.find((e) => e.id === id);
+    if (!ecran || this.ecrans.length === 1) throw new Error(`écran ${id} absent ou dernier écran`);
+    this.ecrans = this.ecrans.filter((e) => e.id !== id);
+    this.emit('display-removed', evenementSimple(), structuredClone(ecran));
+  }
+}
+
+export function evenementSimple() {
+  let annule = false;
+  return {
+    preventDefault() {
+      annule = true;
+    },
+    get defaultPrevented() {
+      return annule;
+    },
+  };
+}
+
+export function creerScreen(ecrans: EcransSimules): Screen {
+  const screen = {
+    getPrimaryDisplay: () => ecrans.liste()[0],
+    getAllDisplays: () => ecrans.liste(),
+    on(evenement: string, ecouteur: (...a: any[]) => void) {
+      ecrans.on(evenement, ecouteur);
+      return screen;
+    },
+  };
+  return screen as Screen;
+}

@@ -1,0 +1,272 @@
+// The platform as the shell sees it: a strict subset of the desktop framework's
+// main-process and bridge-script API, with the framework's own names and shapes.
+// Only what the shell uses is here; the Electron binding is checked against it at
+// compile time (electron/verification.ts), the Chromium stand-in implements it.
+
+export type Event<Params extends object = {}> = {
+  preventDefault: () => void;
+  readonly defaultPrevented: boolean;
+} & Params;
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+// --- app ---------------------------------------------------------------------
+
+export type NomChemin = 'home' | 'appData' | 'userData' | 'temp' | 'downloads' | 'logs';
+
+export interface Dock {
+  setBadge(text: string): void;
+  getBadge(): string;
+}
+
+export interface App {
+  readonly isPackaged: boolean;
+  readonly dock: Dock | undefined;
+  getName(): string;
+  setName(name: string): void;
+  getVersion(): string;
+  getPath(name: NomChemin): string;
+  setPath(name: string, path: string): void;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  requestSingleInstanceLock(additionalData?: Record<any, any>): boolean;
+  quit(): void;
+  exit(exitCode?: number): void;
+  focus(options?: { steal: boolean }): void;
+
+  on(event: 'before-quit', listener: (event: Event) => void): this;
+  on(event: 'will-quit', listener: (event: Event) => void): this;
+  on(event: 'quit', listener: (event: Event, exitCode: number) => void): this;
+  on(event: 'window-all-closed', listener: () => void): this;
+  on(
+    event: 'second-instance',
+    listener: (event: Event, argv: string[], workingDirectory: string, additionalData: unknown) => void,
+  ): this;
+  on(event: 'activate', listener: (event: Event, hasVisibleWindows: boolean) => void): this;
+  removeListener(event: 'before-quit', listener: (event: Event) => void): this;
+  removeListener(event: 'window-all-closed', listener: () => void): this;
+}
+
+// --- frames, web contents, windows -------------------------------------------
+
+export interface WebFrameMain {
+  readonly url: string;
+  readonly parent: WebFrameMain | null;
+  readonly top: WebFrameMain | null;
+  readonly frameTreeNodeId: number;
+  isDestroyed(): boolean;
+  executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+}
+
+export interface WebContents {
+  readonly id: number;
+  readonly mainFrame: WebFrameMain;
+  getURL(): string;
+  getTitle(): string;
+  isDestroyed(): boolean;
+  isLoading(): boolean;
+  isFocused(): boolean;
+  focus(): void;
+  send(channel: string, ...args: any[]): void;
+  executeJavaScript(code: string, userGesture?: boolean): Promise<any>;
+  loadURL(url: string): Promise<void>;
+  reload(): void;
+  setZoomFactor(factor: number): void;
+  getZoomFactor(): number;
+
+  on(event: 'did-start-loading', listener: () => void): this;
+  on(event: 'did-stop-loading', listener: () => void): this;
+  on(event: 'dom-ready', listener: () => void): this;
+  on(event: 'did-finish-load', listener: () => void): this;
+  on(
+    event: 'did-fail-load',
+    listener: (
+      event: Event,
+      errorCode: number,
+      errorDescription: string,
+      validatedURL: string,
+      isMainFrame: boolean,
+      frameProcessId: number,
+      frameRoutingId: number,
+    ) => void,
+  ): this;
+  on(event: 'will-prevent-unload', listener: (event: Event) => void): this;
+  on(event: 'destroyed', listener: () => void): this;
+  once(event: 'did-finish-load', listener: () => void): this;
+  once(event: 'destroyed', listener: () => void): this;
+  removeListener(event: 'did-finish-load', listener: () => void): this;
+}
+
+export interface WebPreferences {
+  preload?: string;
+  additionalArguments?: string[];
+  contextIsolation?: boolean;
+  sandbox?: boolean;
+  nodeIntegration?: boolean;
+  spellcheck?: boolean;
+  backgroundThrottling?: boolean;
+  partition?: string;
+}
+
+export interface BrowserWindowConstructorOptions {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  show?: boolean;
+  title?: string;
+  backgroundColor?: string;
+  autoHideMenuBar?: boolean;
+  webPreferences?: WebPreferences;
+}
+
+export interface BrowserWindow {
+  readonly id: number;
+  readonly webContents: WebContents;
+  loadURL(url: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  close(): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>, animate?: boolean): void;
+  getTitle(): string;
+  setTitle(title: string): void;
+
+  on(event: 'ready-to-show', listener: () => void): this;
+  on(event: 'close', listener: (event: Event) => void): this;
+  on(event: 'closed', listener: () => void): this;
+  on(event: 'show', listener: () => void): this;
+  on(event: 'hide', listener: () => void): this;
+  on(event: 'focus', listener: () => void): this;
+  on(event: 'maximize', listener: () => void): this;
+  on(event: 'unmaximize', listener: () => void): this;
+  on(event: 'move', listener: () => void): this;
+  on(event: 'resize', listener: () => void): this;
+  on(event: 'session-end', listener: (event: Event) => void): this;
+  once(event: 'ready-to-show', listener: () => void): this;
+  once(event: 'closed', listener: () => void): this;
+}
+
+export interface BrowserWindowConstructor {
+  new (options?: BrowserWindowConstructorOptions): BrowserWindow;
+  getAllWindows(): BrowserWindow[];
+  getFocusedWindow(): BrowserWindow | null;
+  fromWebContents(webContents: WebContents): BrowserWindow | null;
+}
+
+export interface WebContentsStatic {
+  getAllWebContents(): WebContents[];
+  getFocusedWebContents(): WebContents | null;
+}
+
+// --- channels ----------------------------------------------------------------
+
+export interface IpcMainEvent extends Event {
+  sender: WebContents;
+  readonly senderFrame: WebFrameMain | null;
+}
+
+export interface IpcMainInvokeEvent extends Event {
+  sender: WebContents;
+  readonly senderFrame: WebFrameMain | null;
+}
+
+export interface IpcMain {
+  handle(channel: string, listener: (event: IpcMainInvokeEvent, ...args: any[]) => Promise<any> | any): void;
+  removeHandler(channel: string): void;
+  on(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): this;
+  removeListener(channel: string, listener: (...args: any[]) => void): this;
+}
+
+// --- desktop services --------------------------------------------------------
+
+export interface MessageBoxOptions {
+  message: string;
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  buttons?: string[];
+  defaultId?: number;
+  title?: string;
+  detail?: string;
+  cancelId?: number;
+  noLink?: boolean;
+}
+
+export interface MessageBoxReturnValue {
+  response: number;
+  checkboxChecked: boolean;
+}
+
+export interface Dialog {
+  showMessageBox(window: BrowserWindow, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
+}
+
+export interface Screen {
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  on(event: 'display-removed', listener: (event: Event, oldDisplay: Display) => void): this;
+  on(event: 'display-added', listener: (event: Event, newDisplay: Display) => void): this;
+}
+
+export interface Shell {
+  openPath(path: string): Promise<string>;
+  openExternal(url: string): Promise<void>;
+}
+
+// --- the main process as a whole ----------------------------------------------
+
+export interface PlateformePrincipale {
+  app: App;
+  BrowserWindow: BrowserWindowConstructor;
+  webContents: WebContentsStatic;
+  ipcMain: IpcMain;
+  dialog: Dialog;
+  screen: Screen;
+  shell: Shell;
+}
+
+// --- bridge scripts (run in the page process before the page) ------------------
+
+export interface IpcRendererEvent extends Event {}
+
+export interface IpcRenderer {
+  invoke(channel: string, ...args: any[]): Promise<any>;
+  send(channel: string, ...args: any[]): void;
+  on(channel: string, listener: (event: IpcRendererEvent, ...args: any[]) => void): this;
+  removeListener(channel: string, listener: (...args: any[]) => void): this;
+}
+
+export interface ContextBridge {
+  exposeInMainWorld(apiKey: string, api: any): void;
+}
+
+export interface PlateformePont {
+  contextBridge: ContextBridge;
+  ipcRenderer: IpcRenderer;
+}
