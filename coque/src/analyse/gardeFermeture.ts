@@ -1,0 +1,50 @@
+// The quit guard: an import, a conversion or a synchronisation in progress holds
+// the quit until the user chooses to leave.
+import type { Event } from '../plateforme';
+
+export interface AlerteFermeture {
+  message: string;
+  boutons: ['Rester', 'Quitter'];
+}
+
+export interface DependancesGardeFermeture {
+  travauxEnCours: () => readonly string[];
+  /** Shows the alert; true when "Quitter" is chosen. */
+  demander: (alerte: AlerteFermeture) => Promise<boolean>;
+  quitter: () => void;
+}
+
+export function alerteFermeture(commandes: readonly string[]): AlerteFermeture | undefined {
+  if (commandes.some((c) => c === 'importer' || c === 'convertir')) {
+    return { message: 'Un import est en cours : quitter l’interrompt', boutons: ['Rester', 'Quitter'] };
+  }
+  if (commandes.includes('synchroniser')) {
+    return { message: 'Une synchronisation est en cours : quitter l’interrompt', boutons: ['Rester', 'Quitter'] };
+  }
+  return undefined;
+}
+
+export function creerGardeFermeture(d: DependancesGardeFermeture): (event: Event) => void {
+  let confirme = false;
+  let questionOuverte = false;
+  return (event) => {
+    if (confirme) return;
+    const alerte = alerteFermeture(d.travauxEnCours());
+    if (!alerte) return;
+    event.preventDefault();
+    if (questionOuverte) return;
+    questionOuverte = true;
+    d.demander(alerte).then(
+      (quitter) => {
+        questionOuverte = false;
+        if (!quitter) return;
+        // never cleared: a later listener may keep the shell open, the guard has had its answer
+        confirme = true;
+        d.quitter();
+      },
+      () => {
+        questionOuverte = false;
+      },
+    );
+  };
+}
