@@ -1,0 +1,22 @@
+// Provider sign-in on the shell side: the expected-return window and the hand-over
+// of a return to the main window's page.
+import type { RetourFournisseur } from '../connexionFournisseur';
+
+// Instant (ms) until which one return is accepted; 0 when none is expected. Nothing
+// arms it yet, since the opening channel is not registered, so no return is expected.
+let echeance = 0;
+
+/** Whether a return is expected now; asking clears the expectation whatever the answer. */
+export function consommerRetourAttendu(maintenant: number = Date.now()): boolean {
+  const attendu = echeance !== 0 && maintenant <= echeance;
+  echeance = 0;
+  return attendu;
+}
+
+/**
+ * Hands a return to the main window's page. Without the page bridge there is no way
+ * to push it yet, so it is never handed over.
+ */
+export function transmettreRetourFournisseur(_fenetre: unknown, _retour: RetourFournisseur): boolean {
+  return false;
+}

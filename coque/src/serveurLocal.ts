@@ -1,0 +1,292 @@
+// The local web server that serves the page on the loopback address. The page is
+// not opened from files because its router uses the history interface, which a file
+// origin does not allow; and the port never moves, because the page's stored data
+// belongs to its origin, port included.
+import { open, realpath, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, isAbsolute, join, normalize, relative, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream';
+import {
+  analyserRetour as analyserRetourReel,
+  estRouteRetour as estRouteRetourReel,
+  pageRetour as pageRetourReelle,
+  type RetourFournisseur,
+} from './connexionFournisseur';
+import {
+  consommerRetourAttendu as consommerRetourAttenduReel,
+  transmettreRetourFournisseur as transmettreRetourFournisseurReel,
+} from './ipc/connexionFournisseurIpc';
+import { racineWebActive as racineWebActiveReelle } from './misesAJourBundle';
+import { definirPortCoque as definirPortCoqueReel } from './navigateur/politiqueNavigateur';
+
+export const HOTE_SERVEUR = '127.0.0.1';
+
+/** Content types by extension; module scripts need a JavaScript type or the page refuses them. */
+export const TYPES_CONTENU: Readonly<Record<string, string>> = Object.freeze({
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.cjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+});
+
+export const TYPE_PAR_DEFAUT = 'application/octet-stream';
+
+export function typeDeContenu(chemin: string): string {
+  const extension = extname(chemin).toLowerCase();
+  return Object.hasOwn(TYPES_CONTENU, extension) ? TYPES_CONTENU[extension]! : TYPE_PAR_DEFAUT;
+}
+
+export type Servir = (requete: IncomingMessage, reponse: ServerResponse) => void;
+
+/** What the handler reaches outside itself. */
+export interface DependancesServir {
+  racineWebActive(): string;
+  estRouteRetour(cible: string): boolean;
+  analyserRetour(cible: string): RetourFournisseur;
+  consommerRetourAttendu(): boolean;
+  /** Hands the return to the current main window; false without one. */
+  transmettreRetour(retour: RetourFournisseur): boolean;
+  pageRetour(reussi: boolean): string;
+  /** Opens a file for reading; rejects when it cannot be opened. */
+  ouvrirLecture(chemin: string): Promise<Readable>;
+}
+
+/** Opens first, so that a file that cannot be read is known before any status is sent. */
+export async function ouvrirFichierEnLecture(chemin: string): Promise<Readable> {
+  const fichier = await open(chemin, 'r');
+  try {
+    if (!(await fichier.stat()).isFile()) throw Object.assign(new Error(`pas un fichier : ${chemin}`), { code: 'EISDIR' });
+  } catch (erreur) {
+    await fichier.close().catch(() => undefined);
+    throw erreur;
+  }
+  return fichier.createReadStream();
+}
+
+function repondreTexte(reponse: ServerResponse, statut: number, corps: string): void {
+  reponse.writeHead(statut, { 'Content-Type': 'text/plain; charset=utf-8' });
+  reponse.end(corps);
+}
+
+/** The part of the target before the first "?", percent-decoded; undefined when it does not decode. */
+export function cheminDecode(cible: string | undefined): string | undefined {
+  const avantRequete = (cible ?? '').split('?', 1)[0] || '/';
+  try {
+    return decodeURIComponent(avantRequete);
+  } catch {
+    return undefined;
+  }
+}
+
+function dansLaRacine(racine: string, candidat: string): boolean {
+  const relatif = relative(racine, candidat);
+  return relatif === '' || (!relatif.startsWith('..') && !isAbsolute(relatif));
+}
+
+async function fichierServi(racineDemandee: string, decode: string): Promise<string> {
+  const racine = resolve(racineDemandee);
+  const index = join(racine, 'index.html');
+  if (decode === '/') return index;
+  const candidat = resolve(join(racine, normalize(decode)));
+  if (!dansLaRacine(racine, candidat)) return index;
+  try {
+    if (!(await stat(candidat)).isFile()) return index;
+    // A link inside the root may point anywhere on the disk: serve only what really lies inside.
+    const [racineReelle, candidatReel] = await Promise.all([realpath(racine), realpath(candidat)]);
+    return dansLaRacine(racineReelle, candidatReel) ? candidat : index;
+  } catch {
+    // missing, or a name the file system refuses (a NUL byte): the page's router decides
+    return index;
+  }
+}
+
+function servirRetour(d: DependancesServir, requete: IncomingMessage, reponse: ServerResponse, cible: string): void {
+  if (requete.method !== 'GET') {
+    reponse.writeHead(405);
+    reponse.end();
+    return;
+  }
+  const retour = d.analyserRetour(cible);
+  // asked in every case: a return that comes too late still clears the expectation
+  const transmis = d.consommerRetourAttendu() && d.transmettreRetour(retour);
+  const reussi = transmis && 'code' in retour;
+  reponse.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+  });
+  reponse.end(d.pageRetour(reussi));
+}
+
+async function servirFichier(d: DependancesServir, reponse: ServerResponse, cible: string | undefined): Promise<void> {
+  const decode = cheminDecode(cible);
+  if (decode === undefined) {
+    repondreTexte(reponse, 400, 'Adresse invalide');
+    return;
+  }
+  // asked anew each time, so a bundle switched during the run is served at once
+  const racine = d.racineWebActive();
+  let lecture: Readable;
+  let chemin: string;
+  try {
+    // no root set yet: serve nothing rather than the working folder
+    if (!racine) throw new Error('aucune racine web');
+    chemin = await fichierServi(racine, decode);
+    lecture = await d.ouvrirLecture(chemin);
+  } catch {
+    repondreTexte(reponse, 500, 'Erreur de lecture');
+    return;
+  }
+  reponse.writeHead(200, { 'Content-Type': typeDeContenu(chemin) });
+  // once the status is out, a read error can only cut the answer short
+  pipeline(lecture, reponse, (erreur) => {
+    if (erreur) reponse.destroy();
+  });
+}
+
+export function creerServir(d: DependancesServir): Servir {
+  return (requete, reponse) => {
+    const cible = requete.url;
+    let travail: Promise<void>;
+    try {
+      if (d.estRouteRetour(cible ?? '/')) {
+        servirRetour(d, requete, reponse, cible ?? '/');
+        return;
+      }
+      travail = servirFichier(d, reponse, cible);
+    } catch (erreur) {
+      travail = Promise.reject(erreur);
+    }
+    travail.catch(() => {
+      // a fault of a fill point must not leave the browser waiting
+      if (!reponse.headersSent) repondreTexte(reponse, 500, 'Erreur de lecture');
+      else reponse.destroy();
+    });
+  };
+}
+
+/** The real fill points, with the getter of the current main window. */
+export function dependancesReelles(fenetrePrincipale: () => unknown): DependancesServir {
+  return {
+    racineWebActive: racineWebActiveReelle,
+    estRouteRetour: estRouteRetourReel,
+    analyserRetour: analyserRetourReel,
+    consommerRetourAttendu: () => consommerRetourAttenduReel(),
+    transmettreRetour: (retour) => transmettreRetourFournisseurReel(fenetrePrincipale(), retour),
+    pageRetour: (reussi) => pageRetourReelle(reussi),
+    ouvrirLecture: ouvrirFichierEnLecture,
+  };
+}
+
+export interface OptionsServeurLocal {
+  /** The configured port; the server never picks one of its own. */
+  readonly port: number;
+  /** The shipped web root, named in the console line. */
+  readonly racineWeb: string;
+  /** The workspace script that builds the web root, named when the build is missing. */
+  readonly construction: string;
+  readonly fenetrePrincipale: () => unknown;
+  readonly dependances?: Partial<DependancesServir>;
+  readonly definirPortCoque?: (port: number) => void;
+  readonly ecrireConsole?: (ligne: string) => void;
+  readonly creerServeurHttp?: (servir: Servir) => Server;
+}
+
+export interface ServeurLocal {
+  readonly servir: Servir;
+  /** Checks the active web root, listens, tells the browser the real port; answers the base address. */
+  demarrerServeur(): Promise<string>;
+}
+
+export function commandeConstruction(construction: string): string {
+  return `npm run ${construction}`;
+}
+
+export function texteBuildIntrouvable(racine: string, construction: string): string {
+  return 'Build introuvable dans ' + racine + ". Lancer d'abord : " + commandeConstruction(construction);
+}
+
+// Unaccented and without a code on purpose: the failure class recognises its words.
+export function textePortOccupe(port: number): string {
+  return (
+    'Le port ' + port + ' est deja occupe par un autre programme. La coque ne peut pas ' +
+    'changer de port sans perdre la session enregistree. Liberez ce port, ou ' +
+    'definissez PLWK_DESKTOP_PORT.'
+  );
+}
+
+async function contientIndex(racine: string): Promise<boolean> {
+  try {
+    return (await stat(join(racine, 'index.html'))).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function ecouter(serveur: Server, port: number): Promise<number> {
+  return new Promise((accepter, refuser) => {
+    const surErreur = (erreur: NodeJS.ErrnoException): void => {
+      serveur.off('listening', surEcoute);
+      refuser(erreur.code === 'EADDRINUSE' ? new Error(textePortOccupe(port)) : erreur);
+    };
+    const surEcoute = (): void => {
+      serveur.off('error', surErreur);
+      const adresse = serveur.address();
+      accepter(typeof adresse === 'object' && adresse !== null ? adresse.port : port);
+    };
+    serveur.once('error', surErreur);
+    serveur.once('listening', surEcoute);
+    serveur.listen(port, HOTE_SERVEUR);
+  });
+}
+
+export function creerServeurLocal(options: OptionsServeurLocal): ServeurLocal {
+  const d: DependancesServir = { ...dependancesReelles(options.fenetrePrincipale), ...options.dependances };
+  const servir = creerServir(d);
+  const definirPortCoque = options.definirPortCoque ?? definirPortCoqueReel;
+  const ecrireConsole = options.ecrireConsole ?? ((ligne: string) => console.log(ligne));
+  const creerServeurHttp = options.creerServeurHttp ?? ((gestionnaire: Servir) => createServer(gestionnaire));
+
+  async function demarrerServeur(): Promise<string> {
+    const { port } = options;
+    // port 0 would let the system choose, and the page would lose its stored data
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new Error(`Port du serveur local invalide : ${port}`);
+    }
+    const racine = d.racineWebActive();
+    if (!racine || !(await contientIndex(racine))) throw new Error(texteBuildIntrouvable(racine, options.construction));
+    const portLie = await ecouter(creerServeurHttp(servir), port);
+    const base = `http://${HOTE_SERVEUR}:${portLie}`;
+    definirPortCoque(portLie);
+    ecrireConsole('[COQUE] back-office servi sur ' + base + ' (racine : ' + options.racineWeb + ')');
+    return base;
+  }
+
+  return { servir, demarrerServeur };
+}
