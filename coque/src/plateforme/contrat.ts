@@ -169,8 +169,11 @@ export interface BrowserWindow {
   on(event: 'move', listener: () => void): this;
   on(event: 'resize', listener: () => void): this;
   on(event: 'session-end', listener: (event: Event) => void): this;
+  on(event: 'app-command', listener: (event: Event, command: string) => void): this;
+  on(event: 'swipe', listener: (event: Event, direction: string) => void): this;
   once(event: 'ready-to-show', listener: () => void): this;
   once(event: 'closed', listener: () => void): this;
+  once(event: 'show', listener: () => void): this;
 }
 
 export interface BrowserWindowConstructor {

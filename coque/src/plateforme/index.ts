@@ -1,17 +1,35 @@
 // The platform the shell runs on: the framework itself when the process runs inside
 // it, else the Chromium stand-in. Every shell module imports the platform from here.
 import { createRequire } from 'node:module';
-import type { PlateformePrincipale } from './contrat';
+import type * as C from './contrat';
 import type { ControleChromium } from './chromium/index';
 
-export type * from './contrat';
+export type {
+  App,
+  BrowserWindowConstructorOptions,
+  Dialog,
+  Display,
+  Event,
+  IpcMain,
+  IpcMainEvent,
+  IpcMainInvokeEvent,
+  MessageBoxOptions,
+  MessageBoxReturnValue,
+  PlateformePrincipale,
+  Rectangle,
+  Screen,
+  Shell,
+  WebContents,
+  WebFrameMain,
+  WebPreferences,
+} from './contrat';
 
 const dansLeCadriciel = Boolean(process.versions.electron);
 
 let controleChromium: ControleChromium | undefined;
-let plateforme: PlateformePrincipale;
+let plateforme: C.PlateformePrincipale;
 if (dansLeCadriciel) {
-  plateforme = createRequire(import.meta.url)('electron') as PlateformePrincipale;
+  plateforme = createRequire(import.meta.url)('electron') as C.PlateformePrincipale;
 } else {
   const { creerPlateformeChromium } = await import('./chromium/index');
   const cree = creerPlateformeChromium();
@@ -19,7 +37,10 @@ if (dansLeCadriciel) {
   controleChromium = cree.controle;
 }
 
-export const { app, BrowserWindow, webContents, ipcMain, dialog, screen, shell } = plateforme;
+// as in the framework, BrowserWindow names both the class and its instances
+export type BrowserWindow = C.BrowserWindow;
+export const BrowserWindow: C.BrowserWindowConstructor = plateforme.BrowserWindow;
+export const { app, webContents, ipcMain, dialog, screen, shell } = plateforme;
 
 /** The stand-in's test handle; nothing when running inside the framework. */
 export function controleDeLaPlateforme(): ControleChromium | undefined {
