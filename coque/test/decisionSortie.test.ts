@@ -1,0 +1,336 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  creerDecisionSortie,
+  DELAI_ACCUSE_SORTIE_MS,
+  OPTIONS_DIALOGUE_SORTIE_MUETTE,
+  reponseDialogueSortie,
+  reponseSortieValide,
+  type ReponseDialogueSortie,
+} from '../src/decisionSortie';
+
+// A clock that moves only when the test says so.
+function horlogeFactice() {
+  let maintenant = 0;
+  let suivant = 1;
+  const minuteurs = new Map<number, { echeance: number; action: () => void }>();
+  return {
+    programmer: (action: () => void, ms: number) => {
+      const id = suivant++;
+      minuteurs.set(id, { echeance: maintenant + ms, action });
+      return id;
+    },
+    annuler: (id: unknown) => {
+      minuteurs.delete(id as number);
+    },
+    avancer(ms: number) {
+      const fin = maintenant + ms;
+      for (;;) {
+        const prochain = [...minuteurs.entries()]
+          .filter(([, m]) => m.echeance <= fin)
+          .sort((a, b) => a[1].echeance - b[1].echeance)[0];
+        if (!prochain) break;
+        minuteurs.delete(prochain[0]);
+        maintenant = prochain[1].echeance;
+        prochain[1].action();
+      }
+      maintenant = fin;
+    },
+    get enAttente() {
+      return minuteurs.size;
+    },
+  };
+}
+
+const attendreMicrotaches = () => new Promise<void>((r) => setImmediate(r));
+
+// A shell around the decision: page, dialogs and follow-ups are recorded.
+function banc(options: { capable?: boolean } = {}) {
+  const horloge = horlogeFactice();
+  const journal: string[] = [];
+  const dialogues: Array<(reponse: ReponseDialogueSortie) => void> = [];
+  let capable = options.capable ?? true;
+  let quitteVraiment = false;
+  const decision = creerDecisionSortie({
+    rendererCapable: () => capable,
+    demanderAuRenderer: () => {
+      journal.push('question');
+    },
+    demanderSiMuet: () =>
+      new Promise<ReponseDialogueSortie>((resolve) => {
+        journal.push('dialogue');
+        dialogues.push(resolve);
+      }),
+    quitter: () => {
+      quitteVraiment = true;
+      journal.push('quitter');
+    },
+    rester: () => {
+      quitteVraiment = false;
+      journal.push('rester');
+    },
+    delaiAccuseMs: DELAI_ACCUSE_SORTIE_MS,
+    programmer: horloge.programmer,
+    annuler: horloge.annuler,
+    journaliser: (m) => journal.push('journal ' + m),
+  });
+  return {
+    decision,
+    horloge,
+    journal,
+    dialogues,
+    recharger: () => journal.push('recharge'),
+    definirCapable: (v: boolean) => {
+      capable = v;
+    },
+    get quitteVraiment() {
+      return quitteVraiment;
+    },
+  };
+}
+
+describe('creerDecisionSortie', () => {
+  it('answers "direct" with nothing sent while the page never declared itself', () => {
+    const b = banc({ capable: false });
+    assert.equal(b.decision.demander(), 'direct');
+    assert.equal(b.decision.demander(b.recharger), 'direct');
+    b.horloge.avancer(60_000);
+    assert.deepEqual(b.journal, []);
+    assert.equal(b.horloge.enAttente, 0);
+  });
+
+  it('on "rester": cancels, clears the flag, and the next quit asks again', () => {
+    const b = banc();
+    assert.equal(b.decision.demander(), 'attente');
+    assert.equal(b.decision.enCours, true);
+    b.decision.surAccuse();
+    b.decision.surReponse('rester');
+    assert.equal(b.decision.enCours, false);
+    assert.equal(b.horloge.enAttente, 0);
+    assert.equal(b.decision.demander(), 'attente');
+    assert.deepEqual(b.journal, ['question', 'rester', 'question']);
+  });
+
+  it('on "quitter" without follow-up: grants, quits, and every later request is "direct"', () => {
+    const b = banc();
+    b.decision.demander();
+    b.decision.surReponse('quitter');
+    assert.equal(b.decision.accordee, true);
+    assert.equal(b.quitteVraiment, true);
+    assert.equal(b.decision.demander(), 'direct');
+    assert.equal(b.decision.demander(b.recharger), 'direct');
+    assert.deepEqual(b.journal, ['question', 'quitter']);
+  });
+
+  it('on "quitter" to a reload: reloads, does not quit nor grant', () => {
+    const b = banc();
+    assert.equal(b.decision.demander(b.recharger), 'attente');
+    b.decision.surAccuse();
+    b.decision.surReponse('quitter');
+    assert.deepEqual(b.journal, ['question', 'recharge']);
+    assert.equal(b.decision.accordee, false);
+    // The reloaded page has not declared itself yet: a quit goes straight on.
+    b.decision.surChargementPage();
+    b.definirCapable(false);
+    assert.equal(b.decision.demander(), 'direct');
+    // Once it has, it is asked again.
+    b.definirCapable(true);
+    assert.equal(b.decision.demander(), 'attente');
+    assert.deepEqual(b.journal, ['question', 'recharge', 'question']);
+  });
+
+  it('on "rester" to a reload: the follow-up is forgotten', () => {
+    const b = banc();
+    b.decision.demander(b.recharger);
+    b.decision.surReponse('rester');
+    b.decision.demander();
+    b.decision.surReponse('quitter');
+    assert.deepEqual(b.journal, ['question', 'rester', 'question', 'quitter']);
+  });
+
+  it('keeps the pending question when a reload is asked meanwhile', () => {
+    const b = banc();
+    b.decision.demander();
+    assert.equal(b.decision.demander(b.recharger), 'attente');
+    b.decision.surReponse('quitter');
+    // The quit question was the one answered: the shell quits, nothing reloads.
+    assert.deepEqual(b.journal, ['question', 'quitter']);
+  });
+
+  it('ignores acknowledgements and answers with no pending question, and unknown answers', () => {
+    const b = banc();
+    b.decision.surAccuse();
+    b.decision.surReponse('quitter');
+    assert.equal(b.decision.accordee, false);
+    b.decision.demander();
+    b.decision.surReponse('oui' as never);
+    assert.equal(b.decision.enCours, true);
+    assert.deepEqual(b.journal, ['question']);
+  });
+});
+
+describe('acknowledgement timer', () => {
+  it('asks the user after 5 s of silence, again after each "Attendre", and "Quitter quand même" quits for good', async () => {
+    const b = banc();
+    b.decision.demander();
+    b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS - 1);
+    assert.deepEqual(b.journal, ['question']);
+    b.horloge.avancer(1);
+    assert.deepEqual(b.journal, ['question', 'dialogue']);
+    // No second dialog stacks up while the first one is open.
+    b.horloge.avancer(20_000);
+    assert.equal(b.dialogues.length, 1);
+    b.dialogues[0]('attendre');
+    await attendreMicrotaches();
+    b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
+    assert.equal(b.dialogues.length, 2);
+    b.dialogues[1]('quitter');
+    await attendreMicrotaches();
+    assert.deepEqual(b.journal, ['question', 'dialogue', 'dialogue', 'quitter']);
+    assert.equal(b.decision.accordee, true);
+    assert.equal(b.decision.demander(), 'direct');
+    assert.equal(b.horloge.enAttente, 0);
+  });
+
+  it('"Quitter quand même" on a reload question reloads without granting', async () => {
+    const b = banc();
+    b.decision.demander(b.recharger);
+    b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
+    b.dialogues[0]('quitter');
+    await attendreMicrotaches();
+    assert.deepEqual(b.journal, ['question', 'dialogue', 'recharge']);
+    assert.equal(b.decision.accordee, false);
+  });
+
+  it('shows no dialog once the page acknowledged, however late it answers', () => {
+    const b = banc();
+    b.decision.demander();
+    b.horloge.avancer(1000);
+    b.decision.surAccuse();
+    b.horloge.avancer(20_000);
+    b.decision.surReponse('quitter');
+    assert.deepEqual(b.journal, ['question', 'quitter']);
+  });
+
+  it('ignores the dialog when the page answered while it was open', async () => {
+    for (const [page, dialogue, attendu] of [
+      ['rester', 'quitter', ['question', 'dialogue', 'rester']],
+      ['quitter', 'attendre', ['question', 'dialogue', 'quitter']],
+    ] as const) {
+      const b = banc();
+      b.decision.demander();
+      b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
+      b.decision.surReponse(page);
+      b.dialogues[0](dialogue);
+      await attendreMicrotaches();
+      b.horloge.avancer(60_000);
+      assert.deepEqual(b.journal, attendu);
+      assert.equal(b.dialogues.length, 1);
+    }
+  });
+
+  it('does not re-arm on "Attendre" when the page acknowledged while the dialog was open', async () => {
+    const b = banc();
+    b.decision.demander();
+    b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
+    b.decision.surAccuse();
+    b.dialogues[0]('attendre');
+    await attendreMicrotaches();
+    b.horloge.avancer(60_000);
+    assert.equal(b.dialogues.length, 1);
+    b.decision.surReponse('rester');
+    assert.deepEqual(b.journal, ['question', 'dialogue', 'rester']);
+  });
+
+  it('counts the delay from the request, the page push included, and survives a failed push', async () => {
+    const horloge = horlogeFactice();
+    let dialogues = 0;
+    const decision = creerDecisionSortie({
+      rendererCapable: () => true,
+      demanderAuRenderer: () => Promise.reject(new Error('page partie')),
+      demanderSiMuet: async () => {
+        dialogues += 1;
+        return 'attendre';
+      },
+      quitter: () => {},
+      rester: () => {},
+      programmer: horloge.programmer,
+      annuler: horloge.annuler,
+      journaliser: () => {},
+    });
+    assert.equal(decision.demander(), 'attente');
+    await attendreMicrotaches();
+    horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
+    assert.equal(dialogues, 1);
+  });
+});
+
+describe('a page load while a question is pending', () => {
+  it('drops an acknowledged question, so the reloaded page can be asked and the user can quit', () => {
+    const b = banc();
+    b.decision.demander();
+    b.decision.surAccuse();
+    // Crash reload, hang dialog, fallback page: the page is reloaded without being asked.
+    b.definirCapable(false);
+    b.decision.surChargementPage();
+    assert.equal(b.decision.enCours, false);
+    assert.equal(b.decision.demander(), 'direct');
+    // The new page declares itself: the next quit asks it, and its answer counts.
+    b.definirCapable(true);
+    assert.equal(b.decision.demander(), 'attente');
+    b.decision.surReponse('quitter');
+    assert.deepEqual(b.journal, ['question', 'question', 'quitter']);
+  });
+
+  it('stops the timer and forgets the follow-up of the dropped question', async () => {
+    const b = banc();
+    b.decision.demander(b.recharger);
+    b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
+    b.decision.surChargementPage();
+    // The dialog raised for the dropped question acts on nothing, not even on a new question.
+    b.decision.demander();
+    b.dialogues[0]('quitter');
+    await attendreMicrotaches();
+    assert.equal(b.decision.enCours, true);
+    b.decision.surReponse('quitter');
+    assert.deepEqual(b.journal, ['question', 'dialogue', 'question', 'quitter']);
+
+    const c = banc();
+    c.decision.demander(c.recharger);
+    c.decision.surChargementPage();
+    assert.equal(c.horloge.enAttente, 0);
+    c.decision.demander();
+    c.decision.surReponse('quitter');
+    assert.deepEqual(c.journal, ['question', 'question', 'quitter']);
+  });
+
+  it('changes nothing without a pending question or after the grant', () => {
+    const b = banc();
+    b.decision.surChargementPage();
+    b.decision.demander();
+    b.decision.surReponse('quitter');
+    b.decision.surChargementPage();
+    assert.equal(b.decision.demander(), 'direct');
+  });
+});
+
+describe('texts and answers', () => {
+  it('gives the not-responding dialog its exact texts and buttons', () => {
+    assert.deepEqual(OPTIONS_DIALOGUE_SORTIE_MUETTE, {
+      type: 'warning',
+      message: 'PLWK ne répond pas : les saisies ne peuvent pas être vérifiées',
+      buttons: ['Attendre', 'Quitter quand même'],
+      defaultId: 0,
+      cancelId: 0,
+      noLink: true,
+    });
+    assert.deepEqual([0, 1].map(reponseDialogueSortie), ['attendre', 'quitter']);
+  });
+
+  it('accepts only "quitter" and "rester" from the page', () => {
+    assert.deepEqual(
+      ['quitter', 'rester', 'oui', undefined, 1, { reponse: 'quitter' }].map(reponseSortieValide),
+      ['quitter', 'rester', undefined, undefined, undefined, undefined],
+    );
+  });
+});
