@@ -45,7 +45,11 @@ function texteSimple(valeur: unknown): string {
     return String(valeur);
   } catch {
     // an object without a prototype has no text form of its own
+  }
+  try {
     return Object.prototype.toString.call(valeur);
+  } catch {
+    return `[${typeof valeur}]`;
   }
 }
 

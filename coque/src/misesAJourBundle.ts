@@ -1,5 +1,6 @@
-// Web bundle updates: for now only the folder the local server serves, which is the
-// shipped web root that the entry module sets at start-up.
+// Web bundle updates: for now the folder the local server serves, the shipped web root
+// that the entry module sets at start-up, and the page's bundle channels answering
+// that nothing is staged or applied.
 
 let racineParDefaut = '';
 
@@ -11,4 +12,27 @@ export function definirRacineParDefaut(chemin: string): void {
 /** The folder the local server serves; asked at every request, so it stays cheap. */
 export function racineWebActive(): string {
   return racineParDefaut;
+}
+
+// Until bundle updates run, nothing is ever staged or applied: the shipped root is served.
+
+export interface VersionBundle {
+  readonly version: string | null;
+  readonly appliqueLe: string | null;
+  readonly embarquee: string | null;
+}
+
+export type ResultatApplicationBundle = { readonly success: true } | { readonly success: false; readonly error: string };
+
+export function versionBundleActive(): VersionBundle {
+  return { version: null, appliqueLe: null, embarquee: null };
+}
+
+export async function appliquerBundleEnAttente(): Promise<ResultatApplicationBundle> {
+  return { success: false, error: 'Aucune mise à jour en attente.' };
+}
+
+/** The page's confirmation; with no bundle applied there is nothing to confirm. */
+export function confirmerDemarrageBundle(): void {
+  // nothing pending
 }

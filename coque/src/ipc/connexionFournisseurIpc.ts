@@ -6,6 +6,15 @@ import type { RetourFournisseur } from '../connexionFournisseur';
 // arms it yet, since the opening channel is not registered, so no return is expected.
 let echeance = 0;
 
+/**
+ * Registers the channel that opens a sign-in in the system browser. It needs the
+ * system browser and the sender guards, so nothing is registered yet and no return
+ * can be armed.
+ */
+export function enregistrerCanalConnexionFournisseur(_fenetrePrincipaleFn: () => unknown): void {
+  // not registered yet
+}
+
 /** Whether a return is expected now; asking clears the expectation whatever the answer. */
 export function consommerRetourAttendu(maintenant: number = Date.now()): boolean {
   const attendu = echeance !== 0 && maintenant <= echeance;

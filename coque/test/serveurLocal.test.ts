@@ -1,0 +1,456 @@
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import { join } from 'node:path';
+import { Readable, Writable } from 'node:stream';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import { analyserCauseDemarrage } from '../src/causeDemarrage';
+import { analyserRetour, estRouteRetour, pageRetour, type RetourFournisseur } from '../src/connexionFournisseur';
+import { definirRacineParDefaut } from '../src/misesAJourBundle';
+import {
+  creerServeurLocal,
+  creerServir,
+  dependancesReelles,
+  ouvrirFichierEnLecture,
+  type DependancesServir,
+  type Servir,
+} from '../src/serveurLocal';
+
+interface Reponse {
+  statut: number;
+  entetes: IncomingHttpHeaders;
+  corps: string;
+  complete: boolean;
+}
+
+function envoyer(port: number, chemin: string, methode = 'GET'): Promise<Reponse> {
+  return new Promise((accepter, refuser) => {
+    const req = request({ host: '127.0.0.1', port, path: chemin, method: methode, agent: false }, (res) => {
+      const morceaux: Buffer[] = [];
+      res.on('data', (m: Buffer) => morceaux.push(m));
+      const finir = (): void =>
+        accepter({
+          statut: res.statusCode ?? 0,
+          entetes: res.headers,
+          corps: Buffer.concat(morceaux).toString('utf8'),
+          complete: res.complete,
+        });
+      res.on('end', finir);
+      res.on('error', finir);
+    });
+    req.on('error', refuser);
+    req.end();
+  });
+}
+
+async function ecouterSur0(servir: Servir): Promise<{ serveur: Server; port: number }> {
+  const serveur = createServer(servir);
+  await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
+  return { serveur, port: (serveur.address() as AddressInfo).port };
+}
+
+function fermer(serveur: Server): Promise<void> {
+  serveur.closeAllConnections();
+  return new Promise((ok) => serveur.close(() => ok()));
+}
+
+async function portLibre(): Promise<number> {
+  const { serveur, port } = await ecouterSur0(() => undefined);
+  await fermer(serveur);
+  return port;
+}
+
+function ecrire(chemin: string, contenu: string): void {
+  fs.mkdirSync(join(chemin, '..'), { recursive: true });
+  fs.writeFileSync(chemin, contenu);
+}
+
+const posix = process.platform !== 'win32';
+let dossier: string;
+let racine: string;
+let racineB: string;
+
+before(() => {
+  dossier = fs.mkdtempSync(join(os.tmpdir(), 'serveur-local-'));
+  racine = join(dossier, 'racine');
+  racineB = join(dossier, 'racine-b');
+  ecrire(join(racine, 'index.html'), 'INDEX A');
+  for (const nom of ['app.js', 'module.mjs', 'style.css', 'data.json', 'app.js.map', 'icone.svg', 'image.png',
+    'PHOTO.JPG', 'anim.gif', 'photo.webp', 'favicon.ico', 'police.woff', 'police.woff2', 'police.ttf',
+    'moteur.wasm', 'site.webmanifest', 'lisez.txt', 'fichier.xyz', 'sans-extension', 'nom espace.txt']) {
+    ecrire(join(racine, nom), `contenu ${nom}`);
+  }
+  ecrire(join(racine, 'sous', 'page.html'), 'PAGE');
+  ecrire(join(dossier, 'secret.txt'), 'SECRET');
+  ecrire(join(racineB, 'index.html'), 'INDEX B');
+  if (posix) {
+    fs.symlinkSync(join(dossier, 'secret.txt'), join(racine, 'lien-dehors.txt'));
+    fs.symlinkSync(join(racine, 'app.js'), join(racine, 'lien-dedans.js'));
+  }
+});
+
+after(() => fs.rmSync(dossier, { recursive: true, force: true }));
+
+interface Espions {
+  consommations: number;
+  transmis: RetourFournisseur[];
+}
+
+function dependances(espions: Espions, surcharges: Partial<DependancesServir> & { attendu?: boolean; fenetre?: boolean } = {}): DependancesServir {
+  const { attendu = false, fenetre = true, ...reste } = surcharges;
+  return {
+    racineWebActive: () => racine,
+    estRouteRetour,
+    analyserRetour,
+    consommerRetourAttendu: () => {
+      espions.consommations += 1;
+      return attendu;
+    },
+    transmettreRetour: (retour) => {
+      if (!fenetre) return false;
+      espions.transmis.push(retour);
+      return true;
+    },
+    pageRetour: (reussi) => pageRetour(reussi, 'Tessarine'),
+    ouvrirLecture: ouvrirFichierEnLecture,
+    ...reste,
+  };
+}
+
+describe('servir: files of the web root', () => {
+  let serveur: Server;
+  let port: number;
+  before(async () => ({ serveur, port } = await ecouterSur0(creerServir(dependances({ consommations: 0, transmis: [] })))));
+  after(() => fermer(serveur));
+
+  const html = 'text/html; charset=utf-8';
+  const cas: [string, string, string, number?][] = [
+    ['/', 'INDEX A', html],
+    ['', 'INDEX A', html],
+    ['/?x=1', 'INDEX A', html],
+    ['/membres/42/fiche', 'INDEX A', html],
+    ['/app.js', 'contenu app.js', 'text/javascript; charset=utf-8'],
+    ['/app.js?v=3#x', 'contenu app.js', 'text/javascript; charset=utf-8'],
+    ['/module.mjs', 'contenu module.mjs', 'text/javascript; charset=utf-8'],
+    ['/style.css', 'contenu style.css', 'text/css; charset=utf-8'],
+    ['/data.json', 'contenu data.json', 'application/json; charset=utf-8'],
+    ['/app.js.map', 'contenu app.js.map', 'application/json; charset=utf-8'],
+    ['/icone.svg', 'contenu icone.svg', 'image/svg+xml'],
+    ['/image.png', 'contenu image.png', 'image/png'],
+    ['/PHOTO.JPG', 'contenu PHOTO.JPG', 'image/jpeg'],
+    ['/anim.gif', 'contenu anim.gif', 'image/gif'],
+    ['/photo.webp', 'contenu photo.webp', 'image/webp'],
+    ['/favicon.ico', 'contenu favicon.ico', 'image/x-icon'],
+    ['/police.woff', 'contenu police.woff', 'font/woff'],
+    ['/police.woff2', 'contenu police.woff2', 'font/woff2'],
+    ['/police.ttf', 'contenu police.ttf', 'font/ttf'],
+    ['/moteur.wasm', 'contenu moteur.wasm', 'application/wasm'],
+    ['/site.webmanifest', 'contenu site.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ['/lisez.txt', 'contenu lisez.txt', 'text/plain; charset=utf-8'],
+    ['/fichier.xyz', 'contenu fichier.xyz', 'application/octet-stream'],
+    ['/sans-extension', 'contenu sans-extension', 'application/octet-stream'],
+    ['/nom%20espace.txt', 'contenu nom espace.txt', 'text/plain; charset=utf-8'],
+    ['/%61pp.js', 'contenu app.js', 'text/javascript; charset=utf-8'],
+    ['/sous', 'INDEX A', html],
+    ['/sous/', 'INDEX A', html],
+    ['/sous/page.html', 'PAGE', html],
+    ['/sous/../app.js', 'contenu app.js', 'text/javascript; charset=utf-8'],
+    // parent references, plain or encoded, are cut at the root's top
+    ['/../secret.txt', 'INDEX A', html],
+    ['/../../../../etc/passwd', 'INDEX A', html],
+    ['/..%2fsecret.txt', 'INDEX A', html],
+    ['/..%2f..%2fetc/passwd', 'INDEX A', html],
+    ['/%2e%2e/secret.txt', 'INDEX A', html],
+    ['/%2e%2e/%2e%2e/etc/passwd', 'INDEX A', html],
+    ['/%2E%2E%2Fsecret.txt', 'INDEX A', html],
+    ['/sous/..%2f..%2fsecret.txt', 'INDEX A', html],
+    ['/..%5csecret.txt', 'INDEX A', html],
+    ['/a%00b.js', 'INDEX A', html],
+    ['/connexion-retour/', 'INDEX A', html],
+    ['/%E0%A4%A', 'Adresse invalide', 'text/plain; charset=utf-8', 400],
+    ['/%zz', 'Adresse invalide', 'text/plain; charset=utf-8', 400],
+    ['/ok?%E0%A4%A', 'INDEX A', html],
+  ];
+  for (const [chemin, corps, type, statut = 200] of cas) {
+    it(`GET ${JSON.stringify(chemin)} → ${statut} ${corps}`, async () => {
+      const r = await envoyer(port, chemin || '/');
+      assert.equal(r.statut, statut);
+      assert.equal(r.corps, corps);
+      assert.equal(r.entetes['content-type'], type);
+    });
+  }
+
+  it('sets no header of its own beside the content type', async () => {
+    const r = await envoyer(port, '/app.js');
+    for (const nom of ['cache-control', 'referrer-policy', 'access-control-allow-origin', 'x-powered-by']) {
+      assert.equal(r.entetes[nom], undefined, nom);
+    }
+  });
+
+  it('serves a link that stays inside the root, never one that leads out of it', { skip: !posix }, async () => {
+    assert.equal((await envoyer(port, '/lien-dedans.js')).corps, 'contenu app.js');
+    assert.equal((await envoyer(port, '/lien-dehors.txt')).corps, 'INDEX A');
+  });
+
+  it('serves every method alike outside the return route', async () => {
+    const r = await envoyer(port, '/style.css', 'POST');
+    assert.equal(r.statut, 200);
+    assert.equal(r.corps, 'contenu style.css');
+    assert.equal((await envoyer(port, '/une/route', 'DELETE')).corps, 'INDEX A');
+  });
+});
+
+// The HTTP parser refuses targets that do not begin with "/", so they are handed to
+// the handler directly, as another front might.
+class ReponseFactice extends Writable {
+  statut = 0;
+  morceaux: Buffer[] = [];
+  headersSent = false;
+  fini = new Promise<void>((ok) => this.on('finish', ok).on('close', ok));
+  writeHead(statut: number): this {
+    this.statut = statut;
+    this.headersSent = true;
+    return this;
+  }
+  override _write(morceau: Buffer, _codage: string, suite: () => void): void {
+    this.morceaux.push(Buffer.from(morceau));
+    suite();
+  }
+}
+
+describe('servir: targets the HTTP parser would refuse', () => {
+  for (const cible of ['..%2f..%2fsecret.txt', '../secret.txt', '..', '%2e%2e%2fsecret.txt']) {
+    it(`${JSON.stringify(cible)} stays inside the root`, async () => {
+      const reponse = new ReponseFactice();
+      const servir = creerServir(dependances({ consommations: 0, transmis: [] }));
+      servir({ url: cible, method: 'GET' } as IncomingMessage, reponse as unknown as ServerResponse);
+      await reponse.fini;
+      assert.equal(reponse.statut, 200);
+      assert.equal(Buffer.concat(reponse.morceaux).toString(), 'INDEX A');
+    });
+  }
+});
+
+describe('servir: the sign-in return route', () => {
+  async function essayer(
+    options: { attendu?: boolean; fenetre?: boolean },
+    chemin: string,
+    methode = 'GET',
+  ): Promise<{ r: Reponse; espions: Espions }> {
+    const espions: Espions = { consommations: 0, transmis: [] };
+    const { serveur, port } = await ecouterSur0(creerServir(dependances(espions, options)));
+    try {
+      return { r: await envoyer(port, chemin, methode), espions };
+    } finally {
+      await fermer(serveur);
+    }
+  }
+  const succes = 'Connexion reçue. Vous pouvez fermer cet onglet et revenir à Tessarine.';
+  const echec = 'La connexion n’a pas abouti. Vous pouvez fermer cet onglet et réessayer dans Tessarine.';
+
+  for (const methode of ['POST', 'HEAD', 'PUT']) {
+    it(`${methode} answers 405 with an empty body and leaves the expectation armed`, async () => {
+      const { r, espions } = await essayer({ attendu: true }, '/connexion-retour?code=abc', methode);
+      assert.equal(r.statut, 405);
+      assert.equal(r.corps, '');
+      assert.equal(espions.consommations, 0);
+      assert.deepEqual(espions.transmis, []);
+    });
+  }
+
+  const cas: [string, { attendu?: boolean; fenetre?: boolean }, string, RetourFournisseur[], string][] = [
+    ['expected, with a code', { attendu: true }, '/connexion-retour?code=abc&state=1', [{ code: 'abc' }], succes],
+    ['expected, with an error', { attendu: true }, '/connexion-retour?error=access_denied', [{ error: 'access_denied' }], echec],
+    ['expected, without a main window', { attendu: true, fenetre: false }, '/connexion-retour?code=abc', [], echec],
+    ['not expected', { attendu: false }, '/connexion-retour?code=abc', [], echec],
+  ];
+  for (const [nom, options, chemin, transmis, texte] of cas) {
+    it(`GET ${nom}`, async () => {
+      const { r, espions } = await essayer(options, chemin);
+      assert.equal(r.statut, 200);
+      assert.equal(r.entetes['content-type'], 'text/html; charset=utf-8');
+      assert.equal(r.entetes['cache-control'], 'no-store');
+      assert.equal(r.entetes['referrer-policy'], 'no-referrer');
+      assert.ok(r.corps.includes(`<p>${texte}</p>`), r.corps);
+      assert.equal(espions.consommations, 1);
+      assert.deepEqual(espions.transmis, transmis);
+    });
+  }
+
+  it('answers the route before looking at the web root', async () => {
+    const { r } = await essayer({ attendu: true, racineWebActive: () => { throw new Error('pas de racine'); } } as never, '/connexion-retour?code=x');
+    assert.equal(r.statut, 200);
+  });
+});
+
+describe('servir: read errors and the served root', () => {
+  it('answers 500 "Erreur de lecture" when the file cannot be opened', async () => {
+    const vide = fs.mkdtempSync(join(dossier, 'vide-'));
+    const { serveur, port } = await ecouterSur0(
+      creerServir(dependances({ consommations: 0, transmis: [] }, { racineWebActive: () => vide })),
+    );
+    try {
+      const r = await envoyer(port, '/');
+      assert.equal(r.statut, 500);
+      assert.equal(r.corps, 'Erreur de lecture');
+    } finally {
+      await fermer(serveur);
+    }
+  });
+
+  it('answers 500 for an entry that opens but is no file, and when no root is set', async () => {
+    const bizarre = fs.mkdtempSync(join(dossier, 'bizarre-'));
+    fs.mkdirSync(join(bizarre, 'index.html'));
+    for (const racineActive of [bizarre, '']) {
+      const { serveur, port } = await ecouterSur0(
+        creerServir(dependances({ consommations: 0, transmis: [] }, { racineWebActive: () => racineActive })),
+      );
+      try {
+        const r = await envoyer(port, '/x');
+        assert.equal(r.statut, 500, racineActive);
+        assert.equal(r.corps, 'Erreur de lecture');
+      } finally {
+        await fermer(serveur);
+      }
+    }
+  });
+
+  it('cuts the answer short when reading fails after the status is out', async () => {
+    const lecture = (): Promise<Readable> =>
+      Promise.resolve(
+        new Readable({
+          read() {
+            this.push('début');
+            setImmediate(() => this.destroy(new Error('EIO')));
+          },
+        }),
+      );
+    const { serveur, port } = await ecouterSur0(
+      creerServir(dependances({ consommations: 0, transmis: [] }, { ouvrirLecture: lecture })),
+    );
+    try {
+      const r = await envoyer(port, '/app.js').catch(() => undefined);
+      // either the connection drops before the head arrives or the body is incomplete
+      if (r) {
+        assert.equal(r.statut, 200);
+        assert.equal(r.complete, false);
+      }
+    } finally {
+      await fermer(serveur);
+    }
+  });
+
+  it('serves a root switched between two requests through the bundle module', async () => {
+    definirRacineParDefaut(racine);
+    const { serveur, port } = await ecouterSur0(creerServeurLocal({
+      port: 1, racineWeb: racine, construction: 'build:backoffice', fenetrePrincipale: () => undefined,
+    }).servir);
+    try {
+      assert.equal((await envoyer(port, '/')).corps, 'INDEX A');
+      assert.equal((await envoyer(port, '/app.js')).corps, 'contenu app.js');
+      definirRacineParDefaut(racineB);
+      assert.equal((await envoyer(port, '/')).corps, 'INDEX B');
+      assert.equal((await envoyer(port, '/app.js')).corps, 'INDEX B');
+    } finally {
+      await fermer(serveur);
+    }
+  });
+
+  it('hands no return on the real fill points, which expect none yet', async () => {
+    const vus: unknown[] = [];
+    const { serveur, port } = await ecouterSur0(creerServir({
+      ...dependancesReelles(() => { vus.push('fenetre'); return undefined; }),
+      pageRetour: (reussi) => pageRetour(reussi, 'Tessarine'),
+    }));
+    try {
+      const r = await envoyer(port, '/connexion-retour?code=abc');
+      assert.equal(r.statut, 200);
+      assert.ok(r.corps.includes('n’a pas abouti'));
+      assert.deepEqual(vus, []);
+    } finally {
+      await fermer(serveur);
+    }
+  });
+});
+
+describe('demarrerServeur', () => {
+  function serveurLocal(port: number, racineActive: string, capture?: Server[], extra: { ports?: number[]; lignes?: string[] } = {}) {
+    return creerServeurLocal({
+      port,
+      racineWeb: '/ressources/backoffice',
+      construction: 'build:backoffice',
+      fenetrePrincipale: () => undefined,
+      dependances: { racineWebActive: () => racineActive },
+      definirPortCoque: (p) => extra.ports?.push(p),
+      ecrireConsole: (l) => extra.lignes?.push(l),
+      creerServeurHttp: (servir) => {
+        const s = createServer(servir);
+        capture?.push(s);
+        return s;
+      },
+    });
+  }
+
+  it('listens on the configured port, tells the browser policy, writes the console line', async () => {
+    const port = await portLibre();
+    const serveurs: Server[] = [];
+    const ports: number[] = [];
+    const lignes: string[] = [];
+    const base = await serveurLocal(port, racine, serveurs, { ports, lignes }).demarrerServeur();
+    try {
+      assert.equal(base, `http://127.0.0.1:${port}`);
+      assert.deepEqual(ports, [port]);
+      assert.deepEqual(lignes, [`[COQUE] back-office servi sur http://127.0.0.1:${port} (racine : /ressources/backoffice)`]);
+      assert.equal((serveurs[0]!.address() as AddressInfo).address, '127.0.0.1');
+      assert.equal((await envoyer(port, '/')).corps, 'INDEX A');
+    } finally {
+      await fermer(serveurs[0]!);
+    }
+  });
+
+  it('fails with the occupied-port text, without a code, and never moves to another port', async () => {
+    const { serveur: occupant, port } = await ecouterSur0(() => undefined);
+    const serveurs: Server[] = [];
+    const ports: number[] = [];
+    try {
+      const erreur = await serveurLocal(port, racine, serveurs, { ports }).demarrerServeur().then(
+        () => assert.fail('should not listen'),
+        (e: NodeJS.ErrnoException) => e,
+      );
+      assert.equal(
+        erreur.message,
+        `Le port ${port} est deja occupe par un autre programme. La coque ne peut pas changer de port sans perdre ` +
+          'la session enregistree. Liberez ce port, ou definissez PLWK_DESKTOP_PORT.',
+      );
+      assert.equal(erreur.code, undefined);
+      assert.deepEqual(ports, []);
+      assert.equal(serveurs[0]!.listening, false);
+      assert.match(analyserCauseDemarrage(erreur, port).explication, new RegExp(`^Le port ${port} est déjà occupé`));
+    } finally {
+      await fermer(occupant);
+    }
+  });
+
+  it('fails with the missing-build text when the active root has no index.html', async () => {
+    const vide = fs.mkdtempSync(join(dossier, 'sans-build-'));
+    fs.mkdirSync(join(vide, 'index.html'));
+    const serveurs: Server[] = [];
+    await assert.rejects(serveurLocal(await portLibre(), vide, serveurs).demarrerServeur(), {
+      message: `Build introuvable dans ${vide}. Lancer d'abord : npm run build:backoffice`,
+    });
+    assert.deepEqual(serveurs, []);
+    const cause = analyserCauseDemarrage(new Error(`Build introuvable dans ${vide}. Lancer d'abord : npm run x`), 1);
+    assert.equal(cause.explication, "Les fichiers de l'application sont introuvables sur ce poste. Réinstallez PLWK.");
+  });
+
+  for (const port of [0, -1, 65536, 1.5, Number.NaN]) {
+    it(`refuses to listen on port ${port}`, async () => {
+      const serveurs: Server[] = [];
+      await assert.rejects(serveurLocal(port, racine, serveurs).demarrerServeur(), /Port du serveur local invalide/);
+      assert.deepEqual(serveurs, []);
+    });
+  }
+});
