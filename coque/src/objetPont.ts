@@ -96,10 +96,9 @@ export function construireObjetPont(
   argv: readonly string[],
   plateforme: string,
   ipc: Canaux,
-  membres: GroupeMembres = MEMBRES_PONT,
 ): Record<string, unknown> {
   const produit = lireArgumentPont(argv, 'plwk-produit') || null;
-  const objet = construireGroupe(membres, ipc, { plateforme, produit });
+  const objet = construireGroupe(MEMBRES_PONT, ipc, { plateforme, produit });
   for (const nom of lireArgumentPont(argv, 'plwk-sans').split(',')) {
     if (Object.hasOwn(objet, nom)) delete objet[nom];
   }
