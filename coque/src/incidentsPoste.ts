@@ -145,7 +145,13 @@ export function creerJournalIncidents(options: OptionsJournalIncidents): Journal
   const ops = options.operations ?? operationsIncidentsNode;
   const maintenant = options.maintenant ?? (() => new Date());
   const genererId = options.genererId ?? randomUUID;
-  const avertir = options.avertir ?? ((...elements: unknown[]) => console.warn(...elements));
+  const avertir = (...elements: unknown[]) => {
+    try {
+      (options.avertir ?? console.warn)(...elements);
+    } catch {
+      // a console that fails must not fail the caller either
+    }
+  };
   const versionCoque =
     typeof options.versionCoque === 'string' && FORME_VERSION.test(options.versionCoque)
       ? options.versionCoque
