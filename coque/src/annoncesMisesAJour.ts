@@ -6,3 +6,6 @@
 export function journaliser(_evenement: string, _version: string, _detail?: string): void {
   // no journal yet
 }
+
+/** The update announcement channels. None yet: the page is told of no update. */
+export function enregistrerCanauxAnnonces(_fenetrePrincipale: () => unknown): void {}

@@ -36,3 +36,12 @@ export async function appliquerBundleEnAttente(): Promise<ResultatApplicationBun
 export function confirmerDemarrageBundle(): void {
   // nothing pending
 }
+
+/** Reconciles the update state and applies a staged bundle before the server starts. Nothing staged yet. */
+export async function initialiserMisesAJourBundle(_racineParDefaut: string, _fenetrePrincipale: () => unknown): Promise<void> {}
+
+/** Arms the page's confirmation timer when a bundle was applied at this start. None is. */
+export function armerRollbackApresOuverture(): void {}
+
+/** Starts the bundle update checks (packaged only). */
+export function verifierMisesAJourBundle(): void {}

@@ -45,6 +45,7 @@ export interface App {
   quit(): void;
   exit(exitCode?: number): void;
   focus(options?: { steal: boolean }): void;
+  disableHardwareAcceleration(): void;
 
   on(event: 'before-quit', listener: (event: Event) => void): this;
   on(event: 'will-quit', listener: (event: Event) => void): this;

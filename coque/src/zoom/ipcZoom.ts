@@ -1,4 +1,5 @@
 // "zoom:definir": the page sets the main window's zoom factor.
+import type { OutilFenetre } from '../fenetres/registreFenetres';
 import type { IpcMainEvent } from '../plateforme/contrat';
 import { facteurZoomValide, type EtatZoom } from './zoomCoque';
 
@@ -8,7 +9,7 @@ export interface FenetreZoomable {
 }
 
 /** The window guard's shape: admits the top frame of the main page or of the listed tools' pages. */
-export type GardeFenetres<R> = (evenement: IpcMainEvent, registre: R, options: { outils: readonly string[] }) => boolean;
+export type GardeFenetres<R> = (evenement: IpcMainEvent, registre: R, options: { outils: readonly OutilFenetre[] }) => boolean;
 
 export interface EcouteMessages {
   on(canal: string, ecouteur: (evenement: IpcMainEvent, ...args: any[]) => void): unknown;

@@ -131,6 +131,13 @@ export class ApplicationChromium extends EventEmitter implements App {
     this.journal.noter('app', 'focus', {});
   }
 
+  disableHardwareAcceleration(): void {
+    // a launch switch: too late once Chromium runs, as in the framework after ready
+    if (this.lancement) throw new Error('disableHardwareAcceleration ne peut être appelée qu’avant ready');
+    this.accelerationMaterielle = false;
+    this.journal.noter('app', 'disableHardwareAcceleration', {});
+  }
+
   quit(): void {
     if (this.enSortie) return;
     if (this.dispatchEnCours) {

@@ -45,6 +45,7 @@ let prochainIdContenu = 1;
 let prochainIdFenetre = 1;
 
 const contenusParPage = new WeakMap<Page, ContenuChromium>();
+const pagesPrises = new WeakSet<Page>();
 
 export function contenuDePage(page: Page): ContenuChromium | undefined {
   return contenusParPage.get(page);
@@ -85,7 +86,10 @@ export class ContenuChromium extends EventEmitter implements WebContents {
       plateforme: e.plateforme,
       sousCadres: e.pontDansLesSousCadres,
     });
-    const page = await contexte.newPage();
+    // the persistent profile opens with one blank page: it becomes the first window
+    const initiale = contexte.pages().find((p) => !contenusParPage.has(p) && !pagesPrises.has(p) && p.url() === 'about:blank');
+    if (initiale) pagesPrises.add(initiale);
+    const page = initiale ?? (await contexte.newPage());
     this.page = page;
     contenusParPage.set(page, this);
     e.cadres.lierPrincipal(this.mainFrame, page);

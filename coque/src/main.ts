@@ -1,0 +1,348 @@
+// The entry module, the composition root: it reads like the start-up order.
+// The identity module must stay the first import: modules loaded after it compute
+// paths, ports and addresses from the edition and the user-data folder.
+import './identiteDeCetteCoque';
+
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { declarerSchemeLecture } from './analyse/protocoleLecture';
+import { creerGardeFermeture } from './analyse/gardeFermeture';
+import { arreterAnalysePourQuitter, travauxAnalyseEnCours } from './analyse/ipcAnalyse';
+import { analyserCauseDemarrage } from './causeDemarrage';
+import { enregistrerCanauxIpc, type CanauxRetenus } from './canauxIpc';
+import { creerDecisionSortie, OPTIONS_DIALOGUE_SORTIE_MUETTE, reponseDialogueSortie } from './decisionSortie';
+import { lanceMasque as lancementMasque, MODE_RESIDENT_ACTIF } from './demarrageAutomatique';
+import { fermerEcranVideoPourQuitter, rattacherFenetrePrincipale } from './ecranVideo/ipcEcranVideo';
+import { creerFenetrePrincipale, ramenerFenetresSurEcran } from './fenetrePrincipale';
+import { creerRegistreFenetres } from './fenetres/registreFenetres';
+import { brancherGardesFenetrePrincipale, durcirContenusWeb } from './gardesContenuWeb';
+import { estEmpaquetee, identite, portDeLaCoque } from './identite';
+import { configurerIncidentsPosteCoque, initialiserIncidentsPoste, marquerArretPropre } from './incidentsPosteCoque';
+import { configurerEtatLancement, lireBilanDuLancement } from './etatLancement';
+import { argumentsDuPont } from './ipc/canauxParCapacite';
+import { rattacherFenetrePrincipaleNotifications } from './ipcNotifications';
+import { definirDossierJournalDemarrage, ecrireJournalDemarrage } from './journalDemarrage';
+import { brancherLiensProfonds, recevoirLienProfondDepuisArgv } from './livraisonLienProfond';
+import { bornesARestaurer } from './memoireFenetre';
+import { bornesInitiales, memoireFenetre, suivreFenetre } from './memoireFenetreCoque';
+import {
+  armerRollbackApresOuverture,
+  definirRacineParDefaut,
+  initialiserMisesAJourBundle,
+  verifierMisesAJourBundle,
+} from './misesAJourBundle';
+import { enregistrerCanauxAnnonces } from './annoncesMisesAJour';
+import { verifierMisesAJourCoque } from './misesAJourCoque';
+import { modeSupportActif, outilsDeDeveloppementDisponibles, presenceFichierModeSupport } from './modeSupport';
+import { sensDeBalayage, sensDeCommande } from './navigation/boutonsSouris';
+import { sessionNavigateur, viderVersDisque } from './navigateur/sessionNavigateur';
+import { fermerPipPourQuitter, rattacherFenetrePrincipalePip } from './pip/ipcPip';
+import { app, BrowserWindow, dialog, ipcMain, screen, shell, webContents, type BrowserWindow as Fenetre } from './plateforme';
+import { annulerQuitteDemande, marquerQuitteDemande, quitteDemande } from './quitteDemande';
+import { appliquerRepliGpuAuLancement, configurerRepliGpuCoque, consommerMarqueurRepliGpu } from './repliGpuCoque';
+import { creerRepriseRendu } from './repriseRendu';
+import { creerServeurLocal } from './serveurLocal';
+import { brancherTelechargements } from './telechargementsPolitique';
+import { arreterMoteurWhatsapp, moteurWhatsappActif } from './whatsapp/ipcWhatsapp';
+import { creerEtatZoom } from './zoom/zoomCoque';
+
+const DOSSIER_SCRIPTS = dirname(fileURLToPath(import.meta.url));
+const coque = identite();
+const empaquetee = estEmpaquetee();
+const dossierDonnees = () => app.getPath('userData');
+definirDossierJournalDemarrage(dossierDonnees);
+configurerIncidentsPosteCoque({ dossierDonnees, versionCoque: () => app.getVersion() });
+configurerEtatLancement({ dossierDonnees, versionCoque: () => app.getVersion() });
+
+// --- module load ---------------------------------------------------------------
+
+const RACINE_WEB = empaquetee
+  ? join((process as { resourcesPath?: string }).resourcesPath ?? '', 'backoffice')
+  : join(DOSSIER_SCRIPTS, '..', '..', coque.racineWeb);
+definirRacineParDefaut(RACINE_WEB);
+
+configurerRepliGpuCoque({ dossierDonnees, desactiverAccelerationMaterielle: () => app.disableHardwareAcceleration() });
+appliquerRepliGpuAuLancement();
+declarerSchemeLecture();
+
+// A refused PLWK_DESKTOP_PORT fails the start-up through its dialog, not at load.
+let erreurPort: unknown;
+let PORT = coque.port;
+try {
+  PORT = portDeLaCoque();
+} catch (e) {
+  erreurPort = e;
+}
+
+let demarrageTermine = false;
+let echecDemarrageAffiche = false;
+let moteurWhatsappArrete = false;
+
+process.on('unhandledRejection', (raison) => {
+  ecrireJournalDemarrage('REJET ' + (raison instanceof Error ? raison.message : String(raison)));
+});
+process.on('uncaughtException', (erreur) => {
+  if (!demarrageTermine) {
+    void signalerEchecDemarrage(erreur);
+    return;
+  }
+  const texte = erreur instanceof Error ? erreur.stack || erreur.message : String(erreur);
+  ecrireJournalDemarrage('EXCEPTION ' + texte);
+});
+
+export async function signalerEchecDemarrage(erreur: unknown): Promise<void> {
+  const cause = analyserCauseDemarrage(erreur, PORT);
+  ecrireJournalDemarrage('DEMARRAGE ' + cause.journal);
+  console.error('[COQUE] ' + cause.titre + ' : ' + cause.journal);
+  if (demarrageTermine || echecDemarrageAffiche) return;
+  echecDemarrageAffiche = true;
+  try {
+    const { response } = await dialog.showMessageBox({
+      type: 'error',
+      title: coque.nom,
+      message: cause.titre,
+      detail: cause.explication,
+      buttons: ['Ouvrir le journal', 'Quitter'],
+      defaultId: 1,
+      cancelId: 1,
+      noLink: true,
+    });
+    if (response === 0) await shell.openPath(join(dossierDonnees(), 'logs', 'demarrage.log'));
+  } finally {
+    marquerQuitteDemande();
+    marquerArretPropre();
+    app.exit(1);
+  }
+}
+
+const supportActif = () => modeSupportActif(process.env, presenceFichierModeSupport(dossierDonnees()));
+
+let retenus: CanauxRetenus = {};
+const repriseRendu = creerRepriseRendu();
+let bilanDuLancement: ReturnType<typeof lireBilanDuLancement> | undefined;
+let telechargementsBranches = false;
+
+const principale = creerFenetrePrincipale({
+  nom: coque.nom,
+  creerFenetre: (options) => new BrowserWindow(options),
+  pont: { chemin: join(DOSSIER_SCRIPTS, 'pontPlwk.ts'), arguments: argumentsDuPont(coque) },
+  bornesInitiales: () => bornesInitiales(memoireFenetre('principale'), { width: 1440, height: 900 }),
+  suivreFenetre: (f) => suivreFenetre(f, memoireFenetre('principale')),
+  rattacher: (f) => {
+    rattacherFenetrePrincipale(f);
+    rattacherFenetrePrincipalePip(f);
+    rattacherFenetrePrincipaleNotifications(f);
+  },
+  surveillerRendu: () => {},
+  fermerPrincipaleDetruite: () => retenus.servicesFenetresOutils?.fermerPrincipaleDetruite(),
+  lanceMasque: () =>
+    lancementMasque({
+      plateforme: process.platform,
+      empaquetee,
+      arguments: process.argv,
+      ouverteALaConnexion: () => false,
+    }),
+  miseAJourAppliquee: () => bilanDuLancement?.miseAJour === 'appliquee',
+  residentMac: MODE_RESIDENT_ACTIF,
+  quitteDemande,
+  annulerQuitteDemande,
+  demanderSortie: () => decisionSortie.demander(),
+  surChargementPage: () => decisionSortie.surChargementPage(),
+  marquerArretPropre,
+  ecrireJournalDemarrage,
+  dialogueErreurChargement: async (fenetre, detail) => {
+    const { response } = await dialog.showMessageBox(fenetre, {
+      type: 'error',
+      title: 'Chargement impossible',
+      message: coque.nom + " n'a pas pu afficher la page.",
+      detail,
+      buttons: ['Réessayer', 'Fermer'],
+      defaultId: 0,
+      cancelId: 1,
+      noLink: true,
+    });
+    return response === 0 ? 'reessayer' : 'fermer';
+  },
+  brancherGardes: (fenetre, base) =>
+    brancherGardesFenetrePrincipale(fenetre, base, {
+      interceptionActive: () => retenus.canauxNavigateur?.interceptionActive() ?? false,
+      demanderOuverture: (url) => fenetre.webContents.send('navigateur:demande-ouverture', url),
+      ouvrirDansApplication: (chemin) => {
+        if (!fenetre.isDestroyed()) fenetre.webContents.send('lien-plwk:ouvrir', chemin);
+      },
+    }),
+  sensDeCommande,
+  sensDeBalayage,
+  estLaVue: (contenu) => retenus.canauxNavigateur?.navigateur.estLaVue(contenu) ?? false,
+  contenuActif: () => webContents.getFocusedWebContents(),
+  naviguerVue: (sens) => retenus.canauxNavigateur?.navigateur.naviguer(sens),
+  brancherMenuContextuel: () => {},
+  brancherUneFois: (fenetre) => {
+    if (telechargementsBranches) return;
+    telechargementsBranches = true;
+    brancherTelechargements(() => (fenetre.isDestroyed() ? undefined : fenetre));
+    sessionNavigateur();
+  },
+  brancherRaccourcisZoom: () => {},
+  facteurZoom: () => etatZoom.facteur(),
+});
+const fenetrePrincipaleActuelle = principale.fenetrePrincipaleActuelle;
+const registreFenetres = creerRegistreFenetres(() => fenetrePrincipaleActuelle() ?? null);
+const etatZoom = creerEtatZoom();
+const decisionSortie = creerDecisionSortie({
+  rendererCapable: () => principale.rendererSortieGeree() && fenetrePrincipaleActuelle() !== undefined,
+  demanderAuRenderer: async () => {
+    const autres = (await retenus.servicesFenetresOutils?.saisiesDesAutresFenetres()) ?? [];
+    fenetrePrincipaleActuelle()?.webContents.send('coque:demander-sortie', { autres });
+  },
+  demanderSiMuet: async () => {
+    const fenetre = fenetrePrincipaleActuelle();
+    const { response } = fenetre
+      ? await dialog.showMessageBox(fenetre, { ...OPTIONS_DIALOGUE_SORTIE_MUETTE, title: coque.nom })
+      : await dialog.showMessageBox({ ...OPTIONS_DIALOGUE_SORTIE_MUETTE, title: coque.nom });
+    return reponseDialogueSortie(response);
+  },
+  quitter: () => {
+    marquerQuitteDemande();
+    app.quit();
+  },
+  rester: annulerQuitteDemande,
+  journaliser: (message) => console.error('[COQUE] ' + message),
+});
+void repriseRendu;
+
+// --- single instance -------------------------------------------------------------
+
+if (!app.requestSingleInstanceLock()) {
+  app.quit();
+} else {
+  brancherLiensProfonds(fenetrePrincipaleActuelle, principale.ouvrirFenetreSiPrete);
+  app.on('second-instance', (_e, argv) => {
+    recevoirLienProfondDepuisArgv(argv, fenetrePrincipaleActuelle, principale.ouvrirFenetreSiPrete);
+    const fenetre = fenetrePrincipaleActuelle();
+    if (!fenetre) {
+      principale.ouvrirFenetreSiPrete();
+      return;
+    }
+    if (fenetre.isMinimized()) fenetre.restore();
+    fenetre.show();
+    fenetre.focus();
+  });
+  app.whenReady().then(sequencePrete).catch((e) => signalerEchecDemarrage(e));
+}
+
+// --- ready ---------------------------------------------------------------------------
+
+async function sequencePrete(): Promise<void> {
+  if (erreurPort) throw erreurPort;
+  initialiserIncidentsPoste();
+  bilanDuLancement = lireBilanDuLancement();
+  durcirContenusWeb();
+  retenus = enregistrerCanauxIpc({
+    coque,
+    app,
+    ipcMain,
+    plateforme: process.platform,
+    fenetrePrincipaleActuelle,
+    baseCoque: principale.baseCoque,
+    registreFenetres,
+    etatZoom,
+    sortie: {
+      marquerSortieGeree: principale.marquerSortieGeree,
+      surAccuse: () => decisionSortie.surAccuse(),
+      surReponse: (r) => decisionSortie.surReponse(r),
+    },
+  });
+  void outilsDeDeveloppementDisponibles(empaquetee, supportActif());
+  screen.on('display-removed', () =>
+    ramenerFenetresSurEcran(
+      BrowserWindow.getAllWindows(),
+      screen.getAllDisplays().map((e) => e.workArea),
+      screen.getPrimaryDisplay().workArea,
+      () => false,
+      (bornes, zones, zoneParDefaut, taille) =>
+        bornesARestaurer({ memorisees: bornes, zonesTravail: zones, zoneParDefaut, tailleParDefaut: taille }),
+    ),
+  );
+  enregistrerCanauxAnnonces(fenetrePrincipaleActuelle);
+  await initialiserMisesAJourBundle(RACINE_WEB, fenetrePrincipaleActuelle);
+  const serveur = creerServeurLocal({
+    port: PORT,
+    racineWeb: RACINE_WEB,
+    construction: coque.construction,
+    fenetrePrincipale: fenetrePrincipaleActuelle,
+  });
+  const base = await serveur.demarrerServeur();
+  await principale.ouvrirFenetre(base);
+  principale.definirBaseServeurPrete(base);
+  consommerMarqueurRepliGpu();
+  armerRollbackApresOuverture();
+  if (coque.capacites.includes('modules')) retenus.canauxModules?.installerAuLancement();
+  verifierMisesAJourCoque(fenetrePrincipaleActuelle, () => decisionSortie.accorder());
+  verifierMisesAJourBundle();
+  app.on('activate', () => {
+    const fenetre = fenetrePrincipaleActuelle();
+    if (!fenetre) {
+      void principale.ouvrirFenetre(base);
+    } else if (!fenetre.isVisible()) {
+      fenetre.show();
+      fenetre.focus();
+    }
+  });
+  demarrageTermine = true;
+}
+
+// --- quit ------------------------------------------------------------------------------
+
+app.on(
+  'before-quit',
+  creerGardeFermeture({
+    travauxEnCours: travauxAnalyseEnCours,
+    quitter: () => app.quit(),
+    demander: async (alerte) => {
+      const fenetre = fenetrePrincipaleActuelle();
+      const options = {
+        type: 'warning' as const,
+        title: coque.nom,
+        message: alerte.message,
+        buttons: [...alerte.boutons],
+        defaultId: 0,
+        cancelId: 0,
+        noLink: true,
+      };
+      const { response } = fenetre ? await dialog.showMessageBox(fenetre, options) : await dialog.showMessageBox(options);
+      return response === 1;
+    },
+  }),
+);
+app.on('before-quit', (e) => {
+  if (e.defaultPrevented) return;
+  if (decisionSortie.demander() === 'attente') e.preventDefault();
+});
+app.on('before-quit', (e) => {
+  if (e.defaultPrevented) return;
+  marquerQuitteDemande();
+  marquerArretPropre();
+});
+app.on('before-quit', (e) => {
+  if (e.defaultPrevented) return;
+  void viderVersDisque();
+  arreterAnalysePourQuitter();
+  fermerEcranVideoPourQuitter();
+  fermerPipPourQuitter();
+  retenus.servicesFenetresOutils?.fermerToutes();
+});
+app.on('before-quit', (e) => {
+  if (e.defaultPrevented || moteurWhatsappArrete || !moteurWhatsappActif()) return;
+  e.preventDefault();
+  void arreterMoteurWhatsapp({ delaiMs: 3000 })
+    .catch(() => {})
+    .finally(() => {
+      moteurWhatsappArrete = true;
+      app.quit();
+    });
+});
+app.on('window-all-closed', () => {
+  if (!MODE_RESIDENT_ACTIF) app.quit();
+});
+
