@@ -45,6 +45,7 @@ import { creerServeurLocal } from './serveurLocal';
 import { brancherTelechargements } from './telechargementsPolitique';
 import { arreterMoteurWhatsapp, moteurWhatsappActif } from './whatsapp/ipcWhatsapp';
 import { creerEtatZoom } from './zoom/zoomCoque';
+import { ecouteursAvantQuitter } from './ecouteursSortie';
 
 const DOSSIER_SCRIPTS = dirname(fileURLToPath(import.meta.url));
 const coque = identite();
@@ -76,7 +77,6 @@ try {
 
 let demarrageTermine = false;
 let echecDemarrageAffiche = false;
-let moteurWhatsappArrete = false;
 
 process.on('unhandledRejection', (raison) => {
   ecrireJournalDemarrage('REJET ' + (raison instanceof Error ? raison.message : String(raison)));
@@ -294,9 +294,8 @@ async function sequencePrete(): Promise<void> {
 
 // --- quit ------------------------------------------------------------------------------
 
-app.on(
-  'before-quit',
-  creerGardeFermeture({
+const ecouteurs = ecouteursAvantQuitter({
+  gardeAnalyse: creerGardeFermeture({
     travauxEnCours: travauxAnalyseEnCours,
     quitter: () => app.quit(),
     demander: async (alerte) => {
@@ -314,34 +313,21 @@ app.on(
       return response === 1;
     },
   }),
-);
-app.on('before-quit', (e) => {
-  if (e.defaultPrevented) return;
-  if (decisionSortie.demander() === 'attente') e.preventDefault();
+  demanderSortie: () => decisionSortie.demander(),
+  marquerQuitteDemande,
+  marquerArretPropre,
+  fermerPourQuitter: () => {
+    void viderVersDisque();
+    arreterAnalysePourQuitter();
+    fermerEcranVideoPourQuitter();
+    fermerPipPourQuitter();
+    retenus.servicesFenetresOutils?.fermerToutes();
+  },
+  moteurWhatsappActif,
+  arreterMoteurWhatsapp,
+  quitter: () => app.quit(),
 });
-app.on('before-quit', (e) => {
-  if (e.defaultPrevented) return;
-  marquerQuitteDemande();
-  marquerArretPropre();
-});
-app.on('before-quit', (e) => {
-  if (e.defaultPrevented) return;
-  void viderVersDisque();
-  arreterAnalysePourQuitter();
-  fermerEcranVideoPourQuitter();
-  fermerPipPourQuitter();
-  retenus.servicesFenetresOutils?.fermerToutes();
-});
-app.on('before-quit', (e) => {
-  if (e.defaultPrevented || moteurWhatsappArrete || !moteurWhatsappActif()) return;
-  e.preventDefault();
-  void arreterMoteurWhatsapp({ delaiMs: 3000 })
-    .catch(() => {})
-    .finally(() => {
-      moteurWhatsappArrete = true;
-      app.quit();
-    });
-});
+for (const ecouteur of ecouteurs) app.on('before-quit', ecouteur);
 app.on('window-all-closed', () => {
   if (!MODE_RESIDENT_ACTIF) app.quit();
 });

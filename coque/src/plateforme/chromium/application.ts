@@ -120,7 +120,10 @@ export class ApplicationChromium extends EventEmitter implements App {
     const resultat = demanderVerrou(
       this.getPath('userData'),
       { argv: process.argv, cwd: process.cwd(), donnees: donnees ?? null },
-      (d) => this.emit('second-instance', evenementSimple(), d.argv, d.cwd, d.donnees),
+      (d) => {
+        this.journal.noter('app', 'second-instance', { argv: d.argv });
+        this.emit('second-instance', evenementSimple(), d.argv, d.cwd, d.donnees);
+      },
     );
     this.verrou = resultat.verrou;
     this.transmission = resultat.transmission;
