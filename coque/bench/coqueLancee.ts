@@ -1,0 +1,117 @@
+// The real entry module on the Chromium stand-in, headless, with a fresh data folder,
+// a port of its own and the browser's DevTools endpoint open for the benchmark.
+import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  arreter,
+  attendre,
+  attendreLigne,
+  dossierTemporaire,
+  DOSSIER_COQUE,
+  enfantsDe,
+  garderErreurs,
+  HOTE,
+  lancer,
+  maintenant,
+  portLibre,
+  retirerDossier,
+  suivre,
+} from './commun';
+
+export interface CoqueLancee {
+  enfant: ChildProcess;
+  pid: number;
+  /** Epoch milliseconds just before the process was spawned. */
+  debut: number;
+  base: string;
+  portCdp: number;
+  /** What the process wrote on stderr lately. */
+  erreurs: () => string;
+  arreter(): Promise<void>;
+}
+
+const LIGNE_SERVEUR = /\[COQUE\] back-office servi sur (http:\/\/\S+)/;
+
+export async function lancerCoque(options: { cdp?: boolean } = {}): Promise<CoqueLancee> {
+  const donnees = dossierTemporaire('coque');
+  const port = await portLibre();
+  const portCdp = options.cdp === false ? 0 : await portLibre();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PLATEFORME_HEADLESS: '1',
+    PLATEFORME_APPDATA: donnees,
+    PLWK_DESKTOP_PORT: String(port),
+  };
+  for (const nom of ['PLWK_PRODUIT', 'PLWK_MODE_SUPPORT', 'PLATEFORME_JOURNAL', 'PLATEFORME_CDP_PORT', 'PLATEFORME_PONT_SOUS_CADRES']) {
+    delete env[nom];
+  }
+  if (portCdp) env.PLATEFORME_CDP_PORT = String(portCdp);
+  const debut = maintenant();
+  const enfant = lancer(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+    cwd: DOSSIER_COQUE,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const erreurs = garderErreurs(enfant);
+  const pid = enfant.pid!;
+  let navigateurs: number[] = [];
+  const fin = async () => {
+    // the browser runs in a group of its own: note it before its parent goes
+    navigateurs = [...new Set([...navigateurs, ...enfantsDe(pid)])];
+    await arreter(enfant, navigateurs);
+    retirerDossier(donnees);
+  };
+  let base: string;
+  try {
+    base = (await attendreLigne(enfant, LIGNE_SERVEUR, 30_000))[1]!;
+    navigateurs = enfantsDe(pid);
+    suivre(navigateurs);
+  } catch (e) {
+    await fin();
+    throw new Error(`la coque n'a pas démarré : ${(e as Error).message}\n${erreurs()}`);
+  }
+  return { enfant, pid, debut, base, portCdp, erreurs, arreter: fin };
+}
+
+/** Attaches to the shell's browser over its DevTools endpoint; retried until it answers. */
+export async function attacher(portCdp: number, delaiMs = 20_000): Promise<Browser> {
+  const limite = Date.now() + delaiMs;
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://${HOTE}:${portCdp}`, { timeout: 5000 });
+    } catch (e) {
+      if (Date.now() > limite) throw e;
+      await attendre(50);
+    }
+  }
+}
+
+/** The page of the main window: the one whose address is on the shell's base. */
+export async function pagePrincipale(navigateur: Browser, base: string, delaiMs = 20_000): Promise<Page> {
+  const limite = Date.now() + delaiMs;
+  for (;;) {
+    for (const contexte of navigateur.contexts()) {
+      const page = contexte.pages().find((p) => p.url().startsWith(base));
+      if (page) return page;
+    }
+    if (Date.now() > limite) throw new Error(`aucune page sur ${base}`);
+    await attendre(25);
+  }
+}
+
+/** The epoch instant at which the page's load event finished, once it has. */
+export async function finDuChargement(page: Page, delaiMs = 20_000): Promise<number> {
+  const limite = Date.now() + delaiMs;
+  for (;;) {
+    const instant = await page
+      .evaluate(() => {
+        const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        return n && n.loadEventEnd > 0 ? performance.timeOrigin + n.loadEventEnd : 0;
+      })
+      .catch(() => 0);
+    if (instant > 0) return instant;
+    if (Date.now() > limite) throw new Error('la page ne finit pas de charger');
+    await attendre(25);
+  }
+}
