@@ -2,11 +2,11 @@
 // not opened from files because its router uses the history interface, which a file
 // origin does not allow; and the port never moves, because the page's stored data
 // belongs to its origin, port included.
-import { open, realpath, stat } from 'node:fs/promises';
+import { closeSync, createReadStream, fstatSync, open, realpathSync, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, normalize, relative, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream';
 import {
   analyserRetour as analyserRetourReel,
   estRouteRetour as estRouteRetourReel,
@@ -77,16 +77,40 @@ export interface DependancesServir {
   ouvrirLecture(chemin: string): Promise<Readable>;
 }
 
-/** Opens first, so that a file that cannot be read is known before any status is sent. */
-export async function ouvrirFichierEnLecture(chemin: string): Promise<Readable> {
-  const fichier = await open(chemin, 'r');
+/**
+ * Opens first, so that a file that cannot be read is known before any status is sent.
+ * The open waits in the thread pool like any read; the one metadata call on the open
+ * descriptor is synchronous, a few microseconds, cheaper than a second trip there.
+ */
+export function ouvrirFichierEnLecture(chemin: string): Promise<Readable> {
+  return new Promise((accepter, refuser) => {
+    open(chemin, 'r', (erreur, fd) => {
+      if (erreur) {
+        refuser(erreur);
+        return;
+      }
+      let taille: number;
+      try {
+        const etat = fstatSync(fd);
+        if (!etat.isFile()) throw Object.assign(new Error(`pas un fichier : ${chemin}`), { code: 'EISDIR' });
+        taille = etat.size;
+      } catch (e) {
+        fermerDescripteur(fd);
+        refuser(e);
+        return;
+      }
+      // the known end spares the last read that would only find the end of the file
+      accepter(createReadStream('', taille > 0 ? { fd, start: 0, end: taille - 1 } : { fd }));
+    });
+  });
+}
+
+function fermerDescripteur(fd: number): void {
   try {
-    if (!(await fichier.stat()).isFile()) throw Object.assign(new Error(`pas un fichier : ${chemin}`), { code: 'EISDIR' });
-  } catch (erreur) {
-    await fichier.close().catch(() => undefined);
-    throw erreur;
+    closeSync(fd);
+  } catch {
+    // nothing more to do with it
   }
-  return fichier.createReadStream();
 }
 
 function repondreTexte(reponse: ServerResponse, statut: number, corps: string): void {
@@ -109,19 +133,22 @@ function dansLaRacine(racine: string, candidat: string): boolean {
   return relatif === '' || (!relatif.startsWith('..') && !isAbsolute(relatif));
 }
 
-async function fichierServi(racineDemandee: string, decode: string): Promise<string> {
+// Metadata calls are synchronous: on the local web root they take microseconds, while
+// each trip through the thread pool costs more than the call itself and queues behind
+// the reads of other requests.
+function fichierServi(racineDemandee: string, decode: string): string {
   const racine = resolve(racineDemandee);
   const index = join(racine, 'index.html');
   if (decode === '/') return index;
   const candidat = resolve(join(racine, normalize(decode)));
   if (!dansLaRacine(racine, candidat)) return index;
   try {
-    if (!(await stat(candidat)).isFile()) return index;
+    // a missing file is the common case of the page's router: no error object for it
+    if (!statSync(candidat, { throwIfNoEntry: false })?.isFile()) return index;
     // A link inside the root may point anywhere on the disk: serve only what really lies inside.
-    const [racineReelle, candidatReel] = await Promise.all([realpath(racine), realpath(candidat)]);
-    return dansLaRacine(racineReelle, candidatReel) ? candidat : index;
+    return dansLaRacine(realpathSync.native(racine), realpathSync.native(candidat)) ? candidat : index;
   } catch {
-    // missing, or a name the file system refuses (a NUL byte): the page's router decides
+    // a name the file system refuses (a NUL byte, a file used as a folder): the page's router decides
     return index;
   }
 }
@@ -157,7 +184,7 @@ async function servirFichier(d: DependancesServir, reponse: ServerResponse, cibl
   try {
     // no root set yet: serve nothing rather than the working folder
     if (!racine) throw new Error('aucune racine web');
-    chemin = await fichierServi(racine, decode);
+    chemin = fichierServi(racine, decode);
     lecture = await d.ouvrirLecture(chemin);
   } catch {
     repondreTexte(reponse, 500, 'Erreur de lecture');
@@ -165,9 +192,11 @@ async function servirFichier(d: DependancesServir, reponse: ServerResponse, cibl
   }
   reponse.writeHead(200, { 'Content-Type': typeDeContenu(chemin) });
   // once the status is out, a read error can only cut the answer short
-  pipeline(lecture, reponse, (erreur) => {
-    if (erreur) reponse.destroy();
-  });
+  lecture.once('error', () => reponse.destroy());
+  // a browser that goes away must not leave the file open; after the end this does nothing
+  reponse.once('close', () => lecture.destroy());
+  // a plain pipe: the generic pipeline costs an abort signal and its error object per answer
+  lecture.pipe(reponse);
 }
 
 export function creerServir(d: DependancesServir): Servir {
