@@ -56,11 +56,97 @@ export interface App {
     listener: (event: Event, argv: string[], workingDirectory: string, additionalData: unknown) => void,
   ): this;
   on(event: 'activate', listener: (event: Event, hasVisibleWindows: boolean) => void): this;
+  on(
+    event: 'render-process-gone',
+    listener: (event: Event, webContents: WebContents, details: RenderProcessGoneDetails) => void,
+  ): this;
+  on(event: 'child-process-gone', listener: (event: Event, details: ChildProcessGoneDetails) => void): this;
+  getLoginItemSettings(): LoginItemSettings;
+  setLoginItemSettings(settings: { openAtLogin?: boolean; openAsHidden?: boolean; args?: string[] }): void;
   removeListener(event: 'before-quit', listener: (event: Event) => void): this;
   removeListener(event: 'window-all-closed', listener: () => void): this;
 }
 
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  wasOpenedAtLogin: boolean;
+}
+
+export type RaisonFinProcessus =
+  | 'clean-exit'
+  | 'abnormal-exit'
+  | 'killed'
+  | 'crashed'
+  | 'oom'
+  | 'launch-failed'
+  | 'integrity-failure'
+  | 'memory-eviction';
+
+export interface RenderProcessGoneDetails {
+  reason: RaisonFinProcessus;
+  exitCode: number;
+}
+
+export interface ChildProcessGoneDetails {
+  type: 'Utility' | 'Zygote' | 'Sandbox helper' | 'GPU' | 'Pepper Plugin' | 'Pepper Plugin Broker' | 'Unknown';
+  reason: RaisonFinProcessus;
+  exitCode: number;
+}
+
 // --- frames, web contents, windows -------------------------------------------
+
+/** A key press seen before the page. */
+export interface Input {
+  type: string;
+  key: string;
+  code: string;
+  isAutoRepeat: boolean;
+  shift: boolean;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
+export interface EditFlags {
+  canUndo: boolean;
+  canRedo: boolean;
+  canCut: boolean;
+  canCopy: boolean;
+  canPaste: boolean;
+  canDelete: boolean;
+  canSelectAll: boolean;
+}
+
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  linkURL: string;
+  linkText: string;
+  pageURL: string;
+  frameURL: string;
+  isEditable: boolean;
+  selectionText: string;
+  misspelledWord: string;
+  dictionarySuggestions: string[];
+  editFlags: EditFlags;
+}
+
+export interface HandlerDetails {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+}
+
+export type WindowOpenHandlerResponse =
+  | { action: 'deny' }
+  | { action: 'allow'; overrideBrowserWindowOptions?: BrowserWindowConstructorOptions };
+
+export interface Session {
+  readonly availableSpellCheckerLanguages: string[];
+  setSpellCheckerLanguages(languages: string[]): void;
+  getSpellCheckerLanguages(): string[];
+}
 
 export interface WebFrameMain {
   readonly url: string;
@@ -86,6 +172,11 @@ export interface WebContents {
   reload(): void;
   setZoomFactor(factor: number): void;
   getZoomFactor(): number;
+  setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): Promise<void>;
+  reloadIgnoringCache(): void;
+  openDevTools(options?: { mode: 'left' | 'right' | 'bottom' | 'undocked' | 'detach' }): void;
+  setWindowOpenHandler(handler: (details: HandlerDetails) => WindowOpenHandlerResponse): void;
+  readonly session: Session;
 
   on(event: 'did-start-loading', listener: () => void): this;
   on(event: 'did-stop-loading', listener: () => void): this;
@@ -105,6 +196,23 @@ export interface WebContents {
   ): this;
   on(event: 'will-prevent-unload', listener: (event: Event) => void): this;
   on(event: 'destroyed', listener: () => void): this;
+  on(event: 'render-process-gone', listener: (event: Event, details: RenderProcessGoneDetails) => void): this;
+  on(event: 'unresponsive', listener: () => void): this;
+  on(event: 'responsive', listener: () => void): this;
+  on(event: 'before-input-event', listener: (event: Event, input: Input) => void): this;
+  on(event: 'context-menu', listener: (event: Event, params: ContextMenuParams) => void): this;
+  on(event: 'zoom-changed', listener: (event: Event, zoomDirection: 'in' | 'out') => void): this;
+  on(
+    event: 'will-navigate',
+    listener: (
+      details: Event<{ url: string; isMainFrame: boolean }>,
+      url: string,
+      isInPlace: boolean,
+      isMainFrame: boolean,
+      frameProcessId: number,
+      frameRoutingId: number,
+    ) => void,
+  ): this;
   once(event: 'did-finish-load', listener: () => void): this;
   once(event: 'destroyed', listener: () => void): this;
   removeListener(event: 'did-finish-load', listener: () => void): this;
@@ -135,7 +243,13 @@ export interface BrowserWindowConstructorOptions {
   webPreferences?: WebPreferences;
 }
 
-export interface BrowserWindow {
+/** What the shell passes where the framework takes any of its windows (a dialog's or a menu's parent). */
+export interface BaseWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+}
+
+export interface BrowserWindow extends BaseWindow {
   readonly id: number;
   readonly webContents: WebContents;
   loadURL(url: string): Promise<void>;
@@ -219,6 +333,8 @@ export interface MessageBoxOptions {
   detail?: string;
   cancelId?: number;
   noLink?: boolean;
+  /** Closes the box as if cancelled. */
+  signal?: AbortSignal;
 }
 
 export interface MessageBoxReturnValue {
@@ -227,7 +343,7 @@ export interface MessageBoxReturnValue {
 }
 
 export interface Dialog {
-  showMessageBox(window: BrowserWindow, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
+  showMessageBox(window: BaseWindow, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
 }
 
@@ -243,6 +359,89 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
 }
 
+export type RoleMenu =
+  | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'delete' | 'selectAll'
+  | 'reload' | 'forceReload' | 'toggleDevTools' | 'resetZoom' | 'zoomIn' | 'zoomOut'
+  | 'togglefullscreen' | 'window' | 'minimize' | 'close' | 'help' | 'about' | 'services'
+  | 'hide' | 'hideOthers' | 'unhide' | 'quit' | 'zoom' | 'front' | 'appMenu' | 'fileMenu'
+  | 'editMenu' | 'viewMenu' | 'windowMenu';
+
+export interface MenuItemConstructorOptions {
+  click?: (menuItem: MenuItem, window: BaseWindow | undefined, event: KeyboardEvent) => void;
+  role?: RoleMenu;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  label?: string;
+  accelerator?: string;
+  registerAccelerator?: boolean;
+  enabled?: boolean;
+  visible?: boolean;
+  submenu?: MenuItemConstructorOptions[] | Menu;
+  id?: string;
+}
+
+export interface KeyboardEvent {
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
+  triggeredByAccelerator?: boolean;
+}
+
+export interface MenuItem {
+  label: string;
+  role?: string;
+  type: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio' | 'header' | 'palette';
+  accelerator: string | null;
+  registerAccelerator: boolean;
+  enabled: boolean;
+  visible: boolean;
+  submenu?: Menu;
+  /** Runs the item's action, as a click would. */
+  click: Function;
+}
+
+export interface Menu {
+  items: MenuItem[];
+  popup(options?: { window?: BaseWindow; x?: number; y?: number }): void;
+}
+
+export interface MenuConstructor {
+  buildFromTemplate(template: MenuItemConstructorOptions[]): Menu;
+  setApplicationMenu(menu: Menu | null): void;
+  getApplicationMenu(): Menu | null;
+}
+
+export interface NativeImage {
+  isEmpty(): boolean;
+  resize(options: { width?: number; height?: number }): NativeImage;
+  getSize(): { width: number; height: number };
+}
+
+export interface NativeImageStatic {
+  createFromPath(path: string): NativeImage;
+}
+
+export interface Tray {
+  setToolTip(toolTip: string): void;
+  setContextMenu(menu: Menu | null): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+  on(event: 'click', listener: () => void): this;
+}
+
+export interface TrayConstructor {
+  new (image: NativeImage | string): Tray;
+}
+
+export interface PowerMonitor {
+  on(event: 'resume', listener: () => void): this;
+  on(event: 'unlock-screen', listener: () => void): this;
+}
+
+export interface Clipboard {
+  writeText(text: string): void;
+}
+
 // --- the main process as a whole ----------------------------------------------
 
 export interface PlateformePrincipale {
@@ -253,6 +452,11 @@ export interface PlateformePrincipale {
   dialog: Dialog;
   screen: Screen;
   shell: Shell;
+  Menu: MenuConstructor;
+  Tray: TrayConstructor;
+  nativeImage: NativeImageStatic;
+  powerMonitor: PowerMonitor;
+  clipboard: Clipboard;
 }
 
 // --- bridge scripts (run in the page process before the page) ------------------

@@ -134,6 +134,18 @@ export class ApplicationChromium extends EventEmitter implements App {
     this.journal.noter('app', 'focus', {});
   }
 
+  private reglagesConnexion = { openAtLogin: false, args: [] as string[] };
+
+  getLoginItemSettings() {
+    // never started by a login item here, unless a test says so
+    return { openAtLogin: this.reglagesConnexion.openAtLogin, wasOpenedAtLogin: this.env.PLATEFORME_OUVERT_A_LA_CONNEXION === '1' };
+  }
+
+  setLoginItemSettings(reglages: { openAtLogin?: boolean; openAsHidden?: boolean; args?: string[] }): void {
+    this.reglagesConnexion = { openAtLogin: reglages.openAtLogin ?? false, args: [...(reglages.args ?? [])] };
+    this.journal.noter('app', 'setLoginItemSettings', reglages);
+  }
+
   disableHardwareAcceleration(): void {
     // a launch switch: too late once Chromium runs, as in the framework after ready
     if (this.lancement) throw new Error('disableHardwareAcceleration ne peut être appelée qu’avant ready');

@@ -6,15 +6,21 @@ import type { BrowserContext, CDPSession, Dialog as DialogPage, Page, Request } 
 import type {
   BrowserWindow,
   BrowserWindowConstructorOptions,
+  HandlerDetails,
+  Input,
   Rectangle,
+  RenderProcessGoneDetails,
   WebContents,
   WebFrameMain,
+  WindowOpenHandlerResponse,
 } from '../contrat';
 import { encoder } from './codec';
 import { CadreChromium, RegistreCadres } from './cadres';
 import { erreurReseau } from './erreursReseau';
 import { IpcMainChromium } from './ipc';
+import { installerMondeIsole, type SignalMonde } from './mondeIsole';
 import { NOM_LIEN, NOM_POUSSEE, scriptPont } from './scriptPont';
+import type { SessionChromium } from './session';
 import { evenementSimple, JournalServices } from './servicesBureau';
 
 /** What windows share in one run of the stand-in. */
@@ -27,6 +33,8 @@ export interface Execution {
   plateforme: string;
   pontDansLesSousCadres: boolean;
   surDerniereFenetreFermee(): void;
+  surFinDuRendu(contenu: WebContents, details: RenderProcessGoneDetails): void;
+  session(partition?: string): SessionChromium;
   ecrans(): { workArea: Rectangle }[];
 }
 
@@ -46,6 +54,7 @@ let prochainIdFenetre = 1;
 
 const contenusParPage = new WeakMap<Page, ContenuChromium>();
 const pagesPrises = new WeakSet<Page>();
+const pagesAbandonnees = new WeakSet<Page>();
 
 export function contenuDePage(page: Page): ContenuChromium | undefined {
   return contenusParPage.get(page);
@@ -53,18 +62,28 @@ export function contenuDePage(page: Page): ContenuChromium | undefined {
 
 // --- web contents -------------------------------------------------------------
 
+const BATTEMENT_MS = 500;
+const SANS_REPONSE_MS = 2000;
+
 export class ContenuChromium extends EventEmitter implements WebContents {
   readonly id = prochainIdContenu++;
   readonly mainFrame: CadreChromium;
+  readonly session: SessionChromium;
   page: Page | undefined;
-  private readonly pret: Promise<Page>;
+  private pret: Promise<Page>;
+  private script: Promise<string>;
   private detruit = false;
+  private plante = false;
   private url = '';
   private titre = '';
   private enChargement = false;
   private zoom = 1;
   private derniereNavigationEchouee = false;
-  private cdp: Promise<CDPSession> | undefined;
+  private cdp: CDPSession | undefined;
+  private gestionnaireOuverture: ((d: HandlerDetails) => WindowOpenHandlerResponse) | undefined;
+  private battement: ReturnType<typeof setInterval> | undefined;
+  private sansReponse = false;
+  limitesZoomVisuel: [number, number] | undefined;
 
   constructor(
     readonly fenetre: FenetreChromium,
@@ -73,28 +92,38 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     super();
     const e = exec();
     this.mainFrame = new CadreChromium(e.cadres);
-    this.pret = this.creerPage(options);
-    this.pret.catch(() => {});
-  }
-
-  private async creerPage(options: BrowserWindowConstructorOptions): Promise<Page> {
-    const e = exec();
-    const contexte = await e.contexte();
+    this.session = e.session(options.webPreferences?.partition);
     const preferences = options.webPreferences ?? {};
-    const script = await scriptPont(preferences.preload, {
+    this.script = scriptPont(preferences.preload, {
       argv: ['chromium', ...(preferences.additionalArguments ?? [])],
       plateforme: e.plateforme,
       sousCadres: e.pontDansLesSousCadres,
     });
+    this.pret = this.creerPage(true);
+    this.pret.catch(() => {});
+    this.on('newListener', (nom: string) => {
+      if (nom === 'unresponsive') this.demarrerBattement();
+    });
+  }
+
+  private async creerPage(premiere: boolean): Promise<Page> {
+    const e = exec();
+    const contexte = await e.contexte();
+    const script = await this.script;
     // the persistent profile opens with one blank page: it becomes the first window
-    const initiale = contexte.pages().find((p) => !contenusParPage.has(p) && !pagesPrises.has(p) && p.url() === 'about:blank');
+    const initiale = premiere
+      ? contexte.pages().find((p) => !contenusParPage.has(p) && !pagesPrises.has(p) && p.url() === 'about:blank')
+      : undefined;
     if (initiale) pagesPrises.add(initiale);
     const page = initiale ?? (await contexte.newPage());
     this.page = page;
+    const cdp = await contexte.newCDPSession(page);
+    this.cdp = cdp;
     contenusParPage.set(page, this);
     e.cadres.lierPrincipal(this.mainFrame, page);
     await page.addInitScript(script);
     this.brancher(page);
+    await installerMondeIsole(cdp, (signal) => this.surSignal(signal)).catch(() => {});
     if (this.detruit) await page.close().catch(() => {});
     return page;
   }
@@ -145,7 +174,104 @@ export class ContenuChromium extends EventEmitter implements WebContents {
       this.fenetre.premierePeinture();
     });
     page.on('dialog', (d) => this.dialoguePage(d));
-    page.on('close', () => this.fenetre.destroy());
+    page.on('popup', (popup) => void this.surPopup(popup));
+    page.on('crash', () => this.finDuRendu('crashed', -1));
+    page.on('close', () => {
+      // a crashed page is replaced at the next reload; any other end is the window's
+      if (!this.plante && this.page === page && !pagesAbandonnees.has(page)) this.fenetre.destroy();
+    });
+  }
+
+  /** The page process ended: the framework keeps the contents, a reload starts a new process. */
+  finDuRendu(raison: RenderProcessGoneDetails['reason'], codeSortie: number): void {
+    if (this.detruit) return;
+    if (raison !== 'clean-exit') this.plante = true;
+    this.arreterBattement();
+    const details = { reason: raison, exitCode: codeSortie };
+    this.emit('render-process-gone', evenementSimple(), details);
+    exec().surFinDuRendu(this, details);
+  }
+
+  private async pageVivante(): Promise<Page> {
+    if (this.plante) {
+      this.plante = false;
+      const morte = this.page;
+      if (morte) pagesAbandonnees.add(morte);
+      this.pret = this.creerPage(false);
+      this.pret.catch(() => {});
+      await morte?.close().catch(() => {});
+      if (this.listenerCount('unresponsive') > 0) this.demarrerBattement();
+    }
+    return this.pret;
+  }
+
+  private surSignal(signal: SignalMonde): void {
+    if (this.detruit) return;
+    if (signal.type === 'menu') {
+      this.emit('context-menu', evenementSimple(), signal.params);
+      return;
+    }
+    if (signal.type === 'ouvrir') {
+      const reponse = this.gestionnaireOuverture?.({
+        url: signal.url,
+        frameName: signal.cible,
+        features: '',
+        disposition: 'foreground-tab',
+      }) ?? { action: 'allow' };
+      if (reponse.action === 'allow') exec().journal.noter('page', 'window-open', { url: signal.url });
+      return;
+    }
+    const evenement = Object.assign(evenementSimple(), { url: signal.url, isMainFrame: true });
+    this.emit('will-navigate', evenement, signal.url, false, true, 0, 0);
+    if (!evenement.defaultPrevented) void this.loadURL(signal.url).catch(() => {});
+  }
+
+  private async surPopup(popup: Page): Promise<void> {
+    // a window opened by the page's script: only the handler may let it live
+    await popup.waitForLoadState('domcontentloaded').catch(() => {});
+    const reponse = this.gestionnaireOuverture?.({ url: popup.url(), frameName: '', features: '', disposition: 'new-window' }) ?? {
+      action: 'allow',
+    };
+    if (reponse.action === 'deny') await popup.close().catch(() => {});
+    else exec().journal.noter('page', 'window-open', { url: popup.url() });
+  }
+
+  private demarrerBattement(): void {
+    if (this.battement || this.detruit) return;
+    let enVol = false;
+    let depuis = 0;
+    this.battement = setInterval(() => {
+      if (enVol) {
+        if (!this.sansReponse && Date.now() - depuis > SANS_REPONSE_MS) {
+          this.sansReponse = true;
+          this.emit('unresponsive');
+        }
+        return;
+      }
+      enVol = true;
+      depuis = Date.now();
+      this.sessionCdp()
+        .then((cdp) => cdp.send('Runtime.evaluate', { expression: '1' }))
+        .then(
+          () => {
+            enVol = false;
+            if (this.sansReponse) {
+              this.sansReponse = false;
+              this.emit('responsive');
+            }
+          },
+          () => {
+            enVol = false;
+          },
+        );
+    }, BATTEMENT_MS);
+    this.battement.unref();
+  }
+
+  private arreterBattement(): void {
+    if (this.battement) clearInterval(this.battement);
+    this.battement = undefined;
+    this.sansReponse = false;
   }
 
   private dialoguePage(d: DialogPage): void {
@@ -160,10 +286,9 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     (d.type() === 'alert' ? d.accept() : d.dismiss()).catch(() => {});
   }
 
-  /** For the stand-in's own use (window bounds, later the debugger). */
+  /** For the stand-in's own use (window bounds, hooks, later the debugger). */
   sessionCdp(): Promise<CDPSession> {
-    if (!this.cdp) this.cdp = this.pret.then(async (p) => (await p.context()).newCDPSession(p));
-    return this.cdp;
+    return this.pret.then(() => this.cdp!);
   }
 
   attendrePage(): Promise<Page> {
@@ -193,11 +318,9 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     if (this.detruit) throw new Error('Object has been destroyed');
     const texte = encoder({ canal, args });
     this.pret
-      .then((p) =>
-        p.evaluate(([nom, t]) => (window as any)[nom]?.(t), [NOM_POUSSEE, texte] as const),
-      )
+      .then((p) => p.evaluate(([nom, t]) => (window as any)[nom]?.(t), [NOM_POUSSEE, texte] as const))
       .catch(() => {
-        // a page that is navigating or gone loses the message, as in the framework
+        // a page that is navigating, crashed or gone loses the message, as in the framework
       });
   }
 
@@ -207,8 +330,7 @@ export class ContenuChromium extends EventEmitter implements WebContents {
   }
 
   async loadURL(url: string): Promise<void> {
-    const page = await this.pret;
-    this.url = url;
+    const page = await this.pageVivante();
     try {
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (e) {
@@ -228,7 +350,25 @@ export class ContenuChromium extends EventEmitter implements WebContents {
   }
 
   reload(): void {
-    this.pret.then((p) => p.reload({ timeout: 0 })).catch(() => {});
+    this.recharger(false);
+  }
+
+  reloadIgnoringCache(): void {
+    this.recharger(true);
+  }
+
+  private recharger(sansCache: boolean): void {
+    const apresPlantage = this.plante;
+    this.pageVivante()
+      .then(async (page) => {
+        if (apresPlantage) {
+          await page.goto(this.url, { waitUntil: 'load', timeout: 0 });
+          return;
+        }
+        if (sansCache) await (await this.sessionCdp()).send('Page.reload', { ignoreCache: true });
+        else await page.reload({ timeout: 0 });
+      })
+      .catch(() => {});
   }
 
   setZoomFactor(facteur: number): void {
@@ -238,11 +378,36 @@ export class ContenuChromium extends EventEmitter implements WebContents {
   getZoomFactor(): number {
     return this.zoom;
   }
+  async setVisualZoomLevelLimits(minimum: number, maximum: number): Promise<void> {
+    this.limitesZoomVisuel = [minimum, maximum];
+  }
+
+  openDevTools(options?: { mode: string }): void {
+    exec().journal.noter('webContents', 'openDevTools', { id: this.id, mode: options?.mode ?? null });
+  }
+
+  setWindowOpenHandler(gestionnaire: (d: HandlerDetails) => WindowOpenHandlerResponse): void {
+    this.gestionnaireOuverture = gestionnaire;
+  }
+
+  /** Test aid: a key press entering the page, seen by the key hook first. */
+  async saisir(saisie: Input): Promise<boolean> {
+    const evenement = evenementSimple();
+    this.emit('before-input-event', evenement, saisie);
+    if (evenement.defaultPrevented) return false;
+    const page = await this.pret;
+    const modificateurs = [saisie.control && 'Control', saisie.meta && 'Meta', saisie.alt && 'Alt', saisie.shift && 'Shift']
+      .filter(Boolean)
+      .join('+');
+    await page.keyboard.press(modificateurs ? `${modificateurs}+${saisie.key}` : saisie.key);
+    return true;
+  }
 
   /** Called by the window once, when it is destroyed. */
   detruire(): void {
     if (this.detruit) return;
     this.detruit = true;
+    this.arreterBattement();
     this.page?.close().catch(() => {});
     this.emit('destroyed');
   }

@@ -5,7 +5,11 @@ import { ApplicationChromium } from './application';
 import { RegistreCadres } from './cadres';
 import { brancherLien, definirExecution, FenetreChromium, webContentsChromium } from './fenetres';
 import { IpcMainChromium } from './ipc';
-import { creerDialog, creerScreen, creerShell, EcransSimules, JournalServices } from './servicesBureau';
+import { creerMenu, menuSurgi } from './menus';
+import { creerDialog, creerScreen, creerShell, EcransSimules, evenementSimple, JournalServices } from './servicesBureau';
+import { SessionChromium } from './session';
+import { bacs, creerClipboard, creerNativeImage, creerTray, PowerMonitorChromium } from './systeme';
+import type { ChildProcessGoneDetails, RenderProcessGoneDetails, WebContents } from '../contrat';
 
 export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   const journal = new JournalServices(env);
@@ -13,6 +17,15 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   const cadres = new RegistreCadres();
   const ecrans = new EcransSimules(env);
   const app = new ApplicationChromium(journal, env, (contexte) => brancherLien(contexte, ipc, cadres));
+  const menu = creerMenu(journal);
+  const powerMonitor = new PowerMonitorChromium();
+  const clipboard = creerClipboard(journal);
+  const sessions = new Map<string, SessionChromium>();
+  const session = (partition = '') => {
+    let s = sessions.get(partition);
+    if (!s) sessions.set(partition, (s = new SessionChromium(partition, journal)));
+    return s;
+  };
   const controle = {
     journal,
     ecrans,
@@ -22,6 +35,19 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     activer: () => app.activer(),
     /** Closes Chromium without ending the process (tests). */
     arreter: () => app.arreter(),
+    menuApplication: () => menu.getApplicationMenu(),
+    menuSurgi,
+    bacs,
+    clipboard,
+    /** Power resume or screen unlock. */
+    reveil: (evenement: 'resume' | 'unlock-screen') => powerMonitor.emit(evenement),
+    /** A page process ending for another reason than a real crash (a real one: navigate it to chrome://crash). */
+    finDuRendu: (contenu: WebContents, raison: RenderProcessGoneDetails['reason']) =>
+      (contenu as unknown as { finDuRendu(r: string, c: number): void }).finDuRendu(raison, 0),
+    finProcessusEnfant: (details: ChildProcessGoneDetails) => app.emit('child-process-gone', evenementSimple(), details),
+    commandeApplication: (fenetre: unknown, commande: string) =>
+      (fenetre as NodeJS.EventEmitter).emit('app-command', evenementSimple(), commande),
+    balayage: (fenetre: unknown, direction: string) => (fenetre as NodeJS.EventEmitter).emit('swipe', evenementSimple(), direction),
   };
   definirExecution({
     contexte: () => app.contexte(),
@@ -34,6 +60,8 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
       return controle.pontDansLesSousCadres;
     },
     surDerniereFenetreFermee: () => app.surDerniereFenetreFermee(),
+    surFinDuRendu: (contenu, details) => app.emit('render-process-gone', evenementSimple(), contenu, details),
+    session,
     ecrans: () => ecrans.liste(),
   });
   const plateforme: PlateformePrincipale = {
@@ -44,6 +72,11 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     dialog: creerDialog(journal, (w) => w.getTitle()),
     screen: creerScreen(ecrans),
     shell: creerShell(journal),
+    Menu: menu,
+    Tray: creerTray(journal),
+    nativeImage: creerNativeImage(),
+    powerMonitor,
+    clipboard,
   };
   return { plateforme, controle };
 }

@@ -24,7 +24,7 @@ export interface AppelService {
 export interface RegleReponse {
   titre?: string;
   message?: string;
-  /** Index of the button to answer. */
+  /** Index of the button to answer; -1 leaves the box open until the shell closes it. */
   bouton: number;
   /** Answer after this many milliseconds (to let tests act while a box is open). */
   delaiMs?: number;
@@ -82,11 +82,24 @@ export function creerDialog(journal: JournalServices, titreFenetre: (w: BrowserW
       ...options,
     });
     const regle = journal.regleDe(options);
-    if (regle?.delaiMs) await new Promise((r) => setTimeout(r, regle.delaiMs));
-    const reponse: MessageBoxReturnValue = {
-      response: regle ? regle.bouton : indexAnnulation(options),
-      checkboxChecked: false,
-    };
+    const annulation = { response: indexAnnulation(options), checkboxChecked: false };
+    const { signal } = options;
+    if (signal?.aborted) return annulation;
+    // a rule without an answer keeps the box open until the shell closes it
+    if (regle?.delaiMs || (regle && regle.bouton < 0)) {
+      const ferme = await new Promise<boolean>((resoudre) => {
+        const minuteur = regle.bouton >= 0 ? setTimeout(() => resoudre(false), regle.delaiMs) : undefined;
+        signal?.addEventListener('abort', () => {
+          clearTimeout(minuteur);
+          resoudre(true);
+        });
+      });
+      if (ferme) {
+        journal.noter('dialog', 'fermee', { message: options.message });
+        return annulation;
+      }
+    }
+    const reponse: MessageBoxReturnValue = regle ? { response: regle.bouton, checkboxChecked: false } : annulation;
     return reponse;
   }
   return { showMessageBox } as Dialog;

@@ -3,25 +3,36 @@
 // Nothing here runs.
 import type * as Electron from 'electron';
 import type {
-  Dialog,
-  MessageBoxOptions,
-  MessageBoxReturnValue,
+  Menu,
+  MenuConstructor,
+  MenuItemConstructorOptions,
+  Tray,
+  TrayConstructor,
   PlateformePont,
   PlateformePrincipale,
 } from '../contrat';
 
 type Electron = typeof Electron;
 
-// A parent window parameter cannot be checked by plain assignability (our window
-// type is narrower than the framework's base window), so it is checked with the
-// framework's own window, which is what the shell passes at run time.
-const dialogConforme = (d: Electron['dialog']): Dialog => {
-  const sansParent: (o: MessageBoxOptions) => Promise<MessageBoxReturnValue> = (o) => d.showMessageBox(o);
-  const avecParent: (w: Electron.BrowserWindow, o: MessageBoxOptions) => Promise<MessageBoxReturnValue> = (w, o) =>
-    d.showMessageBox(w, o);
-  void sansParent;
-  void avecParent;
-  return d as unknown as Dialog;
+// Menu templates and tray images flow from the shell into the framework: what is
+// checked is that our template items and images are what the framework accepts.
+const menuConforme = (m: Electron['Menu']): MenuConstructor => {
+  type ElementSansRappel = Omit<MenuItemConstructorOptions, 'click' | 'submenu'>;
+  const element = (e: ElementSansRappel): Electron.MenuItemConstructorOptions => e;
+  const application: () => Electron.Menu | null = m.getApplicationMenu;
+  const installer: (menu: Electron.Menu | null) => void = m.setApplicationMenu;
+  void element;
+  void application;
+  void installer;
+  const construit: Menu = m.buildFromTemplate([]);
+  void construit;
+  return m as unknown as MenuConstructor;
+};
+
+const trayConforme = (t: Electron['Tray'], n: Electron['nativeImage']): TrayConstructor => {
+  const instance: Tray = new t(n.createFromPath(''));
+  void instance;
+  return t as unknown as TrayConstructor;
 };
 
 export const principaleConforme = (e: Electron): PlateformePrincipale => ({
@@ -29,9 +40,14 @@ export const principaleConforme = (e: Electron): PlateformePrincipale => ({
   BrowserWindow: e.BrowserWindow,
   webContents: e.webContents,
   ipcMain: e.ipcMain,
-  dialog: dialogConforme(e.dialog),
+  dialog: e.dialog,
   screen: e.screen,
   shell: e.shell,
+  Menu: menuConforme(e.Menu),
+  Tray: trayConforme(e.Tray, e.nativeImage),
+  nativeImage: e.nativeImage,
+  powerMonitor: e.powerMonitor,
+  clipboard: e.clipboard,
 });
 
 export const pontConforme = (e: Electron): PlateformePont => ({

@@ -1,0 +1,67 @@
+// The stand-in's own hooks in a page, run in an isolated world that the page's
+// scripts and its content-security policy cannot reach: link clicks that would
+// navigate or open a window (the framework's navigation and window-open hooks) and
+// context-menu requests with their parameters.
+import type { CDPSession } from 'playwright-core';
+
+export const MONDE = 'plateforme';
+const LIEN = '__plateformeMonde';
+
+export type SignalMonde =
+  | { type: 'naviguer'; url: string }
+  | { type: 'ouvrir'; url: string; cible: string }
+  | { type: 'menu'; params: Record<string, unknown> };
+
+// Listens in the bubble phase on window, registered before the page's own scripts:
+// a page that handles a click or a context menu itself (a router, its own menu)
+// prevents the default first, and the hook then stays out of it.
+const SCRIPT = `(() => {
+  if (window.top !== window) return;
+  const envoyer = (o) => { try { globalThis[${JSON.stringify(LIEN)}](JSON.stringify(o)); } catch {} };
+  window.addEventListener('click', (e) => {
+    if (e.defaultPrevented || e.button !== 0) return;
+    const a = e.target instanceof Element ? e.target.closest('a[href]') : null;
+    if (!a) return;
+    const url = a.href;
+    if (/^javascript:/i.test(url)) return;
+    if (/^#/.test(a.getAttribute('href') || '')) return;
+    e.preventDefault();
+    const nouvelle = (a.target && a.target !== '_self') || e.ctrlKey || e.metaKey || e.shiftKey;
+    envoyer(nouvelle ? { type: 'ouvrir', url, cible: a.target || '' } : { type: 'naviguer', url });
+  }, false);
+  window.addEventListener('contextmenu', (e) => {
+    if (e.defaultPrevented) return;
+    e.preventDefault();
+    const cible = e.target instanceof Element ? e.target : null;
+    const lien = cible ? cible.closest('a[href]') : null;
+    const champ = cible ? cible.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') : null;
+    const editable = !!champ && !(champ.readOnly || champ.disabled);
+    const selection = String(window.getSelection ? window.getSelection() : '');
+    envoyer({ type: 'menu', params: {
+      x: e.clientX, y: e.clientY,
+      linkURL: lien ? lien.href : '', linkText: lien ? lien.textContent || '' : '',
+      pageURL: location.href, frameURL: location.href,
+      isEditable: editable, selectionText: selection,
+      misspelledWord: '', dictionarySuggestions: [],
+      editFlags: {
+        canUndo: editable, canRedo: editable, canCut: editable && !!selection, canCopy: !!selection,
+        canPaste: editable, canDelete: editable && !!selection, canSelectAll: true,
+      },
+    } });
+  }, false);
+})();`;
+
+export async function installerMondeIsole(cdp: CDPSession, surSignal: (s: SignalMonde) => void): Promise<void> {
+  cdp.on('Runtime.bindingCalled', (e: { name: string; payload: string }) => {
+    if (e.name !== LIEN) return;
+    try {
+      surSignal(JSON.parse(e.payload) as SignalMonde);
+    } catch {
+      // not ours
+    }
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: LIEN, executionContextName: MONDE });
+  await cdp.send('Page.enable');
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SCRIPT, worldName: MONDE, runImmediately: true });
+}

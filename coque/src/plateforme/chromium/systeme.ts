@@ -1,0 +1,97 @@
+// Tray, images, power events and clipboard: in-process stand-ins that record what
+// is asked; power events are raised by tests.
+import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
+import type { Clipboard, Menu, NativeImage, NativeImageStatic, PowerMonitor, Tray, TrayConstructor } from '../contrat';
+import type { JournalServices } from './servicesBureau';
+
+class ImageChromium implements NativeImage {
+  constructor(
+    readonly chemin: string,
+    private readonly taille: { width: number; height: number },
+  ) {}
+  isEmpty(): boolean {
+    return this.taille.width === 0;
+  }
+  resize(options: { width?: number; height?: number }): NativeImage {
+    if (this.isEmpty()) return this;
+    const width = options.width ?? Math.round(((options.height ?? this.taille.height) * this.taille.width) / this.taille.height);
+    const height = options.height ?? Math.round((width * this.taille.height) / this.taille.width);
+    return new ImageChromium(this.chemin, { width, height });
+  }
+  getSize() {
+    return { ...this.taille };
+  }
+}
+
+/** Reads a PNG's size from its header; any other file is an empty image, as in the framework. */
+function taillePng(chemin: string): { width: number; height: number } {
+  try {
+    const octets = readFileSync(chemin);
+    if (octets.length >= 24 && octets.toString('latin1', 1, 4) === 'PNG') {
+      return { width: octets.readUInt32BE(16), height: octets.readUInt32BE(20) };
+    }
+  } catch {
+    // missing file
+  }
+  return { width: 0, height: 0 };
+}
+
+export function creerNativeImage(): NativeImageStatic {
+  return { createFromPath: (chemin) => new ImageChromium(chemin, taillePng(chemin)) };
+}
+
+export const bacs: TrayChromium[] = [];
+
+export class TrayChromium extends EventEmitter implements Tray {
+  infobulle = '';
+  menu: Menu | null = null;
+  private detruit = false;
+  constructor(
+    readonly image: NativeImage | string,
+    private readonly journal: JournalServices,
+  ) {
+    super();
+    bacs.push(this);
+    journal.noter('tray', 'new', { taille: typeof image === 'string' ? null : image.getSize() });
+  }
+  setToolTip(texte: string): void {
+    this.infobulle = texte;
+  }
+  setContextMenu(menu: Menu | null): void {
+    this.menu = menu;
+  }
+  destroy(): void {
+    this.detruit = true;
+  }
+  isDestroyed(): boolean {
+    return this.detruit;
+  }
+  override on(evenement: string, ecouteur: (...args: any[]) => void): this {
+    return super.on(evenement, ecouteur);
+  }
+}
+
+export function creerTray(journal: JournalServices): TrayConstructor {
+  return class extends TrayChromium {
+    constructor(image: NativeImage | string) {
+      super(image, journal);
+    }
+  };
+}
+
+export class PowerMonitorChromium extends EventEmitter implements PowerMonitor {
+  override on(evenement: string, ecouteur: (...args: any[]) => void): this {
+    return super.on(evenement, ecouteur);
+  }
+}
+
+export function creerClipboard(journal: JournalServices): Clipboard & { texte: string } {
+  return {
+    texte: '',
+    writeText(texte: string) {
+      this.texte = texte;
+      journal.noter('clipboard', 'writeText', { texte });
+    },
+  };
+}
