@@ -37,7 +37,38 @@ import { modeSupportActif, outilsDeDeveloppementDisponibles, presenceFichierMode
 import { sensDeBalayage, sensDeCommande } from './navigation/boutonsSouris';
 import { sessionNavigateur, viderVersDisque } from './navigateur/sessionNavigateur';
 import { fermerPipPourQuitter, rattacherFenetrePrincipalePip } from './pip/ipcPip';
-import { app, BrowserWindow, dialog, ipcMain, screen, shell, webContents, type BrowserWindow as Fenetre } from './plateforme';
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  ipcMain,
+  Menu,
+  nativeImage,
+  powerMonitor,
+  screen,
+  shell,
+  Tray,
+  webContents,
+  type BrowserWindow as Fenetre,
+  type WebContents,
+} from './plateforme';
+import type { MenuApplication } from './menuApplication';
+import { definirMenuFrancise } from './menuApplication';
+import { activerCorrecteurFrancais, brancherMenuContextuel } from './menuContextuel';
+import { demanderRecherche } from './recherche/rechercheCoque';
+import { brancherRaccourcisZoom } from './zoom/zoomCoque';
+import { creerSurveillanceRendu } from './surveillanceRendu';
+import { creerFenetreSecours } from './fenetreSecours';
+import { noterRechargementApresPlantage } from './etatLancement';
+import { bundlePrecedentDisponible, revenirAuBundlePrecedent } from './misesAJourBundle';
+import {
+  configurerLancementAuDemarrage,
+  creerFabriqueBac,
+  reveillerLeRenderer,
+  surveillerReveil,
+} from './demarrageAutomatique';
+import { existsSync } from 'node:fs';
 import { annulerQuitteDemande, marquerQuitteDemande, quitteDemande } from './quitteDemande';
 import { appliquerRepliGpuAuLancement, configurerRepliGpuCoque, consommerMarqueurRepliGpu } from './repliGpuCoque';
 import { creerRepriseRendu } from './repriseRendu';
@@ -52,8 +83,22 @@ const coque = identite();
 const empaquetee = estEmpaquetee();
 const dossierDonnees = () => app.getPath('userData');
 definirDossierJournalDemarrage(dossierDonnees);
-configurerIncidentsPosteCoque({ dossierDonnees, versionCoque: () => app.getVersion() });
-configurerEtatLancement({ dossierDonnees, versionCoque: () => app.getVersion() });
+const cheminJournalDemarrage = () => join(dossierDonnees(), 'logs', 'demarrage.log');
+configurerIncidentsPosteCoque({
+  dossierDonnees,
+  versionCoque: () => app.getVersion(),
+  ecouterFinPage: (rappel) => app.on('render-process-gone', (_e, _contenu, details) => rappel(details.reason)),
+  ecouterFinProcessusEnfant: (rappel) => app.on('child-process-gone', (_e, details) => rappel(details)),
+});
+configurerEtatLancement({
+  dossierDonnees,
+  versionCoque: () => app.getVersion(),
+  diffuser: (canal, charge) => {
+    for (const fenetre of BrowserWindow.getAllWindows()) {
+      if (!fenetre.isDestroyed() && !fenetre.webContents.isDestroyed()) fenetre.webContents.send(canal, charge);
+    }
+  },
+});
 
 // --- module load ---------------------------------------------------------------
 
@@ -107,7 +152,7 @@ export async function signalerEchecDemarrage(erreur: unknown): Promise<void> {
       cancelId: 1,
       noLink: true,
     });
-    if (response === 0) await shell.openPath(join(dossierDonnees(), 'logs', 'demarrage.log'));
+    if (response === 0) await shell.openPath(cheminJournalDemarrage());
   } finally {
     marquerQuitteDemande();
     marquerArretPropre();
@@ -133,14 +178,14 @@ const principale = creerFenetrePrincipale({
     rattacherFenetrePrincipalePip(f);
     rattacherFenetrePrincipaleNotifications(f);
   },
-  surveillerRendu: () => {},
+  surveillerRendu: (f) => surveillance.surveillerRendu(f),
   fermerPrincipaleDetruite: () => retenus.servicesFenetresOutils?.fermerPrincipaleDetruite(),
   lanceMasque: () =>
     lancementMasque({
       plateforme: process.platform,
       empaquetee,
       arguments: process.argv,
-      ouverteALaConnexion: () => false,
+      ouverteALaConnexion: () => app.getLoginItemSettings().wasOpenedAtLogin,
     }),
   miseAJourAppliquee: () => bilanDuLancement?.miseAJour === 'appliquee',
   residentMac: MODE_RESIDENT_ACTIF,
@@ -176,14 +221,19 @@ const principale = creerFenetrePrincipale({
   estLaVue: (contenu) => retenus.canauxNavigateur?.navigateur.estLaVue(contenu) ?? false,
   contenuActif: () => webContents.getFocusedWebContents(),
   naviguerVue: (sens) => retenus.canauxNavigateur?.navigateur.naviguer(sens),
-  brancherMenuContextuel: () => {},
+  brancherMenuContextuel: (fenetre) =>
+    brancherMenuContextuel(fenetre.webContents, {
+      afficher: (modele) => Menu.buildFromTemplate(modele).popup({ window: fenetre }),
+      copierTexte: (texte) => clipboard.writeText(texte),
+    }),
   brancherUneFois: (fenetre) => {
     if (telechargementsBranches) return;
     telechargementsBranches = true;
     brancherTelechargements(() => (fenetre.isDestroyed() ? undefined : fenetre));
-    sessionNavigateur();
+    const session = sessionNavigateur();
+    if (session) activerCorrecteurFrancais(session, process.platform);
   },
-  brancherRaccourcisZoom: () => {},
+  brancherRaccourcisZoom: (fenetre) => brancherRaccourcisZoom(fenetre.webContents),
   facteurZoom: () => etatZoom.facteur(),
 });
 const fenetrePrincipaleActuelle = principale.fenetrePrincipaleActuelle;
@@ -209,7 +259,47 @@ const decisionSortie = creerDecisionSortie({
   rester: annulerQuitteDemande,
   journaliser: (message) => console.error('[COQUE] ' + message),
 });
-void repriseRendu;
+
+let fenetreDeSecours: Fenetre | undefined;
+const secours = creerFenetreSecours({
+  reprise: repriseRendu,
+  nom: () => coque.nom,
+  bundlePrecedentDisponible,
+  creerFenetre: (ouverture) => {
+    const fenetre = new BrowserWindow(ouverture.options);
+    fenetreDeSecours = fenetre;
+    // its links and window requests are the shell's actions, never navigations
+    fenetre.webContents.on('will-navigate', (e, url) => {
+      e.preventDefault();
+      ouverture.surAdresse(url);
+    });
+    fenetre.webContents.setWindowOpenHandler(({ url }) => {
+      ouverture.surAdresse(url);
+      return { action: 'deny' };
+    });
+    fenetre.on('closed', () => {
+      if (fenetreDeSecours === fenetre) fenetreDeSecours = undefined;
+      ouverture.surFermeture();
+    });
+    void fenetre.loadURL(ouverture.adresse).catch(() => {});
+    return fenetre;
+  },
+  fenetrePrincipale: () => fenetrePrincipaleActuelle() ?? null,
+  ouvrirFenetrePrincipaleSiPrete: () => principale.ouvrirFenetreSiPrete(),
+  revenirAuBundlePrecedent,
+  ouvrirJournalDemarrage: () => shell.openPath(cheminJournalDemarrage()),
+  marquerQuitteDemande,
+  quitter: () => app.quit(),
+});
+const surveillance = creerSurveillanceRendu({
+  reprise: repriseRendu,
+  ecrireJournalDemarrage,
+  noterRechargementApresPlantage,
+  ouvrirPageSecours: () => secours.ouvrirPageSecours(),
+  modeSupportActif: supportActif,
+  demanderDialogue: (fenetre, options, signal) =>
+    dialog.showMessageBox(fenetre as unknown as Fenetre, { ...options, title: coque.nom, signal }),
+});
 
 // --- single instance -------------------------------------------------------------
 
@@ -253,13 +343,13 @@ async function sequencePrete(): Promise<void> {
       surReponse: (r) => decisionSortie.surReponse(r),
     },
   });
-  void outilsDeDeveloppementDisponibles(empaquetee, supportActif());
+  installerMenu();
   screen.on('display-removed', () =>
     ramenerFenetresSurEcran(
       BrowserWindow.getAllWindows(),
       screen.getAllDisplays().map((e) => e.workArea),
       screen.getPrimaryDisplay().workArea,
-      () => false,
+      (f) => f === fenetreDeSecours,
       (bornes, zones, zoneParDefaut, taille) =>
         bornesARestaurer({ memorisees: bornes, zonesTravail: zones, zoneParDefaut, tailleParDefaut: taille }),
     ),
@@ -280,17 +370,72 @@ async function sequencePrete(): Promise<void> {
   if (coque.capacites.includes('modules')) retenus.canauxModules?.installerAuLancement();
   verifierMisesAJourCoque(fenetrePrincipaleActuelle, () => decisionSortie.accorder());
   verifierMisesAJourBundle();
-  app.on('activate', () => {
+  const montrerFenetre = () => {
     const fenetre = fenetrePrincipaleActuelle();
     if (!fenetre) {
       void principale.ouvrirFenetre(base);
-    } else if (!fenetre.isVisible()) {
-      fenetre.show();
-      fenetre.focus();
+      return;
     }
+    fenetre.show();
+    fenetre.focus();
+  };
+  configurerLancementAuDemarrage({ plateforme: process.platform, empaquetee }, (r) => app.setLoginItemSettings(r));
+  if (MODE_RESIDENT_ACTIF) creerBacASysteme(montrerFenetre);
+  surveillerReveil(powerMonitor, () => reveillerLeRenderer(BrowserWindow.getAllWindows()));
+  app.on('activate', () => {
+    const fenetre = fenetrePrincipaleActuelle();
+    if (!fenetre) void principale.ouvrirFenetre(base);
+    else if (!fenetre.isVisible()) montrerFenetre();
   });
   demarrageTermine = true;
 }
+
+function installerMenu(): void {
+  const estLaVue = (contenu: WebContents) => retenus.canauxNavigateur?.navigateur.estLaVue(contenu) ?? false;
+  const estFenetreOutil = (contenu: unknown) => registreFenetres.outilDe(contenu) !== null;
+  definirMenuFrancise(
+    Menu as unknown as MenuApplication<unknown>,
+    {
+      nomApplication: app.getName(),
+      plateforme: process.platform,
+      packagee: empaquetee,
+      contenuFocalise: () => webContents.getFocusedWebContents(),
+      fenetreFocalisee: () => BrowserWindow.getFocusedWindow(),
+    },
+    estLaVue,
+    (recharger) => {
+      if (decisionSortie.demander(recharger) === 'direct') recharger();
+    },
+    () => outilsDeDeveloppementDisponibles(empaquetee, supportActif()),
+    (outil) => {
+      if (fenetrePrincipaleActuelle()) retenus.servicesFenetresOutils?.basculer(outil);
+    },
+    () =>
+      demanderRecherche({
+        pagePrincipale: fenetrePrincipaleActuelle()?.webContents,
+        contenuFocalise: webContents.getFocusedWebContents(),
+        estFenetreOutil,
+        estVueNavigateur: estLaVue,
+      }),
+    estFenetreOutil,
+  );
+}
+
+const creerBacASysteme = creerFabriqueBac({
+  nom: coque.nom,
+  cheminIcone: empaquetee
+    ? join((process as { resourcesPath?: string }).resourcesPath ?? '', 'icon.png')
+    : join(DOSSIER_SCRIPTS, '..', 'assets', 'icon.png'),
+  existe: existsSync,
+  fabriquerBac: (description) => {
+    const bac = new Tray(nativeImage.createFromPath(description.icone).resize({ width: description.taille, height: description.taille }));
+    bac.setToolTip(description.infobulle);
+    bac.setContextMenu(Menu.buildFromTemplate(description.menu));
+    bac.on('click', description.surClic);
+    return bac;
+  },
+  demanderQuitter: () => app.quit(),
+});
 
 // --- quit ------------------------------------------------------------------------------
 

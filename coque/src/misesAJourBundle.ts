@@ -45,3 +45,13 @@ export function armerRollbackApresOuverture(): void {}
 
 /** Starts the bundle update checks (packaged only). */
 export function verifierMisesAJourBundle(): void {}
+
+/** Whether the fallback page may offer the previous bundle. No bundle was ever applied. */
+export function bundlePrecedentDisponible(): boolean {
+  return false;
+}
+
+/** Goes back to the previous bundle and reloads the main window; false when there is none. */
+export function revenirAuBundlePrecedent(): boolean {
+  return false;
+}

@@ -16,8 +16,12 @@ export type {
   MessageBoxOptions,
   MessageBoxReturnValue,
   PlateformePrincipale,
+  ContextMenuParams,
+  Input,
   Rectangle,
+  RenderProcessGoneDetails,
   Screen,
+  Session,
   Shell,
   WebContents,
   WebFrameMain,
@@ -40,7 +44,7 @@ if (dansLeCadriciel) {
 // as in the framework, BrowserWindow names both the class and its instances
 export type BrowserWindow = C.BrowserWindow;
 export const BrowserWindow: C.BrowserWindowConstructor = plateforme.BrowserWindow;
-export const { app, webContents, ipcMain, dialog, screen, shell } = plateforme;
+export const { app, webContents, ipcMain, dialog, screen, shell, Menu, Tray, nativeImage, powerMonitor, clipboard } = plateforme;
 
 /** The stand-in's test handle; nothing when running inside the framework. */
 export function controleDeLaPlateforme(): ControleChromium | undefined {

@@ -5,7 +5,7 @@ import { ApplicationChromium } from './application';
 import { RegistreCadres } from './cadres';
 import { brancherLien, definirExecution, FenetreChromium, webContentsChromium } from './fenetres';
 import { IpcMainChromium } from './ipc';
-import { creerMenu, menuSurgi } from './menus';
+import { creerMenu, definirActionsDeRole, menuSurgi } from './menus';
 import { creerDialog, creerScreen, creerShell, EcransSimules, evenementSimple, JournalServices } from './servicesBureau';
 import { SessionChromium } from './session';
 import { bacs, creerClipboard, creerNativeImage, creerTray, PowerMonitorChromium } from './systeme';
@@ -18,6 +18,12 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   const ecrans = new EcransSimules(env);
   const app = new ApplicationChromium(journal, env, (contexte) => brancherLien(contexte, ipc, cadres));
   const menu = creerMenu(journal);
+  definirActionsDeRole({
+    quit: () => app.quit(),
+    close: () => FenetreChromium.getFocusedWindow()?.close(),
+    minimize: () => FenetreChromium.getFocusedWindow()?.minimize(),
+    reload: () => FenetreChromium.getFocusedWindow()?.webContents.reload(),
+  });
   const powerMonitor = new PowerMonitorChromium();
   const clipboard = creerClipboard(journal);
   const sessions = new Map<string, SessionChromium>();

@@ -14,7 +14,10 @@ export class ElementMenuChromium implements MenuItem {
   submenu?: MenuChromium;
   private readonly action?: MenuItemConstructorOptions['click'];
 
-  constructor(options: MenuItemConstructorOptions, journal: JournalServices) {
+  constructor(
+    options: MenuItemConstructorOptions,
+    private readonly journal: JournalServices,
+  ) {
     this.label = options.label ?? '';
     this.role = options.role;
     this.accelerator = options.accelerator ?? null;
@@ -31,7 +34,11 @@ export class ElementMenuChromium implements MenuItem {
 
   click(_event?: unknown, fenetre?: BaseWindow): void {
     if (!this.enabled) return;
-    this.action?.(this, fenetre, {});
+    if (this.action) this.action(this, fenetre, {});
+    else if (this.role) {
+      this.journal.noter('menu', 'role', { role: this.role });
+      actionsDeRole[this.role]?.();
+    }
   }
 }
 
@@ -60,6 +67,13 @@ export class MenuChromium implements Menu {
     }
     return element;
   }
+}
+
+/** The platform's standard actions that the stand-in can perform. */
+const actionsDeRole: Record<string, () => void> = {};
+
+export function definirActionsDeRole(actions: Record<string, () => void>): void {
+  Object.assign(actionsDeRole, actions);
 }
 
 let menuApplication: MenuChromium | null = null;
