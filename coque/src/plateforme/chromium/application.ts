@@ -196,6 +196,8 @@ export class ApplicationChromium extends EventEmitter implements App {
 
   exit(code = 0): void {
     if (this.enSortie) return;
+    // immediate: no quit event, and the windows' end must not start one
+    this.enSortie = true;
     for (const fenetre of toutesLesFenetres()) fenetre.destroy();
     this.terminer(code);
   }
