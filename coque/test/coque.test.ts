@@ -158,6 +158,21 @@ describe('a running shell', () => {
     await page.waitForFunction(() => (window as any).reveils === 2);
   });
 
+  test('a window left on a removed display comes back onto a remaining one', async () => {
+    const fenetre = principale()!;
+    controle.ecrans.ajouter({
+      id: 2,
+      bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+      workArea: { x: 1920, y: 0, width: 1280, height: 984 },
+      scaleFactor: 1,
+    });
+    fenetre.setBounds({ x: 2100, y: 100, width: 1000, height: 700 });
+    controle.ecrans.retirer(2);
+    const bornes = fenetre.getBounds();
+    assert.ok(bornes.x >= 0 && bornes.x + bornes.width <= 1920, JSON.stringify(bornes));
+    assert.deepEqual([bornes.width, bornes.height], [1000, 700]);
+  });
+
   test('a page that stops responding for more than 10 s gets the dialog, closed by the shell when it recovers', async () => {
     const page = await pagePrincipale();
     await page.waitForFunction(() => document.documentElement.dataset.pret === '1');
