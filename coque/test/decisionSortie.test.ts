@@ -8,39 +8,8 @@ import {
   reponseSortieValide,
   type ReponseDialogueSortie,
 } from '../src/decisionSortie';
+import { horlogeFactice } from './fixtures/horlogeFactice';
 
-// A clock that moves only when the test says so.
-function horlogeFactice() {
-  let maintenant = 0;
-  let suivant = 1;
-  const minuteurs = new Map<number, { echeance: number; action: () => void }>();
-  return {
-    programmer: (action: () => void, ms: number) => {
-      const id = suivant++;
-      minuteurs.set(id, { echeance: maintenant + ms, action });
-      return id;
-    },
-    annuler: (id: unknown) => {
-      minuteurs.delete(id as number);
-    },
-    avancer(ms: number) {
-      const fin = maintenant + ms;
-      for (;;) {
-        const prochain = [...minuteurs.entries()]
-          .filter(([, m]) => m.echeance <= fin)
-          .sort((a, b) => a[1].echeance - b[1].echeance)[0];
-        if (!prochain) break;
-        minuteurs.delete(prochain[0]);
-        maintenant = prochain[1].echeance;
-        prochain[1].action();
-      }
-      maintenant = fin;
-    },
-    get enAttente() {
-      return minuteurs.size;
-    },
-  };
-}
 
 const attendreMicrotaches = () => new Promise<void>((r) => setImmediate(r));
 

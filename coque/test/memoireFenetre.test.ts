@@ -16,35 +16,8 @@ import {
   type BornesFenetre,
   type Rectangle,
 } from '../src/memoireFenetre';
+import { horlogeFactice } from './fixtures/horlogeFactice';
 
-function horlogeFactice() {
-  let maintenant = 0;
-  let suivant = 1;
-  const minuteurs = new Map<number, { echeance: number; action: () => void }>();
-  return {
-    programmer: (action: () => void, ms: number) => {
-      const id = suivant++;
-      minuteurs.set(id, { echeance: maintenant + ms, action });
-      return id;
-    },
-    annuler: (id: unknown) => {
-      minuteurs.delete(id as number);
-    },
-    avancer(ms: number) {
-      const fin = maintenant + ms;
-      for (;;) {
-        const prochain = [...minuteurs.entries()]
-          .filter(([, m]) => m.echeance <= fin)
-          .sort((a, b) => a[1].echeance - b[1].echeance)[0];
-        if (!prochain) break;
-        minuteurs.delete(prochain[0]);
-        maintenant = prochain[1].echeance;
-        prochain[1].action();
-      }
-      maintenant = fin;
-    },
-  };
-}
 
 const enregistrement = (champs: Record<string, unknown>) =>
   JSON.stringify({ version: VERSION, x: 10, y: 20, width: 800, height: 600, maximized: false, ...champs });

@@ -3,6 +3,7 @@
 // the stand-in puts before the bundle (see scriptPont.ts).
 import type { ContextBridge, IpcRenderer, IpcRendererEvent } from '../contrat';
 import { decoder, encoder } from './codec';
+import { evenementSimple } from './evenement';
 
 declare const __plateformePage: {
   lien: (texte: string) => Promise<string>;
@@ -12,23 +13,12 @@ declare const __plateformePage: {
 type Ecouteur = (event: IpcRendererEvent, ...args: any[]) => void;
 const ecouteurs = new Map<string, Ecouteur[]>();
 
-function evenement(): IpcRendererEvent {
-  let annule = false;
-  return {
-    preventDefault() {
-      annule = true;
-    },
-    get defaultPrevented() {
-      return annule;
-    },
-  };
-}
 
 __plateformePage.surPoussee((texte) => {
   const { canal, args } = decoder(texte) as { canal: string; args: unknown[] };
   for (const ecouteur of [...(ecouteurs.get(canal) ?? [])]) {
     try {
-      ecouteur(evenement(), ...args);
+      ecouteur(evenementSimple(), ...args);
     } catch (e) {
       // a listener's fault must not stop the others, as with the framework's emitter
       setTimeout(() => {

@@ -4,6 +4,7 @@
 // in-process by a test); without a rule a box answers its cancel button.
 import { EventEmitter } from 'node:events';
 import { appendFileSync, readFileSync } from 'node:fs';
+import { evenementSimple } from './evenement';
 import type {
   BrowserWindow,
   Dialog,
@@ -29,6 +30,8 @@ export interface RegleReponse {
   /** Answer after this many milliseconds (to let tests act while a box is open). */
   delaiMs?: number;
 }
+
+export { evenementSimple };
 
 export class JournalServices extends EventEmitter {
   readonly appels: AppelService[] = [];
@@ -150,17 +153,6 @@ export class EcransSimules extends EventEmitter {
   }
 }
 
-export function evenementSimple() {
-  let annule = false;
-  return {
-    preventDefault() {
-      annule = true;
-    },
-    get defaultPrevented() {
-      return annule;
-    },
-  };
-}
 
 export function creerScreen(ecrans: EcransSimules): Screen {
   const screen = {
