@@ -3,39 +3,53 @@
 // paths, ports and addresses from the edition and the user-data folder.
 import './identiteDeCetteCoque';
 
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { declarerSchemeLecture } from './analyse/protocoleLecture';
 import { creerGardeFermeture } from './analyse/gardeFermeture';
 import { arreterAnalysePourQuitter, travauxAnalyseEnCours } from './analyse/ipcAnalyse';
-import { analyserCauseDemarrage } from './causeDemarrage';
+import { declarerSchemeLecture } from './analyse/protocoleLecture';
+import { enregistrerCanauxAnnonces } from './annoncesMisesAJour';
 import { enregistrerCanauxIpc, type CanauxRetenus } from './canauxIpc';
+import { analyserCauseDemarrage } from './causeDemarrage';
 import { creerDecisionSortie, OPTIONS_DIALOGUE_SORTIE_MUETTE, reponseDialogueSortie } from './decisionSortie';
-import { lanceMasque as lancementMasque, MODE_RESIDENT_ACTIF } from './demarrageAutomatique';
+import {
+  configurerLancementAuDemarrage,
+  creerFabriqueBac,
+  lanceMasque as lancementMasque,
+  MODE_RESIDENT_ACTIF,
+  reveillerLeRenderer,
+  surveillerReveil,
+} from './demarrageAutomatique';
+import { ecouteursAvantQuitter } from './ecouteursSortie';
 import { fermerEcranVideoPourQuitter, rattacherFenetrePrincipale } from './ecranVideo/ipcEcranVideo';
+import { configurerEtatLancement, lireBilanDuLancement, noterRechargementApresPlantage } from './etatLancement';
 import { creerFenetrePrincipale, ramenerFenetresSurEcran } from './fenetrePrincipale';
 import { creerRegistreFenetres } from './fenetres/registreFenetres';
+import { creerFenetreSecours } from './fenetreSecours';
 import { brancherGardesFenetrePrincipale, durcirContenusWeb } from './gardesContenuWeb';
 import { estEmpaquetee, identite, portDeLaCoque } from './identite';
 import { configurerIncidentsPosteCoque, initialiserIncidentsPoste, marquerArretPropre } from './incidentsPosteCoque';
-import { configurerEtatLancement, lireBilanDuLancement } from './etatLancement';
 import { argumentsDuPont } from './ipc/canauxParCapacite';
 import { rattacherFenetrePrincipaleNotifications } from './ipcNotifications';
 import { definirDossierJournalDemarrage, ecrireJournalDemarrage } from './journalDemarrage';
 import { brancherLiensProfonds, recevoirLienProfondDepuisArgv } from './livraisonLienProfond';
 import { bornesARestaurer } from './memoireFenetre';
 import { bornesInitiales, memoireFenetre, suivreFenetre } from './memoireFenetreCoque';
+import { definirMenuFrancise, type MenuApplication } from './menuApplication';
+import { activerCorrecteurFrancais, brancherMenuContextuel } from './menuContextuel';
 import {
   armerRollbackApresOuverture,
+  bundlePrecedentDisponible,
   definirRacineParDefaut,
   initialiserMisesAJourBundle,
+  revenirAuBundlePrecedent,
   verifierMisesAJourBundle,
 } from './misesAJourBundle';
-import { enregistrerCanauxAnnonces } from './annoncesMisesAJour';
 import { verifierMisesAJourCoque } from './misesAJourCoque';
 import { modeSupportActif, outilsDeDeveloppementDisponibles, presenceFichierModeSupport } from './modeSupport';
-import { sensDeBalayage, sensDeCommande } from './navigation/boutonsSouris';
 import { sessionNavigateur, viderVersDisque } from './navigateur/sessionNavigateur';
+import { sensDeBalayage, sensDeCommande } from './navigation/boutonsSouris';
 import { fermerPipPourQuitter, rattacherFenetrePrincipalePip } from './pip/ipcPip';
 import {
   app,
@@ -53,30 +67,16 @@ import {
   type BrowserWindow as Fenetre,
   type WebContents,
 } from './plateforme';
-import type { MenuApplication } from './menuApplication';
-import { definirMenuFrancise } from './menuApplication';
-import { activerCorrecteurFrancais, brancherMenuContextuel } from './menuContextuel';
-import { demanderRecherche } from './recherche/rechercheCoque';
-import { brancherRaccourcisZoom } from './zoom/zoomCoque';
-import { creerSurveillanceRendu } from './surveillanceRendu';
-import { creerFenetreSecours } from './fenetreSecours';
-import { noterRechargementApresPlantage } from './etatLancement';
-import { bundlePrecedentDisponible, revenirAuBundlePrecedent } from './misesAJourBundle';
-import {
-  configurerLancementAuDemarrage,
-  creerFabriqueBac,
-  reveillerLeRenderer,
-  surveillerReveil,
-} from './demarrageAutomatique';
-import { existsSync } from 'node:fs';
 import { annulerQuitteDemande, marquerQuitteDemande, quitteDemande } from './quitteDemande';
+import { demanderRecherche } from './recherche/rechercheCoque';
 import { appliquerRepliGpuAuLancement, configurerRepliGpuCoque, consommerMarqueurRepliGpu } from './repliGpuCoque';
 import { creerRepriseRendu } from './repriseRendu';
 import { creerServeurLocal } from './serveurLocal';
+import { creerSurveillanceRendu } from './surveillanceRendu';
 import { brancherTelechargements } from './telechargementsPolitique';
 import { arreterMoteurWhatsapp, moteurWhatsappActif } from './whatsapp/ipcWhatsapp';
+import { brancherRaccourcisZoom } from './zoom/zoomCoque';
 import { creerEtatZoom } from './zoom/zoomCoque';
-import { ecouteursAvantQuitter } from './ecouteursSortie';
 
 const DOSSIER_SCRIPTS = dirname(fileURLToPath(import.meta.url));
 const coque = identite();
@@ -211,7 +211,9 @@ const principale = creerFenetrePrincipale({
   brancherGardes: (fenetre, base) =>
     brancherGardesFenetrePrincipale(fenetre, base, {
       interceptionActive: () => retenus.canauxNavigateur?.interceptionActive() ?? false,
-      demanderOuverture: (url) => fenetre.webContents.send('navigateur:demande-ouverture', url),
+      demanderOuverture: (url) => {
+        if (!fenetre.isDestroyed()) fenetre.webContents.send('navigateur:demande-ouverture', url);
+      },
       ouvrirDansApplication: (chemin) => {
         if (!fenetre.isDestroyed()) fenetre.webContents.send('lien-plwk:ouvrir', chemin);
       },
