@@ -33,7 +33,14 @@ export interface CoqueLancee {
 
 const LIGNE_SERVEUR = /\[COQUE\] back-office servi sur (http:\/\/\S+)/;
 
-export async function lancerCoque(options: { cdp?: boolean } = {}): Promise<CoqueLancee> {
+export interface OptionsCoque {
+  /** Without the DevTools endpoint. */
+  cdp?: boolean;
+  /** The compiled entry module to run instead of the sources through the TypeScript loader. */
+  compilee?: string;
+}
+
+export async function lancerCoque(options: OptionsCoque = {}): Promise<CoqueLancee> {
   const donnees = dossierTemporaire('coque');
   const port = await portLibre();
   const portCdp = options.cdp === false ? 0 : await portLibre();
@@ -48,7 +55,8 @@ export async function lancerCoque(options: { cdp?: boolean } = {}): Promise<Coqu
   }
   if (portCdp) env.PLATEFORME_CDP_PORT = String(portCdp);
   const debut = maintenant();
-  const enfant = lancer(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+  const args = options.compilee ? [options.compilee] : ['--import', 'tsx', join('src', 'main.ts')];
+  const enfant = lancer(process.execPath, args, {
     cwd: DOSSIER_COQUE,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -100,17 +108,17 @@ export async function pagePrincipale(navigateur: Browser, base: string, delaiMs 
   }
 }
 
-/** The epoch instant at which the page's load event finished, once it has. */
-export async function finDuChargement(page: Page, delaiMs = 20_000): Promise<number> {
+/** Epoch instants of the page's navigation start and of the end of its load event, once it has loaded. */
+export async function finDuChargement(page: Page, delaiMs = 20_000): Promise<{ navigation: number; fin: number }> {
   const limite = Date.now() + delaiMs;
   for (;;) {
-    const instant = await page
+    const instants = await page
       .evaluate(() => {
         const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-        return n && n.loadEventEnd > 0 ? performance.timeOrigin + n.loadEventEnd : 0;
+        return n && n.loadEventEnd > 0 ? { navigation: performance.timeOrigin, fin: performance.timeOrigin + n.loadEventEnd } : null;
       })
-      .catch(() => 0);
-    if (instant > 0) return instant;
+      .catch(() => null);
+    if (instants) return instants;
     if (Date.now() > limite) throw new Error('la page ne finit pas de charger');
     await attendre(25);
   }

@@ -3,10 +3,14 @@
 // page from a plain Node server. Both load instants are read in the page itself
 // (its navigation timing, in epoch milliseconds) over the DevTools endpoint, so the
 // reading's own delay never counts.
+// The shell runs twice per round: as `npm start` runs it (the sources through the
+// TypeScript loader) and compiled to plain JavaScript, as a shipped build would; the
+// gap between the two is the loader's, not the shell's.
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { argumentsChromium, trouverChromium } from '../src/plateforme/chromium/lanceur';
-import { attacher, finDuChargement, lancerCoque, pagePrincipale } from './coqueLancee';
+import { compilerCoque } from './compilation';
+import { attacher, finDuChargement, lancerCoque, pagePrincipale, type OptionsCoque } from './coqueLancee';
 import {
   arreter,
   attendreLigne,
@@ -29,20 +33,27 @@ export interface OptionsDemarrage {
   tours: number;
 }
 
-async function mesurerCoque(): Promise<number> {
-  const coque = await lancerCoque();
+/** Process start to the end of the first load, and the part of it before the navigation began. */
+interface Mesure {
+  total: number;
+  avantNavigation: number;
+}
+
+async function mesurerCoque(options: OptionsCoque): Promise<Mesure> {
+  const coque = await lancerCoque(options);
   let navigateur: Browser | undefined;
   try {
     navigateur = await attacher(coque.portCdp);
     const page = await pagePrincipale(navigateur, coque.base);
-    return (await finDuChargement(page)) - coque.debut;
+    const { navigation, fin } = await finDuChargement(page);
+    return { total: fin - coque.debut, avantNavigation: navigation - coque.debut };
   } finally {
     await navigateur?.close().catch(() => {});
     await coque.arreter();
   }
 }
 
-async function mesurerPlancher(): Promise<number> {
+async function mesurerPlancher(): Promise<Mesure> {
   const profil = dossierTemporaire('plancher');
   const portCdp = await portLibre();
   const enRoot = process.getuid?.() === 0;
@@ -69,7 +80,8 @@ async function mesurerPlancher(): Promise<number> {
     suivre(navigateurs);
     navigateur = await attacher(portCdp);
     const page = await pagePrincipale(navigateur, base);
-    return (await finDuChargement(page)) - debut;
+    const { navigation, fin } = await finDuChargement(page);
+    return { total: fin - debut, avantNavigation: navigation - debut };
   } catch (e) {
     throw new Error(`plancher : ${(e as Error).message}\n${erreurs()}`);
   } finally {
@@ -79,20 +91,28 @@ async function mesurerPlancher(): Promise<number> {
   }
 }
 
-export async function comparerDemarrage(options: OptionsDemarrage): Promise<Resultat> {
+export async function comparerDemarrage(options: OptionsDemarrage): Promise<Resultat[]> {
+  const compilee = await compilerCoque();
+  const cotes = [
+    { nom: 'coque (sources, chargeur TypeScript)', mesurer: () => mesurerCoque({}), mesures: [] as Mesure[] },
+    { nom: 'coque compilée', mesurer: () => mesurerCoque({ compilee }), mesures: [] as Mesure[] },
+    { nom: 'plancher', mesurer: mesurerPlancher, mesures: [] as Mesure[] },
+  ];
   journal('démarrage : tour de chauffe');
-  await mesurerCoque();
-  await mesurerPlancher();
-  const coque: number[] = [];
-  const plancher: number[] = [];
+  for (const cote of cotes) await cote.mesurer();
   for (let tour = 0; tour < options.tours; tour++) {
     // the side that goes first changes every round
-    const ordre = tour % 2 === 0 ? [mesurerCoque, mesurerPlancher] : [mesurerPlancher, mesurerCoque];
-    for (const mesurer of ordre) {
-      const ms = await mesurer();
-      (mesurer === mesurerCoque ? coque : plancher).push(ms);
+    for (let i = 0; i < cotes.length; i++) {
+      const cote = cotes[(tour + i) % cotes.length]!;
+      cote.mesures.push(await cote.mesurer());
     }
-    journal(`démarrage : tour ${tour + 1}/${options.tours} coque ${coque.at(-1)!.toFixed(0)} ms, plancher ${plancher.at(-1)!.toFixed(0)} ms`);
+    const texte = (m: Mesure) => `${m.total.toFixed(0)} ms (navigation à ${m.avantNavigation.toFixed(0)})`;
+    journal(`démarrage : tour ${tour + 1}/${options.tours} ` + cotes.map((c) => `${c.nom} ${texte(c.mesures.at(-1)!)}`).join(', '));
   }
-  return resultat('démarrage (jusqu’au premier chargement)', 'ms', coque, plancher, { max: 1.3 });
+  const totaux = (liste: Mesure[]) => liste.map((m) => m.total);
+  const [sources, compiles, plancher] = cotes.map((c) => totaux(c.mesures)) as [number[], number[], number[]];
+  return [
+    resultat('démarrage, comme npm start', 'ms', sources, plancher, { max: 1.3 }),
+    resultat('démarrage, coque compilée en JS', 'ms', compiles, plancher, { max: 1.3 }),
+  ];
 }

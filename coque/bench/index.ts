@@ -8,12 +8,16 @@ import { comparerPont } from './pont';
 import { comparerServeur } from './serveur';
 
 const COMPARAISONS = {
-  demarrage: async () => [await comparerDemarrage({ tours: Number(process.env.BENCH_TOURS ?? 7) })],
+  demarrage: () => comparerDemarrage({ tours: 7 }),
   serveur: () => comparerServeur({ tours: 3, connexions: 32, dureeS: 5 }),
   pont: async () => [await comparerPont({ tours: 7, appels: 500 })],
   memoire: async () => {
-    const ko = await mesurerMemoire({ tours: 3 });
-    return `mémoire résidente du processus principal, démarré et au repos : ${formater(ko / 1024)} Mo (médiane de 3, VmRSS)`;
+    const { sourcesKo, compileeKo } = await mesurerMemoire({ tours: 3 });
+    const mo = (ko: number) => `${formater(ko / 1024)} Mo`;
+    return (
+      `mémoire résidente du processus principal, démarré et au repos (VmRSS, médiane de 3) : ` +
+      `${mo(sourcesKo)} comme npm start, ${mo(compileeKo)} compilée en JS`
+    );
   },
 } satisfies Record<string, () => Promise<Resultat[] | string>>;
 
