@@ -73,7 +73,11 @@ function construireMembre(membre: Membre, ipc: Canaux, valeurs: { plateforme: st
     case 'message': {
       const { canal, forme } = membre;
       return (...args: unknown[]) => {
-        ipc.send(canal, ...(forme ? forme(...args) : args));
+        try {
+          ipc.send(canal, ...(forme ? forme(...args) : args));
+        } catch {
+          // a payload that cannot be cloned never leaves the page: dropped, as the shell drops a malformed one
+        }
       };
     }
     case 'abonnement':

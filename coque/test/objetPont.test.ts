@@ -137,6 +137,16 @@ describe('members', () => {
     assert.deepEqual(f.invoques, [['whatsapp:deposer-fichier', { octets, extension: 'png' }]]);
   });
 
+  test('a message reports nothing to the page, not even a payload that cannot be cloned', () => {
+    const f = fauxIpc();
+    const pont = construireObjetPont([], 'linux', f.ipc) as any;
+    assert.equal(pont.definirBadge(() => 3), undefined);
+    assert.doesNotThrow(() => pont.navigateur.definirMenu(Promise.resolve([])));
+    assert.doesNotThrow(() => pont.recherche.vue.chercher(() => 'terme'));
+    pont.definirBadge(3);
+    assert.deepEqual(f.envoyes, [['definir-badge', 3]]);
+  });
+
   test('filtered subscriptions', () => {
     const f = fauxIpc();
     const pont = construireObjetPont([], 'linux', f.ipc) as any;
