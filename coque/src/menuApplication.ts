@@ -50,8 +50,9 @@ export function rechargerDepuisMenu<C extends ContenuRechargeable>(
   avantRechargerPrincipale?: AvantRechargerPrincipale,
   estFenetreOutil?: (contenu: C) => boolean,
 ): void {
-  const focalise = vivant(env.contenuFocalise());
-  const cible = focalise && estVueNavigateur(focalise) ? focalise : vivant(env.fenetreFocalisee()?.webContents);
+  // A focused view is the target even when it is gone: the user meant the tab, not the page behind it.
+  const focalise = env.contenuFocalise();
+  const cible = vivant(focalise && estVueNavigateur(focalise) ? focalise : env.fenetreFocalisee()?.webContents);
   if (!cible) return;
   if (!avantRechargerPrincipale || estVueNavigateur(cible) || estFenetreOutil?.(cible) === true) {
     recharger(cible, sansCache);

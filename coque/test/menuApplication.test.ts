@@ -301,13 +301,15 @@ describe('menu reload', () => {
     assert.equal(detruite.negociations.length, 0);
     assert.deepEqual(detruite.principale.rechargements, []);
 
-    // a destroyed view no longer has the focus: the focused window's page is the target
+    // a focused view is the target even once destroyed: nothing, not the main page behind it
     const vueDetruite = monter((c) => {
       c.vue.detruit = true;
       return { focalise: c.vue, fenetre: c.principale };
     });
     vueDetruite.recharger();
+    vueDetruite.forcer();
     assert.deepEqual(vueDetruite.vue.rechargements, []);
-    assert.equal(vueDetruite.negociations.length, 1);
+    assert.deepEqual(vueDetruite.principale.rechargements, []);
+    assert.equal(vueDetruite.negociations.length, 0);
   });
 });
