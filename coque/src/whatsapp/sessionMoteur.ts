@@ -286,7 +286,8 @@ export class SessionMoteur {
     } catch {
       // idem
     }
-    if (await this.finieAvant(delaiMs)) return;
+    // No grace at all: not even a timer turn between the stop line and the kill.
+    if (delaiMs > 0 && (await this.finieAvant(delaiMs))) return;
 
     try {
       if (process.platform === 'win32') this.enfant.kill();

@@ -1,6 +1,8 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { ChildProcess, spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { PassThrough, Writable } from 'node:stream';
 import {
   CODES_COQUE,
   Correspondances,
@@ -26,8 +28,9 @@ after(() => {
   for (const enfant of enfants) if (enfant.exitCode === null && enfant.signalCode === null) enfant.kill('SIGKILL');
 });
 
-function ouvrir(scenario: ScenarioFactice | ChildProcess, delaiApresKillMs?: number) {
-  const enfant = scenario instanceof ChildProcess ? scenario : lancerMoteurFactice(scenario);
+function ouvrir(scenario: ScenarioFactice | ChildProcess | EventEmitter, delaiApresKillMs?: number) {
+  // A ChildProcess, or a hand-made stand-in for one (an EventEmitter with its streams).
+  const enfant = scenario instanceof EventEmitter ? (scenario as ChildProcess) : lancerMoteurFactice(scenario);
   enfants.push(enfant);
   const journal = journalEnMemoire();
   const evenements: EvenementWhatsapp[] = [];
@@ -315,6 +318,37 @@ describe('SessionMoteur: stop', () => {
     await session.attendreHello(5000);
     await session.fermer(0);
     assert.equal(session.codeSortie, 'signal:SIGKILL');
+  });
+
+  it('with a delay of 0, kills in the same turn as the stop line, leaving the engine no time to answer', async () => {
+    // A hand-made child: what happens between the stop line and the kill is then fully visible.
+    const ecrits: string[] = [];
+    const stdin = new Writable({
+      write(morceau, _codage, fait) {
+        ecrits.push(String(morceau));
+        fait();
+      },
+    });
+    const tues: { signal: unknown; ecrits: string[] }[] = [];
+    const enfant = Object.assign(new EventEmitter(), {
+      pid: 4242,
+      stdin,
+      stdout: new PassThrough(),
+      stderr: new PassThrough(),
+      kill(signal?: unknown) {
+        tues.push({ signal, ecrits: [...ecrits] });
+        setImmediate(() => enfant.emit('close', null, 'SIGKILL'));
+        return true;
+      },
+    });
+    const { session } = ouvrir(enfant);
+    const fin = session.fermer(0);
+    assert.deepEqual(tues, [
+      { signal: process.platform === 'win32' ? undefined : 'SIGKILL', ecrits: ['{"id":"c1","cmd":"arreter"}\n'] },
+    ]);
+    await fin;
+    assert.equal(session.codeSortie, 'signal:SIGKILL');
+    assert.equal(tues.length, 1);
   });
 
   it('ends the session all the same when the end is not confirmed after the kill', async () => {
