@@ -51,10 +51,11 @@ export function configurerLancementAuDemarrage(
   if (reglages) definirReglages(reglages);
 }
 
+/** The tray icon: among the packaged resources, or in "assets" beside the package manifest (one folder above the scripts). */
 export function cheminIconeBac(lieux: { empaquetee: boolean; dossierRessources: string; dossierScripts: string }): string {
   return lieux.empaquetee
     ? join(lieux.dossierRessources, 'icon.png')
-    : join(lieux.dossierScripts, '..', '..', 'assets', 'icon.png');
+    : join(lieux.dossierScripts, '..', 'assets', 'icon.png');
 }
 
 export type ElementMenuBac = { label: string; click: () => void } | { type: 'separator' };

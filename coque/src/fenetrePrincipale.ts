@@ -131,7 +131,9 @@ export function creerFenetrePrincipale(d: DependancesFenetrePrincipale): Fenetre
       fenetre.hide();
     });
 
-    fenetre.webContents.on('did-start-loading', () => {
+    fenetre.webContents.on('did-start-navigation', (details) => {
+      // a frame's load or an in-page route change is not the page loading anew
+      if (!details.isMainFrame || details.isSameDocument) return;
       rendererSortieGeree = false;
       d.surChargementPage();
     });

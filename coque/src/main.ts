@@ -14,6 +14,7 @@ import { enregistrerCanauxIpc, type CanauxRetenus } from './canauxIpc';
 import { analyserCauseDemarrage } from './causeDemarrage';
 import { creerDecisionSortie, OPTIONS_DIALOGUE_SORTIE_MUETTE, reponseDialogueSortie } from './decisionSortie';
 import {
+  cheminIconeBac,
   configurerLancementAuDemarrage,
   creerFabriqueBac,
   lanceMasque as lancementMasque,
@@ -245,6 +246,8 @@ const decisionSortie = creerDecisionSortie({
   rendererCapable: () => principale.rendererSortieGeree() && fenetrePrincipaleActuelle() !== undefined,
   demanderAuRenderer: async () => {
     const autres = (await retenus.servicesFenetresOutils?.saisiesDesAutresFenetres()) ?? [];
+    // settled or dropped while the tool windows were asked: nothing left to ask
+    if (!decisionSortie.enCours) return;
     fenetrePrincipaleActuelle()?.webContents.send('coque:demander-sortie', { autres });
   },
   demanderSiMuet: async () => {
@@ -270,6 +273,8 @@ const secours = creerFenetreSecours({
   creerFenetre: (ouverture) => {
     const fenetre = new BrowserWindow(ouverture.options);
     fenetreDeSecours = fenetre;
+    // the edition's name, not the page's fixed title
+    fenetre.on('page-title-updated', (e) => e.preventDefault());
     // its links and window requests are the shell's actions, never navigations
     fenetre.webContents.on('will-navigate', (e, url) => {
       e.preventDefault();
@@ -425,9 +430,11 @@ function installerMenu(): void {
 
 const creerBacASysteme = creerFabriqueBac({
   nom: coque.nom,
-  cheminIcone: empaquetee
-    ? join((process as { resourcesPath?: string }).resourcesPath ?? '', 'icon.png')
-    : join(DOSSIER_SCRIPTS, '..', 'assets', 'icon.png'),
+  cheminIcone: cheminIconeBac({
+    empaquetee,
+    dossierRessources: (process as { resourcesPath?: string }).resourcesPath ?? '',
+    dossierScripts: DOSSIER_SCRIPTS,
+  }),
   existe: existsSync,
   fabriquerBac: (description) => {
     const bac = new Tray(nativeImage.createFromPath(description.icone).resize({ width: description.taille, height: description.taille }));

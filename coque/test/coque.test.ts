@@ -54,7 +54,8 @@ const journalDemarrage = () => {
     return '';
   }
 };
-const principale = () => BrowserWindow.getAllWindows().find((f) => f.getTitle() === 'Tessarine' && !f.isDestroyed());
+const principale = () =>
+  BrowserWindow.getAllWindows().find((f) => !f.isDestroyed() && f.webContents.getURL().startsWith(`http://127.0.0.1:${port}/`));
 const pagePrincipale = async (): Promise<Page> =>
   attendre(async () => (await controle.contexte()).pages().find((p) => p.url() === `http://127.0.0.1:${port}/`));
 
@@ -219,6 +220,8 @@ describe('a running shell', () => {
     controle.finDuRendu(fenetre.webContents, 'crashed');
     const secours = await attendre(() => BrowserWindow.getAllWindows().find((f) => f !== fenetre && !f.isDestroyed()));
     assert.deepEqual([secours.getBounds().width, secours.getBounds().height], [560, 460]);
+    await attendre(() => secours.webContents.getTitle() === 'PLWK');
+    assert.equal(secours.getTitle(), 'Tessarine', 'the window keeps the edition name over its page title');
     const lignes = journalDemarrage().split('\n').filter((l) => l.includes(' RENDU '));
     assert.deepEqual(
       lignes.map((l) => l.slice(l.indexOf(' RENDU ') + 1)),

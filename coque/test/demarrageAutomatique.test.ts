@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
@@ -55,10 +56,13 @@ describe('hidden launch and login item', () => {
 describe('tray', () => {
   beforeEach(() => annulerQuitteDemande());
 
-  it('finds the icon among the packaged resources, else in "assets" two folders above the scripts', () => {
+  it('finds the icon among the packaged resources, else in "assets" beside the package manifest', () => {
     const lieux = { dossierRessources: join('/r', 'res'), dossierScripts: join('/a', 'b', 'src') };
     assert.equal(cheminIconeBac({ ...lieux, empaquetee: true }), join('/r', 'res', 'icon.png'));
-    assert.equal(cheminIconeBac({ ...lieux, empaquetee: false }), join('/a', 'assets', 'icon.png'));
+    assert.equal(cheminIconeBac({ ...lieux, empaquetee: false }), join('/a', 'b', 'assets', 'icon.png'));
+    // the shell's own layout: the icon it ships is found
+    const scripts = new URL('../src', import.meta.url).pathname;
+    assert.ok(existsSync(cheminIconeBac({ empaquetee: false, dossierRessources: '', dossierScripts: scripts })));
   });
 
   it('builds one tray: tooltip, "Ouvrir …", separator, "Quitter" setting the flag before quitting', () => {

@@ -179,6 +179,17 @@ export interface WebContents {
   readonly session: Session;
 
   on(event: 'did-start-loading', listener: () => void): this;
+  on(
+    event: 'did-start-navigation',
+    listener: (
+      details: Event<{ url: string; isSameDocument: boolean; isMainFrame: boolean }>,
+      url: string,
+      isInPlace: boolean,
+      isMainFrame: boolean,
+      frameProcessId: number,
+      frameRoutingId: number,
+    ) => void,
+  ): this;
   on(event: 'did-stop-loading', listener: () => void): this;
   on(event: 'dom-ready', listener: () => void): this;
   on(event: 'did-finish-load', listener: () => void): this;
@@ -285,6 +296,7 @@ export interface BrowserWindow extends BaseWindow {
   on(event: 'resize', listener: () => void): this;
   on(event: 'session-end', listener: (event: Event) => void): this;
   on(event: 'app-command', listener: (event: Event, command: string) => void): this;
+  on(event: 'page-title-updated', listener: (event: Event, title: string, explicitSet: boolean) => void): this;
   on(event: 'swipe', listener: (event: Event, direction: string) => void): this;
   once(event: 'ready-to-show', listener: () => void): this;
   once(event: 'closed', listener: () => void): this;

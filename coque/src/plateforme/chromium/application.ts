@@ -43,6 +43,10 @@ export class ApplicationChromium extends EventEmitter implements App {
     private readonly brancherContexte: (c: BrowserContext) => Promise<void> = async () => {},
   ) {
     super();
+    // ended from outside (a terminal, a supervisor): close Chromium first, as the framework's own process does
+    for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
+      process.once(signal, () => this.exit(code));
+    }
     const manifeste = JSON.parse(readFileSync(MANIFESTE, 'utf8')) as { name: string; productName?: string; version: string };
     this.nom = manifeste.productName ?? manifeste.name;
     this.version = manifeste.version;
@@ -228,9 +232,11 @@ export class ApplicationChromium extends EventEmitter implements App {
     const fin = async () => {
       await this.transmission?.catch(() => false);
       this.verrou?.liberer();
+      // a launch still under way, or a Chromium slow to close, must not hold the exit
+      const delai = new Promise<void>((r) => setTimeout(r, 3000));
       if (this.lancement) {
-        const contexte = await this.lancement.catch(() => undefined);
-        await Promise.race([contexte?.close().catch(() => {}), new Promise((r) => setTimeout(r, 3000))]);
+        const fermeture = this.lancement.then((contexte) => contexte.close()).catch(() => {});
+        await Promise.race([fermeture, delai]);
       }
       process.exit(code);
     };

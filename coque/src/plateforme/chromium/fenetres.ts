@@ -132,7 +132,12 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     const principal = page.mainFrame();
     const estNavigation = (r: Request) => r.isNavigationRequest();
     page.on('request', (r) => {
-      if (!estNavigation(r) || r.frame() !== principal) return;
+      if (!estNavigation(r)) return;
+      const estPrincipal = r.frame() === principal;
+      // same-document navigations send no request: this is always a new document
+      const details = Object.assign(evenementSimple(), { url: r.url(), isSameDocument: false, isMainFrame: estPrincipal });
+      this.emit('did-start-navigation', details, r.url(), false, estPrincipal, 0, 0);
+      if (!estPrincipal) return;
       this.enChargement = true;
       this.derniereNavigationEchouee = false;
       this.emit('did-start-loading');
@@ -167,7 +172,10 @@ export class ContenuChromium extends EventEmitter implements WebContents {
       this.enChargement = false;
       page
         .title()
-        .then((t) => (this.titre = t))
+        .then((t) => {
+          this.titre = t;
+          this.fenetre.titreDeLaPage(t);
+        })
         .catch(() => {});
       this.emit('did-finish-load');
       this.emit('did-stop-loading');
@@ -445,6 +453,14 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow {
     fenetres.push(this);
     this.appliquerBornes();
     if (options.show !== false) this.show();
+  }
+
+  /** The framework gives the window its page's title unless a listener keeps its own. */
+  titreDeLaPage(titre: string): void {
+    if (this.detruite || !titre) return;
+    const evenement = evenementSimple();
+    this.emit('page-title-updated', evenement, titre, true);
+    if (!evenement.defaultPrevented) this.titre = titre;
   }
 
   premierePeinture(): void {
