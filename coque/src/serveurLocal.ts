@@ -191,12 +191,30 @@ async function servirFichier(d: DependancesServir, reponse: ServerResponse, cibl
     return;
   }
   reponse.writeHead(200, { 'Content-Type': typeDeContenu(chemin) });
+  transmettre(lecture, reponse);
+}
+
+/**
+ * Streams the read into the answer with one chunk held back, so that the last chunk
+ * leaves in the same write as the end of the answer: a plain pipe sends the closing
+ * empty chunk in a write of its own, one more system call and packet per answer.
+ * At most one chunk of the file is ever held in memory.
+ */
+function transmettre(lecture: Readable, reponse: ServerResponse): void {
+  let retenu: Buffer | string | undefined;
+  lecture.on('data', (morceau: Buffer | string) => {
+    const precedent = retenu;
+    retenu = morceau;
+    if (precedent !== undefined && !reponse.write(precedent)) {
+      lecture.pause();
+      reponse.once('drain', () => lecture.resume());
+    }
+  });
+  lecture.once('end', () => reponse.end(retenu));
   // once the status is out, a read error can only cut the answer short
   lecture.once('error', () => reponse.destroy());
   // a browser that goes away must not leave the file open; after the end this does nothing
   reponse.once('close', () => lecture.destroy());
-  // a plain pipe: the generic pipeline costs an abort signal and its error object per answer
-  lecture.pipe(reponse);
 }
 
 export function creerServir(d: DependancesServir): Servir {
