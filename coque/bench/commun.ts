@@ -50,7 +50,7 @@ export function formater(x: number): string {
 
 export function ligneResultat(r: Resultat): string {
   return (
-    `${r.nom.padEnd(34)} coque ${formater(r.coque).padStart(9)} ${r.unite.padEnd(6)} ` +
+    `${r.nom.padEnd(42)} coque ${formater(r.coque).padStart(9)} ${r.unite.padEnd(6)} ` +
     `référence ${formater(r.reference).padStart(9)} ${r.unite.padEnd(6)} ratio ${r.ratio.toFixed(2)} ` +
     `(cible ${r.cible}) ${r.atteinte ? 'atteinte' : 'MANQUÉE'}`
   );

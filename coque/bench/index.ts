@@ -9,7 +9,7 @@ import { comparerServeur } from './serveur';
 
 const COMPARAISONS = {
   demarrage: () => comparerDemarrage({ tours: 7 }),
-  serveur: () => comparerServeur({ tours: 3, connexions: 32, dureeS: 5 }),
+  serveur: () => comparerServeur({ tours: 5, connexions: 32, dureeS: 5 }),
   pont: async () => [await comparerPont({ tours: 7, appels: 500 })],
   memoire: async () => {
     const { sourcesKo, compileeKo } = await mesurerMemoire({ tours: 3 });
