@@ -39,7 +39,7 @@ export function resultat(nom: string, unite: string, coque: number[], reference:
   const r = mediane(reference);
   const ratio = c / r;
   const atteinte = (cible.max === undefined || ratio <= cible.max) && (cible.min === undefined || ratio >= cible.min);
-  const texteCible = cible.max !== undefined ? `≤ ${cible.max}` : `≥ ${cible.min}`;
+  const texteCible = cible.max !== undefined ? `≤ ${cible.max}` : cible.min !== undefined ? `≥ ${cible.min}` : '—';
   return { nom, unite, coque: c, reference: r, ratio, cible: texteCible, atteinte };
 }
 

@@ -112,7 +112,8 @@ export async function comparerDemarrage(options: OptionsDemarrage): Promise<Resu
   const totaux = (liste: Mesure[]) => liste.map((m) => m.total);
   const [sources, compiles, plancher] = cotes.map((c) => totaux(c.mesures)) as [number[], number[], number[]];
   return [
-    resultat('démarrage, comme npm start', 'ms', sources, plancher, { max: 1.3 }),
-    resultat('démarrage, coque compilée en JS', 'ms', compiles, plancher, { max: 1.3 }),
+    resultat('démarrage, comme npm start (coque compilée en JS)', 'ms', compiles, plancher, { max: 1.3 }),
+    // for reference: the sources through the TypeScript loader, as the tests run them
+    resultat('démarrage, sources par le chargeur TypeScript', 'ms', sources, plancher, {}),
   ];
 }

@@ -1,0 +1,50 @@
+// Compiles the main process into one plain JavaScript file, as a shipped build runs
+// it: the TypeScript loader costs a start-up a large share of its time. Each source
+// keeps its own address for `import.meta`, so the paths that the shell and the
+// stand-in compute from it (web root, bridge script, edition table, manifest) stay
+// those of the tree. Bridge scripts are not compiled here: they are bundled for the
+// page that loads them.
+import { build } from 'esbuild';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const DOSSIER_COQUE = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const SORTIE_PAR_DEFAUT = join(DOSSIER_COQUE, '.construit', 'main.mjs');
+
+// resolved from the shell package, so the compiled file may live anywhere
+const EXTERNES = /^(playwright-core|esbuild|electron)$/;
+
+export async function compilerCoque(sortie = SORTIE_PAR_DEFAUT) {
+  await build({
+    entryPoints: [join(DOSSIER_COQUE, 'src', 'main.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    outfile: sortie,
+    sourcemap: 'inline',
+    logLevel: 'warning',
+    plugins: [
+      {
+        name: 'adresses-des-sources',
+        setup(b) {
+          b.onResolve({ filter: EXTERNES }, (a) => ({ path: import.meta.resolve(a.path), external: true }));
+          b.onLoad({ filter: /\.ts$/ }, async (a) => {
+            const url = pathToFileURL(a.path).href;
+            const texte = (await readFile(a.path, 'utf8'))
+              .replaceAll('import.meta.url', JSON.stringify(url))
+              .replaceAll('import.meta.dirname', JSON.stringify(dirname(a.path)))
+              .replaceAll('import.meta.filename', JSON.stringify(a.path));
+            return { contents: texte, loader: 'ts' };
+          });
+        },
+      },
+    ],
+  });
+  return sortie;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await compilerCoque(process.argv[2] ?? SORTIE_PAR_DEFAUT);
+}
