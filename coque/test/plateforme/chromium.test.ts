@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { mkdtempSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
+import { servirPages } from '../fixtures/serveurPages';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -24,18 +25,13 @@ describe('the Chromium stand-in', () => {
     PLATEFORME_APPDATA: dossier,
   });
   const { app, BrowserWindow, ipcMain } = plateforme;
-  let serveur: Server;
+  let serveur: Awaited<ReturnType<typeof servirPages>>;
   let base: string;
   let fenetre: BrowserWindow;
 
   before(async () => {
-    serveur = createServer((req, res) => {
-      const corps = PAGES[req.url ?? '/'];
-      res.writeHead(corps ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' }).end(corps ?? 'absent');
-    });
-    serveur.listen(0, '127.0.0.1');
-    await once(serveur, 'listening');
-    base = `http://127.0.0.1:${(serveur.address() as { port: number }).port}`;
+    serveur = await servirPages(PAGES);
+    base = serveur.base;
     controle.pontDansLesSousCadres = true;
     await app.whenReady();
     fenetre = new BrowserWindow({
@@ -46,7 +42,7 @@ describe('the Chromium stand-in', () => {
   });
 
   after(async () => {
-    serveur?.close();
+    serveur?.fermer();
     await controle.arreter();
   });
 

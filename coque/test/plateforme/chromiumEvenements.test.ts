@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { servirPages } from '../fixtures/serveurPages';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -34,20 +34,15 @@ describe('the stand-in: page process, hooks and desktop services', () => {
     PLATEFORME_APPDATA: dossier,
   });
   const { app, BrowserWindow, dialog, Menu, Tray, nativeImage } = plateforme;
-  let serveur: Server;
+  let serveur: Awaited<ReturnType<typeof servirPages>>;
   let base: string;
   let fenetre: BrowserWindow;
   const pageDe = async (f: BrowserWindow) =>
     (await controle.contexte()).pages().find((p) => p.url().startsWith(base) && f.webContents.getURL() === p.url())!;
 
   before(async () => {
-    serveur = createServer((req, res) => {
-      const corps = PAGES[req.url ?? '/'];
-      res.writeHead(corps ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' }).end(corps ?? 'absent');
-    });
-    serveur.listen(0, '127.0.0.1');
-    await once(serveur, 'listening');
-    base = `http://127.0.0.1:${(serveur.address() as { port: number }).port}`;
+    serveur = await servirPages(PAGES);
+    base = serveur.base;
     app.on('window-all-closed', () => {});
     await app.whenReady();
     fenetre = new BrowserWindow({ show: false });
@@ -55,7 +50,7 @@ describe('the stand-in: page process, hooks and desktop services', () => {
   });
 
   after(async () => {
-    serveur?.close();
+    serveur?.fermer();
     await controle.arreter();
   });
 
