@@ -1,6 +1,7 @@
 // Builds a sample page into the edition's web root at the repository root.
-// These pages are fixtures for running and testing the shell, not product screens.
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+// These pages are fixtures for running and testing the shell, not product screens:
+// both editions share one page and differ by their title.
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,8 +12,10 @@ if (!source || !cible) {
 }
 const ici = dirname(fileURLToPath(import.meta.url));
 const sortie = join(ici, '..', cible);
+const { titre } = JSON.parse(readFileSync(join(ici, source, 'page.json'), 'utf8'));
 rmSync(sortie, { recursive: true, force: true });
 mkdirSync(sortie, { recursive: true });
-cpSync(join(ici, 'commun'), sortie, { recursive: true });
-cpSync(join(ici, source), sortie, { recursive: true });
+cpSync(join(ici, 'commun'), sortie, { recursive: true, filter: (chemin) => !chemin.endsWith('.modele') });
+const modele = readFileSync(join(ici, 'commun', 'index.html.modele'), 'utf8');
+writeFileSync(join(sortie, 'index.html'), modele.replaceAll('{{TITRE}}', titre));
 console.log(`${source} → ${cible}`);
