@@ -1,13 +1,13 @@
 // The main window: its state, the getter every registrar and guard is given, how
 // it is created and wired, what closing it does, and bringing windows back on
 // screen when a display goes away. Everything it reaches comes in as `d`.
+import type { BornesFenetre } from './memoireFenetre';
+import { actionDeNavigation, type SensNavigation } from './navigation/boutonsSouris';
 import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle, WebContents } from './plateforme';
 
-export interface BornesFenetre extends Rectangle {
-  maximized: boolean;
-}
+export type { BornesFenetre };
 
-export type Sens = 'precedent' | 'suivant';
+export type Sens = SensNavigation;
 
 export interface DependancesFenetrePrincipale {
   nom: string;
@@ -157,8 +157,9 @@ export function creerFenetrePrincipale(d: DependancesFenetrePrincipale): Fenetre
 
     const naviguer = (sens: Sens | null) => {
       if (!sens || fenetre.isDestroyed()) return;
-      if (d.estLaVue(d.contenuActif())) d.naviguerVue(sens === 'precedent' ? 'reculer' : 'avancer');
-      else fenetre.webContents.send('navigation:demande', sens);
+      const action = actionDeNavigation(sens, d.estLaVue(d.contenuActif()));
+      if (action.vers === 'vue') d.naviguerVue(action.action);
+      else fenetre.webContents.send(action.canal, action.sens);
     };
     fenetre.on('app-command', (_e, commande) => naviguer(d.sensDeCommande(commande)));
     fenetre.on('swipe', (_e, direction) => naviguer(d.sensDeBalayage(direction)));
