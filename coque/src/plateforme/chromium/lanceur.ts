@@ -52,6 +52,8 @@ export function argumentsChromium(env: NodeJS.ProcessEnv, sansGpu: boolean, enRo
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
+    // the page is the application: no browser offer to translate it
+    '--disable-features=Translate',
   ];
   if (sansGpu) args.push('--disable-gpu');
   if (enRoot) args.push('--no-sandbox');
