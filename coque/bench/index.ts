@@ -16,7 +16,7 @@ const COMPARAISONS = {
     const mo = (ko: number) => `${formater(ko / 1024)} Mo`;
     return (
       `mémoire résidente du processus principal, démarré et au repos (VmRSS, médiane de 3) : ` +
-      `${mo(sourcesKo)} comme npm start, ${mo(compileeKo)} compilée en JS`
+      `${mo(compileeKo)} comme npm start (compilée en JS), ${mo(sourcesKo)} par le chargeur TypeScript`
     );
   },
 } satisfies Record<string, () => Promise<Resultat[] | string>>;
