@@ -180,7 +180,7 @@ describe('a running shell', () => {
     const avant = controle.journal.appels.length;
     controle.journal.regles = [{ message: 'La page ne répond plus', bouton: -1 }];
     void page.evaluate(() => {
-      const fin = Date.now() + 14000;
+      const fin = Date.now() + 17000;
       while (Date.now() < fin) {
         // busy
       }
