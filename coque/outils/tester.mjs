@@ -1,6 +1,7 @@
-// Runs the type check, then every test file under test/ with node:test through tsx.
-// Node 20's test runner takes no glob, so the files are listed here.
-import { spawnSync } from 'node:child_process';
+// Runs the type check and the lint, then every test file under test/ with node:test through tsx.
+// Node 20's test runner takes no glob, so the files are listed here. With a file filter
+// only the matching tests run, without the type check and the lint.
+import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,28 @@ function lancer(commande, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// Output kept until the end, so two checks run side by side without mixing their lines.
+function lancerEnFond(commande, args) {
+  return new Promise((resoudre) => {
+    const enfant = spawn(commande, args, { cwd: racine, stdio: ['ignore', 'pipe', 'pipe'] });
+    const morceaux = [];
+    enfant.stdout.on('data', (m) => morceaux.push(m));
+    enfant.stderr.on('data', (m) => morceaux.push(m));
+    enfant.on('error', (e) => resoudre({ statut: 1, sortie: Buffer.from(String(e) + '\n') }));
+    enfant.on('close', (statut) => resoudre({ statut: statut ?? 1, sortie: Buffer.concat(morceaux) }));
+  });
+}
+
 const fichiers = lister(join(racine, 'test')).filter((f) => filtre.length === 0 || filtre.some((m) => f.includes(m)));
-if (filtre.length === 0) lancer(process.execPath, [join(racine, '..', 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', '.']);
+if (filtre.length === 0) {
+  const modules = join(racine, '..', 'node_modules');
+  // Both read the whole program: side by side they cost the longer of the two.
+  const verifications = await Promise.all([
+    lancerEnFond(process.execPath, [join(modules, 'typescript', 'bin', 'tsc'), '--noEmit', '-p', '.']),
+    lancerEnFond(process.execPath, [join(modules, 'eslint', 'bin', 'eslint.js'), '--max-warnings', '0', '.']),
+  ]);
+  for (const { sortie } of verifications) process.stdout.write(sortie);
+  const echec = verifications.find((v) => v.statut !== 0);
+  if (echec) process.exit(echec.statut);
+}
 lancer(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=6', ...fichiers]);

@@ -23,6 +23,7 @@ function codeDe(valeur: unknown): string | undefined {
   if (typeof valeur !== 'object' || valeur === null) return undefined;
   try {
     const code = (valeur as { code?: unknown }).code;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a code of any type is shown as String() writes it
     return code === undefined || code === null || code === '' ? undefined : String(code);
   } catch {
     return undefined;

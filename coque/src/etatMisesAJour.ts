@@ -36,7 +36,7 @@ export const ETAT_PAR_DEFAUT: EtatMisesAJourBundle = Object.freeze({
   versionApplication: null,
   versionEnConfirmation: null,
   enAttente: null,
-  echecs: Object.freeze([]) as readonly string[],
+  echecs: Object.freeze([]),
 });
 
 const CHAMPS_ETAT = [
@@ -106,7 +106,7 @@ function lireEnAttente(v: unknown): BundleEnAttente | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const { version, chemin } = v as Record<string, unknown>;
   if (typeof version !== 'string' || typeof chemin !== 'string') return null;
-  return { ...(v as Record<string, unknown>), version, chemin } as BundleEnAttente;
+  return { ...(v as Record<string, unknown>), version, chemin };
 }
 
 type LecteurChamp = (v: unknown) => unknown;
@@ -190,7 +190,7 @@ export function prefixeVersion(version: unknown): string | null {
   const texte = version.trim().toLowerCase();
   if (texte === '') return null;
   const build = IDENTIFIANT_BUILD.exec(texte);
-  if (build) return build[1].slice(0, LONGUEUR_PREFIXE);
+  if (build) return build[1]!.slice(0, LONGUEUR_PREFIXE);
   return texte;
 }
 
@@ -207,8 +207,8 @@ export function comparerSemver(a: unknown, b: unknown): -1 | 0 | 1 | null {
   if (!ma || !mb) return null;
   for (let i = 1; i <= 3; i++) {
     // BigInt keeps long digit runs exact.
-    const x = BigInt(ma[i]);
-    const y = BigInt(mb[i]);
+    const x = BigInt(ma[i]!);
+    const y = BigInt(mb[i]!);
     if (x !== y) return x < y ? -1 : 1;
   }
   return 0;
@@ -392,7 +392,7 @@ export interface ChangementAnnonces {
 export const ANNONCES_VIDES: Annonces = Object.freeze({
   coque: null,
   bundle: null,
-  reportes: Object.freeze([]) as readonly string[],
+  reportes: Object.freeze([]),
 });
 
 function cleReport(type: TypeAnnonce, version: string): string {

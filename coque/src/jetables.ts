@@ -2,7 +2,7 @@
 // has hooked up, released in one call when the owner goes. Without it a closed
 // tool window or a restarted engine would leave its listeners behind.
 
-export interface CibleEcoutable<A extends unknown[] = any[]> {
+export interface CibleEcoutable<A extends unknown[] = unknown[]> {
   on(evenement: string, ecouteur: (...args: A) => void): unknown;
   removeListener(evenement: string, ecouteur: (...args: A) => void): unknown;
 }

@@ -113,12 +113,12 @@ appliquerRepliGpuAuLancement();
 declarerSchemeLecture();
 
 // A refused PLWK_DESKTOP_PORT fails the start-up through its dialog, not at load.
-let erreurPort: unknown;
+let erreurPort: { erreur: unknown } | undefined;
 let PORT = coque.port;
 try {
   PORT = portDeLaCoque();
 } catch (e) {
-  erreurPort = e;
+  erreurPort = { erreur: e };
 }
 
 let demarrageTermine = false;
@@ -331,7 +331,7 @@ if (!app.requestSingleInstanceLock()) {
 // --- ready ---------------------------------------------------------------------------
 
 async function sequencePrete(): Promise<void> {
-  if (erreurPort) throw erreurPort;
+  if (erreurPort) throw erreurPort.erreur;
   initialiserIncidentsPoste();
   bilanDuLancement = lireBilanDuLancement();
   durcirContenusWeb();

@@ -46,7 +46,7 @@ export function lireMemoireFenetre(texte: string | null | undefined): BornesFene
   if (enregistrement.version !== VERSION) return undefined;
   const nombres = [enregistrement.x, enregistrement.y, enregistrement.width, enregistrement.height];
   if (!nombres.every((n): n is number => typeof n === 'number' && Number.isFinite(n))) return undefined;
-  const [x, y, width, height] = nombres.map(entier);
+  const [x, y, width, height] = nombres.map(entier) as [number, number, number, number];
   if (width <= 0 || height <= 0) return undefined;
   return { x, y, width, height, maximized: enregistrement.maximized === true };
 }

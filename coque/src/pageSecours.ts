@@ -17,7 +17,7 @@ export function actionSecours(url: unknown): ActionSecours | null {
   if (typeof url !== 'string') return null;
   const trouve = FORME_ADRESSE.exec(url);
   if (!trouve) return null;
-  const mot = trouve[1];
+  const mot = trouve[1]!;
   return (ACTIONS_SECOURS as readonly string[]).includes(mot) ? (mot as ActionSecours) : null;
 }
 

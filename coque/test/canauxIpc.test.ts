@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import { enregistrerCanauxIpc, type ContexteCanaux } from '../src/canauxIpc';
 import { creerRegistreFenetres } from '../src/fenetres/registreFenetres';
 import { CAPACITES_COQUE, lireIdentite, type TableProduits } from '../src/identite';
-import type { BrowserWindow, IpcMain } from '../src/plateforme';
+import type { BrowserWindow } from '../src/plateforme';
 import { creerEtatZoom } from '../src/zoom/zoomCoque';
 import { DOSSIER_COQUE } from './fixtures/processusCoque';
 
@@ -28,7 +28,7 @@ function contexteEspion(produit: string) {
   const contexte: ContexteCanaux = {
     coque: lireIdentite(TABLE, produit),
     app: { getVersion: () => '1.0.0', dock: undefined },
-    ipcMain: ipcMain as unknown as IpcMain,
+    ipcMain,
     plateforme: 'linux',
     fenetrePrincipaleActuelle: () => undefined,
     baseCoque: () => '',

@@ -20,7 +20,7 @@ async function attendre<T>(condition: () => T | Promise<T>, delaiMs = 15000, pas
   const fin = Date.now() + delaiMs;
   for (;;) {
     const valeur = await condition();
-    if (valeur) return valeur as NonNullable<T>;
+    if (valeur) return valeur;
     if (Date.now() > fin) throw new Error('condition jamais remplie');
     await new Promise((r) => setTimeout(r, pasMs));
   }

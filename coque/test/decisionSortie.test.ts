@@ -149,11 +149,11 @@ describe('acknowledgement timer', () => {
     // No second dialog stacks up while the first one is open.
     b.horloge.avancer(20_000);
     assert.equal(b.dialogues.length, 1);
-    b.dialogues[0]('attendre');
+    b.dialogues[0]!('attendre');
     await attendreMicrotaches();
     b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
     assert.equal(b.dialogues.length, 2);
-    b.dialogues[1]('quitter');
+    b.dialogues[1]!('quitter');
     await attendreMicrotaches();
     assert.deepEqual(b.journal, ['question', 'dialogue', 'dialogue', 'quitter']);
     assert.equal(b.decision.accordee, true);
@@ -165,7 +165,7 @@ describe('acknowledgement timer', () => {
     const b = banc();
     b.decision.demander(b.recharger);
     b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
-    b.dialogues[0]('quitter');
+    b.dialogues[0]!('quitter');
     await attendreMicrotaches();
     assert.deepEqual(b.journal, ['question', 'dialogue', 'recharge']);
     assert.equal(b.decision.accordee, false);
@@ -190,7 +190,7 @@ describe('acknowledgement timer', () => {
       b.decision.demander();
       b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
       b.decision.surReponse(page);
-      b.dialogues[0](dialogue);
+      b.dialogues[0]!(dialogue);
       await attendreMicrotaches();
       b.horloge.avancer(60_000);
       assert.deepEqual(b.journal, attendu);
@@ -203,7 +203,7 @@ describe('acknowledgement timer', () => {
     b.decision.demander();
     b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
     b.decision.surAccuse();
-    b.dialogues[0]('attendre');
+    b.dialogues[0]!('attendre');
     await attendreMicrotaches();
     b.horloge.avancer(60_000);
     assert.equal(b.dialogues.length, 1);
@@ -258,7 +258,7 @@ describe('a page load while a question is pending', () => {
     b.decision.surChargementPage();
     // The dialog raised for the dropped question acts on nothing, not even on a new question.
     b.decision.demander();
-    b.dialogues[0]('quitter');
+    b.dialogues[0]!('quitter');
     await attendreMicrotaches();
     assert.equal(b.decision.enCours, true);
     b.decision.surReponse('quitter');

@@ -39,7 +39,7 @@ async function demarrer(t: { after(f: () => unknown): void }, options: OptionsCo
   const [, base, racine] = await coque.attendreLigne(/\[COQUE\] back-office servi sur (\S+) \(racine : (.+)\)\n/, DELAI_MS);
   assert.equal(base, 'http://127.0.0.1:' + coque.port);
   assert.ok(racine, 'the served line names the root');
-  return { coque, base: base!, cdp };
+  return { coque, base, cdp };
 }
 
 async function lire(base: string, chemin: string): Promise<{ statut: number; type: string | null; corps: string }> {
@@ -68,8 +68,8 @@ describe('a normal start', () => {
     assert.equal(page.version, VERSION_COQUE);
     assert.ok(page.texte.includes('TESSARINE') && page.texte.includes(VERSION_COQUE), page.texte);
     assert.deepEqual(page.cles, page.clesDuPont);
-    for (const cle of CLES_PRINCIPALES) assert.ok(page.cles.includes(cle), `${cle} in ${page.cles}`);
-    for (const cle of CLES_COACH) assert.ok(!page.cles.includes(cle), `${cle} not in ${page.cles}`);
+    for (const cle of CLES_PRINCIPALES) assert.ok(page.cles.includes(cle), `${cle} in ${page.cles.join(',')}`);
+    for (const cle of CLES_COACH) assert.ok(!page.cles.includes(cle), `${cle} not in ${page.cles.join(',')}`);
 
     // a clean start leaves no failure in the start-up log and raises no dialog
     assert.deepEqual(
@@ -93,8 +93,8 @@ describe('a normal start', () => {
     // the package manifest's version, not the edition entry's own
     assert.equal(page.version, VERSION_COQUE);
     assert.deepEqual(page.cles, page.clesDuPont);
-    for (const cle of CLES_PRINCIPALES) assert.ok(!page.cles.includes(cle), `${cle} not in ${page.cles}`);
-    for (const cle of CLES_COACH) assert.ok(page.cles.includes(cle), `${cle} in ${page.cles}`);
+    for (const cle of CLES_PRINCIPALES) assert.ok(!page.cles.includes(cle), `${cle} not in ${page.cles.join(',')}`);
+    for (const cle of CLES_COACH) assert.ok(page.cles.includes(cle), `${cle} in ${page.cles.join(',')}`);
     assert.deepEqual(coque.entreesDemarrage('VESK-dev').filter((e) => e.texte.startsWith('DEMARRAGE ')), []);
   });
 });

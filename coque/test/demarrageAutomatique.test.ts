@@ -82,7 +82,7 @@ describe('tray', () => {
     const bac = creerBacASysteme(montrer);
     assert.equal(creerBacASysteme(() => {}), bac);
     assert.equal(fabriques.length, 1);
-    const [d] = fabriques;
+    const d = fabriques[0]!;
     assert.equal(d.icone, '/r/icon.png');
     assert.equal(d.taille, 16);
     assert.equal(d.infobulle, 'PLWK');

@@ -422,7 +422,7 @@ describe('state file', () => {
 
   it('serialises indented by two spaces, fields in their fixed order', () => {
     const e = { futur: 1, ...apresApplication(etat({ versionApplication: '1.0.0' }), { version: 'b', chemin: DOSSIER_B }, T) };
-    const texte = serialiserEtatMisesAJour(e as EtatMisesAJourBundle);
+    const texte = serialiserEtatMisesAJour(e);
     assert.equal(
       texte,
       [

@@ -46,21 +46,21 @@ test('the fallback window: its options and page, at most one, focused when alrea
   const m = monter({ precedent: true });
   m.secours.ouvrirPageSecours();
   assert.equal(m.ouvertures.length, 1);
-  assert.deepEqual(m.ouvertures[0].options, {
+  assert.deepEqual(m.ouvertures[0]!.options, {
     width: 560,
     height: 460,
     title: 'Tessarine',
     autoHideMenuBar: true,
     webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
   });
-  assert.match(decodeURIComponent(m.ouvertures[0].adresse), /plwk-secours:\/\/precedent/);
+  assert.match(decodeURIComponent(m.ouvertures[0]!.adresse), /plwk-secours:\/\/precedent/);
 
   m.secours.ouvrirPageSecours(); // a fourth crash with the window open
   assert.equal(m.ouvertures.length, 1);
-  assert.deepEqual(m.fenetres[0].actions, ['focus']);
+  assert.deepEqual(m.fenetres[0]!.actions, ['focus']);
 
-  m.fenetres[0].detruite = true;
-  m.ouvertures[0].surFermeture();
+  m.fenetres[0]!.detruite = true;
+  m.ouvertures[0]!.surFermeture();
   assert.equal(m.secours.estOuverte(), false);
   m.secours.ouvrirPageSecours();
   assert.equal(m.ouvertures.length, 2);
@@ -70,9 +70,9 @@ test('"recharger": the count starts over, the window closes, the main page reloa
   const m = monter();
   for (const t of [0, 1, 2]) m.reprise.surPlantage(t);
   m.secours.ouvrirPageSecours();
-  m.ouvertures[0].surAdresse('plwk-secours://recharger');
+  m.ouvertures[0]!.surAdresse('plwk-secours://recharger');
   await new Promise((r) => setImmediate(r));
-  assert.deepEqual(m.fenetres[0].actions, ['close']);
+  assert.deepEqual(m.fenetres[0]!.actions, ['close']);
   assert.deepEqual(m.actions, ['reloadIgnoringCache', 'show']);
   assert.deepEqual(m.reprise.surPlantage(3), { action: 'recharger', delaiMs: 2000 });
 });

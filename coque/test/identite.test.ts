@@ -82,7 +82,7 @@ describe('edition identity', () => {
 
 describe('user-data folder takeover', () => {
   const tessarine = lireIdentite(TABLE, 'TESSARINE');
-  const vrai = (racine: string) => ({
+  const vrai = () => ({
     existe: existsSync,
     verrouille: dossierVerrouille,
     renommer: (de: string, vers: string) => execFileSync('mv', [de, vers]),
@@ -93,11 +93,11 @@ describe('user-data folder takeover', () => {
     const appData = nouveau();
     mkdirSync(join(appData, 'Pellarwick'));
     writeFileSync(join(appData, 'Pellarwick', 'donnees'), 'x');
-    assert.equal(dossierDeDonnees(appData, tessarine, vrai(appData)), join(appData, 'Tessarine'));
+    assert.equal(dossierDeDonnees(appData, tessarine, vrai()), join(appData, 'Tessarine'));
     assert.equal(readFileSync(join(appData, 'Tessarine', 'donnees'), 'utf8'), 'x');
     assert.equal(existsSync(join(appData, 'Pellarwick')), false);
     mkdirSync(join(appData, 'Pellarwick'));
-    assert.equal(dossierDeDonnees(appData, tessarine, vrai(appData)), join(appData, 'Tessarine'));
+    assert.equal(dossierDeDonnees(appData, tessarine, vrai()), join(appData, 'Tessarine'));
     assert.equal(existsSync(join(appData, 'Pellarwick')), true, 'left alone once the target exists');
   });
 
@@ -111,7 +111,7 @@ describe('user-data folder takeover', () => {
       const ancien = join(appData, 'Pellarwick');
       mkdirSync(ancien);
       creer(ancien);
-      assert.equal(dossierDeDonnees(appData, tessarine, vrai(appData)), ancien, nom);
+      assert.equal(dossierDeDonnees(appData, tessarine, vrai()), ancien, nom);
       assert.equal(existsSync(join(appData, 'Tessarine')), false, nom);
     }
   });
@@ -119,13 +119,13 @@ describe('user-data folder takeover', () => {
   test('a failed rename keeps the former folder; an edition without one never looks', () => {
     const appData = nouveau();
     mkdirSync(join(appData, 'Pellarwick'));
-    const echec = { ...vrai(appData), renommer: () => { throw new Error('EXDEV'); } };
+    const echec = { ...vrai(), renommer: () => { throw new Error('EXDEV'); } };
     assert.equal(dossierDeDonnees(appData, tessarine, echec), join(appData, 'Pellarwick'));
     const regardes: string[] = [];
     const espion = { existe: (c: string) => (regardes.push(c), true), verrouille: () => false, renommer: () => {} };
     assert.equal(dossierDeDonnees('/ad', lireIdentite(TABLE, 'VESK'), espion), join('/ad', 'VESK'));
     assert.deepEqual(regardes, []);
-    assert.equal(dossierDeDonnees(appData, tessarine, vrai(appData)), join(appData, 'Tessarine'), 'no former folder');
+    assert.equal(dossierDeDonnees(appData, tessarine, vrai()), join(appData, 'Tessarine'), 'no former folder');
   });
 
   test('loading the settling module names the application and fixes the development folder', () => {

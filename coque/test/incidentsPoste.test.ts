@@ -122,7 +122,7 @@ test('reading: a corrupt file or a non-list is empty, invalid entries are droppe
   fs.writeFileSync(fichier(dossier), JSON.stringify(Array.from({ length: 120 }, (_, i) => bon(i + 1))));
   const lus = j.listerIncidents();
   assert.equal(lus.length, 100);
-  assert.equal(lus[0].code, 'c21');
+  assert.equal(lus[0]!.code, 'c21');
 });
 
 test('acknowledgement by ids: only listed ids removed, no rewrite when nothing matched', () => {

@@ -82,7 +82,7 @@ test('the channels: the main page lists and acknowledges, other senders get neut
   m.coque.initialiserIncidentsPoste();
   m.coque.signalerIncidentPoste('MOTEUR_GO_ARRETE', 'exit:1');
   m.coque.signalerIncidentPoste('RENDER_GONE', 'oom');
-  const [premier] = m.coque.repondreObtenirIncidents(true);
+  const premier = m.coque.repondreObtenirIncidents(true)[0]!;
   assert.deepEqual(m.coque.repondreObtenirIncidents(false), []);
   assert.equal(m.coque.repondreAcquitterIncidents(false, [premier.id]), 0);
   assert.equal(m.coque.repondreAcquitterIncidents(true, [premier.id, 'pas-un-id']), 0);
@@ -124,6 +124,6 @@ test('registered channels answer the top frame of the main page only', async () 
   assert.equal(liste.ok.length, 1);
   assert.deepEqual(await appeler('obtenir-incidents-poste', evenement(principale.page, principale.sousCadre)), { ok: [] });
   assert.deepEqual(await appeler('obtenir-incidents-poste', evenement(autre.page, autre.haut)), { ok: [] });
-  assert.deepEqual(await appeler('acquitter-incidents-poste', evenement(autre.page, autre.haut), [liste.ok[0].id]), { ok: 0 });
-  assert.deepEqual(await appeler('acquitter-incidents-poste', evenement(principale.page, principale.haut), [liste.ok[0].id]), { ok: 1 });
+  assert.deepEqual(await appeler('acquitter-incidents-poste', evenement(autre.page, autre.haut), [liste.ok[0]!.id]), { ok: 0 });
+  assert.deepEqual(await appeler('acquitter-incidents-poste', evenement(principale.page, principale.haut), [liste.ok[0]!.id]), { ok: 1 });
 });

@@ -242,7 +242,7 @@ describe('members', () => {
       ['fenetre-outil:saisies', { saisies: [] }],
       ['fenetre-outil:saisies', { saisies: [] }],
     ]);
-    assert.equal(Object.hasOwn((f.envoyes[2][1] as object), 'id'), false);
+    assert.equal(Object.hasOwn((f.envoyes[2]![1] as object), 'id'), false);
     // an answer that cannot be cloned sends nothing and throws nowhere
     reponse = Promise.resolve(['x']);
     assert.doesNotThrow(() => f.pousser('fenetre-outil:demander-saisies', { id: '5' }));

@@ -26,7 +26,7 @@ test('fallback links: exact scheme, four words, optional final slash', () => {
 });
 
 function liens(html: string): [string, string][] {
-  return [...html.matchAll(/<a [^>]*href="([^"]+)"[^>]*>([^<]+)<\/a>/g)].map((m) => [m[2], m[1]]);
+  return [...html.matchAll(/<a [^>]*href="([^"]+)"[^>]*>([^<]+)<\/a>/g)].map((m) => [m[2]!, m[1]!]);
 }
 
 test('fallback page: its texts in order, and the previous version only when there is one', () => {

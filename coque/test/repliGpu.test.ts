@@ -14,7 +14,7 @@ test('which ended processes are graphics crashes', () => {
     ['gpu', 'crashed', false],
     ['GPU', undefined, false],
   ];
-  for (const [type, raison, attendu] of cas) assert.equal(estPlantageGpu(type, raison), attendu, `${type} ${raison}`);
+  for (const [type, raison, attendu] of cas) assert.equal(estPlantageGpu(type, raison), attendu, `${String(type)} ${String(raison)}`);
 });
 
 test('two graphics crashes write one marker and one log line with the count; a third writes nothing more', () => {

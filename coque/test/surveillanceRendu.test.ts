@@ -160,7 +160,7 @@ test('a page stuck for 12 s: the dialog after 10 s, closed by the shell when the
   m.h.avancer(20_000);
   assert.equal(m.dialogues.length, 1);
   m.contenu.emit('responsive');
-  assert.equal(m.dialogues[0].signal.aborted, true);
+  assert.equal(m.dialogues[0]!.signal.aborted, true);
   await tour();
   assert.deepEqual(m.contenu.actions, []);
   // back to idle: a later hang starts a new wait
@@ -179,7 +179,7 @@ test('dialog answers: reload bypassing the cache, developer tools in support mod
     const m = monter(support);
     m.contenu.emit('unresponsive');
     m.h.avancer(10_000);
-    m.dialogues[0].repondre(reponse);
+    m.dialogues[0]!.repondre(reponse);
     await tour();
     assert.deepEqual(m.contenu.actions, attendu, `support ${support}, bouton ${reponse}`);
   }
@@ -189,13 +189,13 @@ test('support mode is read each time the dialog is raised', async () => {
   const m = monter(false);
   m.contenu.emit('unresponsive');
   m.h.avancer(10_000);
-  assert.equal(m.dialogues[0].options.buttons?.length, 2);
-  m.dialogues[0].repondre(0);
+  assert.equal(m.dialogues[0]!.options.buttons?.length, 2);
+  m.dialogues[0]!.repondre(0);
   await tour();
   m.etat.support = true;
   m.contenu.emit('unresponsive');
   m.h.avancer(10_000);
-  assert.equal(m.dialogues[1].options.buttons?.length, 3);
+  assert.equal(m.dialogues[1]!.options.buttons?.length, 3);
 });
 
 test('no dialog for a window gone during the wait, and no action for one gone while asking', async () => {
@@ -209,7 +209,7 @@ test('no dialog for a window gone during the wait, and no action for one gone wh
   n.contenu.emit('unresponsive');
   n.h.avancer(10_000);
   n.detruire();
-  n.dialogues[0].repondre(1);
+  n.dialogues[0]!.repondre(1);
   await tour();
   assert.deepEqual(n.contenu.actions, []);
 });

@@ -11,7 +11,7 @@ export type GardeMessage = ((evenement: IpcMainEvent) => boolean) | null;
 
 /** Registers a request; a throw of the handler reaches the page as its message alone. Answers the remover. */
 export function gererRequete(ipcMain: Pick<IpcMain, 'handle' | 'removeHandler'>, canal: string, gestionnaire: GestionnaireRequete): () => void {
-  ipcMain.handle(canal, (evenement, ...args) => envelopper(() => gestionnaire(evenement, ...args)));
+  ipcMain.handle(canal, (evenement, ...args: unknown[]) => envelopper(() => gestionnaire(evenement, ...args)));
   return () => ipcMain.removeHandler(canal);
 }
 
@@ -23,7 +23,7 @@ export function surMessage(
   ecouteur: EcouteurMessage,
 ): () => void {
   const signaler = (e: unknown) => console.error('[COQUE] Message ' + canal + ' en échec :', e);
-  const recevoir = (evenement: IpcMainEvent, ...args: any[]) => {
+  const recevoir = (evenement: IpcMainEvent, ...args: unknown[]) => {
     try {
       if (garde && !garde(evenement)) return;
       // a listener's fault is the shell's to log: a message never answers the page

@@ -5,7 +5,7 @@ export interface Navigateur {
   estLaVue(contenu: WebContents | null | undefined): boolean;
   naviguer(sens: 'reculer' | 'avancer'): void;
   replacer(): void;
-  vueVisible(): unknown | undefined;
+  vueVisible(): unknown;
 }
 
 export interface CanauxNavigateur {

@@ -31,11 +31,11 @@ test('the guard cancels while it asks, asks once, and lets every later quit thro
   garde(e2);
   assert.equal(e1.defaultPrevented && e2.defaultPrevented, true);
   assert.equal(questions.length, 1, 'no second question while one is open');
-  reponses[0](false);
+  reponses[0]!(false);
   await new Promise((r) => setImmediate(r));
   assert.equal(quits, 0, '"Rester" keeps the shell open');
   garde(evenement());
-  reponses[1](true);
+  reponses[1]!(true);
   await new Promise((r) => setImmediate(r));
   assert.equal(quits, 1);
   const e3 = evenement();

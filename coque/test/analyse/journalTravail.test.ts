@@ -241,7 +241,7 @@ describe('listing', () => {
   it('skips leftover temporary files, corrupt files and foreign names, which all stay on disk', () => {
     const { dossier, journal } = monter();
     const t = journal.creer(entree('a'));
-    const restes = [
+    const restes: [string, string][] = [
       // A whole record left in a temporary file must still not count.
       [`${idFactice(6)}.json.tmp`, JSON.stringify({ id: idFactice(6), organisationId: ORG, statut: 'EN_COURS', ordre: 9e15 })],
       [`${idFactice(7)}.json`, '{pas du json'],

@@ -32,6 +32,7 @@ describe('request registration and its envelope', () => {
       throw new Error('Plus tard refusé.');
     });
     gererRequete(m, 'essai:texte', () => {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a bare string thrown is the case under test
       throw 'brut';
     });
     assert.deepEqual(await m.invoquer('essai:somme', 2, 3), { ok: 5 });

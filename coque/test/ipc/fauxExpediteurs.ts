@@ -63,5 +63,5 @@ export function evenement(sender: WebContents, frame: FauxCadre | null | 'perdu'
       if (frame === 'perdu') throw new Error('Render frame was disposed before WebFrameMain could be accessed');
       return frame as unknown as WebFrameMain | null;
     },
-  } as IpcMainEvent;
+  };
 }

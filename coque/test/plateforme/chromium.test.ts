@@ -58,10 +58,10 @@ describe('the Chromium stand-in', () => {
       return { recu: args, absent: undefined, nul: null };
     });
     await fenetre.loadURL(base + '/');
-    const page = await (await controle.contexte()).pages().find((p) => p.url() === base + '/')!;
+    const page = (await controle.contexte()).pages().find((p) => p.url() === base + '/')!;
     const enHaut = await page.evaluate(() => (window as any).essai.appeler('essai:qui', 1, undefined, { a: undefined }));
     assert.deepEqual(enHaut, { recu: [1, undefined, { a: undefined }], absent: undefined, nul: null });
-    assert.ok(Object.hasOwn(enHaut as object, 'absent'));
+    assert.ok(Object.hasOwn(enHaut, 'absent'));
     const cadre = page.frames().find((f) => f.url().endsWith('/cadre'))!;
     await cadre.evaluate(() => (window as any).essai.appeler('essai:qui', 'cadre'));
     assert.deepEqual(

@@ -87,8 +87,8 @@ describe('the stand-in: page process, hooks and desktop services', () => {
     await page.evaluate(() => (document.getElementById('champ') as HTMLInputElement).select());
     await page.click('#champ', { button: 'right' });
     await attendre(() => menus.length === 1);
-    assert.equal(menus[0].isEditable, true);
-    assert.equal(menus[0].editFlags.canPaste, true);
+    assert.equal(menus[0]!.isEditable, true);
+    assert.equal(menus[0]!.editFlags.canPaste, true);
   });
 
   test('the key hook sees a key first and can keep it from the page', async () => {
@@ -151,7 +151,7 @@ describe('the stand-in: page process, hooks and desktop services', () => {
     assert.equal(element.accelerator, 'CmdOrCtrl+R');
     element.click();
     assert.deepEqual(clics, ['r']);
-    assert.equal(menu.items[0].submenu?.items[1].type, 'separator');
+    assert.equal(menu.items[0]!.submenu?.items[1]!.type, 'separator');
 
     const icone = join(dossier, 'icone.png');
     const png = Buffer.alloc(24);

@@ -66,7 +66,7 @@ describe('noter', () => {
         { id: 2, t: '2025-03-01T10:00:01.500Z', o: 'navigateur', s: 'poste', r: 'refus_sans_tentative' },
       ],
     });
-    assert.deepEqual(Object.keys(fichier.lignes[0]), ['id', 't', 'o', 's', 'r']);
+    assert.deepEqual(Object.keys(fichier.lignes[0]!), ['id', 't', 'o', 's', 'r']);
     assert.deepEqual(j.derniere(), fichier.lignes[1]);
     assert.deepEqual(j.lignes(), fichier.lignes);
   });
@@ -252,7 +252,7 @@ describe('unsent lines', () => {
       resultat: 'hors_ligne',
       coque_version: '1.4.0',
     });
-    assert.deepEqual(Object.keys(ligne!), ['id_local', 'occurred_at', 'origine', 'sortie', 'resultat', 'coque_version']);
+    assert.deepEqual(Object.keys(ligne), ['id_local', 'occurred_at', 'origine', 'sortie', 'resultat', 'coque_version']);
     assert.equal(j.lireNonEnvoyees()[0]!.coque_version, null);
   });
 });

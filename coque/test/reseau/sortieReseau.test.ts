@@ -41,7 +41,7 @@ describe('validerReglage', () => {
   it('keeps a valid setting with the seven fields in order', () => {
     const r = validerReglage(base);
     assert.deepEqual(r, base);
-    assert.deepEqual(Object.keys(r!), ['organisationId', 'actif', 'libelle', 'schema', 'hote', 'port', 'domaines']);
+    assert.deepEqual(Object.keys(r), ['organisationId', 'actif', 'libelle', 'schema', 'hote', 'port', 'domaines']);
   });
 
   it('keeps the domain list unchanged, duplicates and order included, without aliasing it', () => {

@@ -80,7 +80,7 @@ describe('TamponLignes', () => {
       const lignes: string[] = [];
       for (let i = 0; i < flux.length; i += 65_536) lignes.push(...tampon.pousser(flux.slice(i, i + 65_536)));
       assert.equal(lignes.length, 2);
-      assert.equal(lignes[0].length, cap);
+      assert.equal(lignes[0]!.length, cap);
       assert.equal(lignes[1], 'suite');
     });
   }

@@ -250,7 +250,7 @@ describe('SessionMoteur: requests and replies', () => {
       { event: 'x', data: null, seq: 2.5 },
       { event: 'euro', data: '€' },
     ]);
-    assert.equal('seq' in evenements[2], false);
+    assert.equal('seq' in evenements[2]!, false);
     assert.deepEqual(journal.coques('warn'), ['ligne illisible du moteur ignorée (20 caractères)']);
     assert.deepEqual(journal.coques('info').slice(1), [], 'an object that is neither event nor reply is ignored');
     await session.fermer(5000);

@@ -39,13 +39,13 @@ function vers(valeur: unknown, vus: Set<object>): unknown {
   }
   if (typeof valeur === 'bigint') return { [ETIQUETTE]: 'b', v: valeur.toString() };
   if (typeof valeur !== 'object') refuser();
-  const objet = valeur as object;
+  const objet = valeur;
   if (vus.has(objet)) refuser();
   if (typeof (objet as { then?: unknown }).then === 'function') refuser();
   vus.add(objet);
   try {
     if (ArrayBuffer.isView(objet)) {
-      const vue = objet as ArrayBufferView;
+      const vue = objet;
       return { [ETIQUETTE]: 'o', v: base64DesOctets(new Uint8Array(vue.buffer, vue.byteOffset, vue.byteLength)) };
     }
     if (objet instanceof ArrayBuffer) return { [ETIQUETTE]: 'ab', v: base64DesOctets(new Uint8Array(objet)) };
@@ -87,9 +87,9 @@ function depuis(valeur: unknown): unknown {
       case 'd':
         return new Date(v as number);
       case 'r':
-        return new RegExp((v as string[])[0], (v as string[])[1]);
+        return new RegExp(...(v as [string, string]));
       case 'e': {
-        const [nom, message, pile] = v as string[];
+        const [nom, message, pile] = v as [string, string, string];
         const erreur = new Error(message);
         erreur.name = nom;
         erreur.stack = pile;

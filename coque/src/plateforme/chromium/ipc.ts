@@ -112,7 +112,7 @@ export class IpcMainChromium extends EventEmitter implements IpcMain {
     }
     let resultat: unknown;
     try {
-      resultat = await gestionnaire(evenement as IpcMainInvokeEvent, ...args);
+      resultat = await gestionnaire(evenement, ...args);
     } catch (e) {
       // the framework's own wrapping of a handler's error, which the bridge must undo
       throw new Error(`Error invoking remote method '${canal}': ${texteErreur(e)}`);

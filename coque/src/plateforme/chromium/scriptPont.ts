@@ -32,7 +32,7 @@ function paquet(chemin: string): Promise<string> {
           },
         },
       ],
-    }).then((r) => r.outputFiles[0].text);
+    }).then((r) => r.outputFiles[0]!.text);
     texte.catch(() => paquets.delete(chemin));
     paquets.set(chemin, texte);
   }

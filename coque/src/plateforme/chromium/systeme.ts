@@ -49,7 +49,7 @@ export class TrayChromium extends EventEmitter implements Tray {
   private detruit = false;
   constructor(
     readonly image: NativeImage | string,
-    private readonly journal: JournalServices,
+    journal: JournalServices,
   ) {
     super();
     bacs.push(this);

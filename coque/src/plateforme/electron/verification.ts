@@ -19,8 +19,8 @@ type Electron = typeof Electron;
 const menuConforme = (m: Electron['Menu']): MenuConstructor => {
   type ElementSansRappel = Omit<MenuItemConstructorOptions, 'click' | 'submenu'>;
   const element = (e: ElementSansRappel): Electron.MenuItemConstructorOptions => e;
-  const application: () => Electron.Menu | null = m.getApplicationMenu;
-  const installer: (menu: Electron.Menu | null) => void = m.setApplicationMenu;
+  const application: () => Electron.Menu | null = () => m.getApplicationMenu();
+  const installer: (menu: Electron.Menu | null) => void = (menu) => m.setApplicationMenu(menu);
   void element;
   void application;
   void installer;
