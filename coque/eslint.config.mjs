@@ -12,7 +12,7 @@ export default tseslint.config(
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
-      // node:test's runner awaits its own top-level tests and suites; subtests (t.test) stay checked.
+      // node:test's runner tracks the promises of its own tests and suites (this also spares t.test).
       '@typescript-eslint/no-floating-promises': ['error', {
         allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] }],
       }],
