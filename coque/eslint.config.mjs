@@ -2,6 +2,16 @@
 // handed where a plain callback is expected as errors (a lost rejection goes unseen).
 import tseslint from 'typescript-eslint';
 
+// Where untyped values are the material itself: `any` and its uses pass.
+const sansControleAny = {
+  '@typescript-eslint/no-explicit-any': 'off',
+  '@typescript-eslint/no-unsafe-argument': 'off',
+  '@typescript-eslint/no-unsafe-assignment': 'off',
+  '@typescript-eslint/no-unsafe-call': 'off',
+  '@typescript-eslint/no-unsafe-member-access': 'off',
+  '@typescript-eslint/no-unsafe-return': 'off',
+};
+
 export default tseslint.config(
   { ignores: ['.construit/**', 'node_modules/**'] },
   {
@@ -33,32 +43,28 @@ export default tseslint.config(
     // The platform layer is the framework boundary: driver values and framework signatures are untyped there.
     files: ['src/plateforme/**/*.ts'],
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-      // The contract copies the framework's own type shapes (`Event<Params = {}>`, `Promise<any> | any`, `click: Function`).
+      ...sansControleAny,
+      // The stand-in's classes use `this`: a member handed on detached must be bound.
+      '@typescript-eslint/unbound-method': 'error',
+    },
+  },
+  {
+    // The contract copies the framework's own type shapes (`Event<Params = {}>`, `Promise<any> | any`, `click: Function`).
+    files: ['src/plateforme/contrat.ts'],
+    rules: {
       '@typescript-eslint/no-empty-object-type': 'off',
       '@typescript-eslint/no-redundant-type-constituents': 'off',
       '@typescript-eslint/no-unsafe-function-type': 'off',
-      // The stand-in's classes use `this` and are bound where handed on.
-      '@typescript-eslint/unbound-method': 'error',
-      // The stand-in records its own current window and menu, as the framework does.
-      '@typescript-eslint/no-this-alias': 'off',
     },
+  },
+  {
+    // The stand-in records its own current window and menu, as the framework does.
+    files: ['src/plateforme/chromium/**/*.ts'],
+    rules: { '@typescript-eslint/no-this-alias': 'off' },
   },
   {
     // Tests and benchmarks reach page-side objects (`window as any`), raw parsed files and hostile payloads on purpose.
     files: ['test/**/*.ts', 'bench/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-    },
+    rules: sansControleAny,
   },
 );
