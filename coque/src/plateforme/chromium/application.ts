@@ -43,9 +43,18 @@ export class ApplicationChromium extends EventEmitter implements App {
     private readonly brancherContexte: (c: BrowserContext) => Promise<void> = async () => {},
   ) {
     super();
-    // ended from outside (a terminal, a supervisor): close Chromium first, as the framework's own process does
+    // ended from outside (a terminal, a supervisor): as the framework does on Linux, the first
+    // signal is a quit (before-quit listeners, the clean-stop flag, windows closed); any later
+    // one ends at once, closing Chromium first, or right away if the end is already under way
+    let signalRecu = false;
     for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
-      process.once(signal, () => this.exit(code));
+      process.on(signal, () => {
+        if (!signalRecu) {
+          signalRecu = true;
+          this.quit();
+        } else if (!this.enSortie) this.exit(code);
+        else process.exit(code);
+      });
     }
     const manifeste = JSON.parse(readFileSync(MANIFESTE, 'utf8')) as { name: string; productName?: string; version: string };
     this.nom = manifeste.productName ?? manifeste.name;
