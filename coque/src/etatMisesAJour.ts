@@ -1,9 +1,11 @@
 // Pure rules of web-bundle updates and of update announcements.
-// Nothing here touches a file, a clock or the platform: every value comes in as an
-// argument, every rule returns a new record (or its argument itself when nothing
-// changes) and never alters what it was given.
+// Nothing here touches a clock or the platform, and files only through the
+// operations it is given: every value comes in as an argument, every rule returns
+// a new record (or its argument itself when nothing changes) and never alters
+// what it was given.
 
 import { join } from 'node:path';
+import { ecrireAtomique, lireJson, type OperationsFichiers } from './operationsFichiers';
 
 // ---------------------------------------------------------------------------
 // Bundle state
@@ -132,6 +134,10 @@ export function lireEtatMisesAJour(texte: string): EtatMisesAJourBundle {
   } catch {
     return ETAT_PAR_DEFAUT;
   }
+  return etatDepuisObjet(brut);
+}
+
+function etatDepuisObjet(brut: unknown): EtatMisesAJourBundle {
   if (typeof brut !== 'object' || brut === null || Array.isArray(brut)) return ETAT_PAR_DEFAUT;
   const stocke = brut as Record<string, unknown>;
   const entrees: [string, unknown][] = [];
@@ -150,32 +156,24 @@ export function serialiserEtatMisesAJour(etat: EtatMisesAJourBundle): string {
   return JSON.stringify(ordonner(etat), null, 2);
 }
 
-export interface FichiersEtatMisesAJour {
-  lireTexte(chemin: string): string;
-  ecrireTexte(chemin: string, texte: string): void;
-  /** Creates the folder and its parents; an existing folder is no error. */
-  creerDossier(chemin: string): void;
-}
-
 /** A missing or unreadable file reads as the default. */
-export function lireFichierEtatMisesAJour(fichiers: FichiersEtatMisesAJour, dossierUtilisateur: string): EtatMisesAJourBundle {
-  let texte: string;
-  try {
-    texte = fichiers.lireTexte(cheminFichierEtat(dossierUtilisateur));
-  } catch {
-    return ETAT_PAR_DEFAUT;
-  }
-  return lireEtatMisesAJour(texte);
+export function lireFichierEtatMisesAJour(fichiers: OperationsFichiers, dossierUtilisateur: string): EtatMisesAJourBundle {
+  const lecture = lireJson(fichiers, cheminFichierEtat(dossierUtilisateur));
+  return lecture.etat === 'lu' ? etatDepuisObjet(lecture.valeur) : ETAT_PAR_DEFAUT;
 }
 
-/** Written whole over the previous file; a failure is thrown to the operation in progress. */
+/**
+ * Replaced whole through a temporary sibling and a rename: written in place, a
+ * crash or a full disk would leave a torn file that reads as the default, losing
+ * the applied version, the previous folder and the failure list. A failure is
+ * thrown to the operation in progress.
+ */
 export function ecrireFichierEtatMisesAJour(
-  fichiers: FichiersEtatMisesAJour,
+  fichiers: OperationsFichiers,
   dossierUtilisateur: string,
   etat: EtatMisesAJourBundle,
 ): void {
-  fichiers.creerDossier(join(dossierUtilisateur, DOSSIER_ETAT_BUNDLE));
-  fichiers.ecrireTexte(cheminFichierEtat(dossierUtilisateur), serialiserEtatMisesAJour(etat));
+  ecrireAtomique(fichiers, cheminFichierEtat(dossierUtilisateur), serialiserEtatMisesAJour(etat));
 }
 
 // ---------------------------------------------------------------------------

@@ -1,5 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
 import { join } from 'node:path';
 import {
   ETAT_PAR_DEFAUT,
@@ -29,9 +31,10 @@ import {
   reporter,
   ajouterAuJournal,
   type EtatMisesAJourBundle,
-  type FichiersEtatMisesAJour,
   type Annonces,
 } from '../src/etatMisesAJour';
+import { operationsFichiersNode } from '../src/operationsFichiers';
+import { fichiersEnMemoire } from './fixtures/fichiersEnMemoire';
 
 const RACINE = '/app/web';
 const DOSSIER_A = '/u/bundles/aaaaaaa';
@@ -449,26 +452,6 @@ describe('state file', () => {
     assert.doesNotMatch(texte, /appliqueLe/);
   });
 
-  function fichiersEnMemoire(): FichiersEtatMisesAJour & { textes: Map<string, string>; dossiers: string[] } {
-    const textes = new Map<string, string>();
-    const dossiers: string[] = [];
-    return {
-      textes,
-      dossiers,
-      lireTexte(chemin) {
-        const t = textes.get(chemin);
-        if (t === undefined) throw Object.assign(new Error('ENOENT'), { code: 'ENOENT' });
-        return t;
-      },
-      ecrireTexte(chemin, texte) {
-        textes.set(chemin, texte);
-      },
-      creerDossier(chemin) {
-        dossiers.push(chemin);
-      },
-    };
-  }
-
   it('reads a missing or unreadable file as the default', () => {
     const f = fichiersEnMemoire();
     assert.equal(lireFichierEtatMisesAJour(f, '/u'), ETAT_PAR_DEFAUT);
@@ -491,6 +474,50 @@ describe('state file', () => {
       throw new Error('disque plein');
     };
     assert.throws(() => ecrireFichierEtatMisesAJour(f, '/u', ETAT_PAR_DEFAUT), /disque plein/);
+  });
+
+  it('a failed write leaves the previous state readable and no temporary file', () => {
+    const f = fichiersEnMemoire();
+    const avant = apresApplication(etat({ versionApplication: '1.0.0', echecs: ['abcdef012345'] }), { version: 'b', chemin: DOSSIER_B }, T);
+    ecrireFichierEtatMisesAJour(f, '/u', avant);
+    const pannes: [string, () => void][] = [
+      ['a write cut half-way', () => {
+        f.ecrireTexte = (chemin, texte) => {
+          f.textes.set(chemin, String(texte).slice(0, 20));
+          throw new Error('disque plein');
+        };
+      }],
+      ['a failed rename', () => {
+        f.renommer = () => {
+          throw new Error('disque plein');
+        };
+      }],
+    ];
+    const { ecrireTexte, renommer } = f;
+    for (const [nom, planter] of pannes) {
+      Object.assign(f, { ecrireTexte, renommer });
+      planter();
+      assert.throws(() => ecrireFichierEtatMisesAJour(f, '/u', apresConfirmation(avant)), /disque plein/, nom);
+      assert.deepEqual(lireFichierEtatMisesAJour(f, '/u'), avant, nom);
+      assert.deepEqual([...f.textes.keys()], [cheminFichierEtat('/u')], nom);
+    }
+  });
+
+  it('on disk, a failed write keeps the previous file whole and its format', () => {
+    const dossier = fs.mkdtempSync(join(os.tmpdir(), 'etat-maj-'));
+    try {
+      const avant = apresApplication(etat({ versionApplication: '1.0.0' }), { version: 'b', chemin: DOSSIER_B }, T);
+      ecrireFichierEtatMisesAJour(operationsFichiersNode, dossier, avant);
+      const texte = fs.readFileSync(join(dossier, 'bundle-updates', 'etat.json'), 'utf8');
+      assert.equal(texte, serialiserEtatMisesAJour(avant));
+      const enPanne = { ...operationsFichiersNode, renommer: () => { throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }); } };
+      assert.throws(() => ecrireFichierEtatMisesAJour(enPanne, dossier, ETAT_PAR_DEFAUT), /ENOSPC/);
+      assert.equal(fs.readFileSync(join(dossier, 'bundle-updates', 'etat.json'), 'utf8'), texte);
+      assert.deepEqual(fs.readdirSync(join(dossier, 'bundle-updates')), ['etat.json']);
+      assert.deepEqual(lireFichierEtatMisesAJour(operationsFichiersNode, dossier), avant);
+    } finally {
+      fs.rmSync(dossier, { recursive: true, force: true });
+    }
   });
 });
 
