@@ -1,9 +1,9 @@
 // The edition identity: which edition this build is, read once from the edition
 // table and the package manifest. No windowing here: any module may read it, also
 // one loaded before the application is ready.
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { operationsFichiersNode } from './operationsFichiers';
 
 export const PRODUITS_COQUE = ['TESSARINE', 'VESK'] as const;
 export type ProduitCoque = (typeof PRODUITS_COQUE)[number];
@@ -79,8 +79,8 @@ let cache: IdentiteCoque | undefined;
 export function identite(): IdentiteCoque {
   if (!cache) {
     const dossierPaquet = join(DOSSIER_SCRIPTS, '..');
-    const table = JSON.parse(readFileSync(join(dossierPaquet, 'produits.json'), 'utf8')) as TableProduits;
-    const paquet = JSON.parse(readFileSync(join(dossierPaquet, 'package.json'), 'utf8')) as { produit?: unknown };
+    const table = JSON.parse(operationsFichiersNode.lireTexte(join(dossierPaquet, 'produits.json'))) as TableProduits;
+    const paquet = JSON.parse(operationsFichiersNode.lireTexte(join(dossierPaquet, 'package.json'))) as { produit?: unknown };
     cache = Object.freeze(lireIdentite(table, produitDeclareDuPaquet(paquet, process.env, estEmpaquetee())));
   }
   return cache;

@@ -4,8 +4,8 @@
 // write only drops the incident, with a console line. File operations are
 // synchronous because every change is a read-modify-write of the whole list.
 import { randomUUID } from 'node:crypto';
-import * as fs from 'node:fs';
 import { join } from 'node:path';
+import { ecrireAtomique, type OperationsFichiers } from './operationsFichiers';
 
 export const TYPES_INCIDENT = ['RENDER_GONE', 'CHILD_GONE', 'ARRET_ANORMAL', 'MOTEUR_GO_ARRETE'] as const;
 export type TypeIncident = (typeof TYPES_INCIDENT)[number];
@@ -94,30 +94,12 @@ export function lireTexteIncidents(texte: string): IncidentPoste[] {
   return valides.slice(-MAX_INCIDENTS);
 }
 
-export interface OperationsFichierIncidents {
-  existe(chemin: string): boolean;
-  lireTexte(chemin: string): string;
-  ecrireTexte(chemin: string, texte: string): void;
-  renommer(de: string, vers: string): void;
-  supprimer(chemin: string): void;
-  creerDossier(chemin: string): void;
-}
-
-export const operationsIncidentsNode: OperationsFichierIncidents = {
-  existe: (chemin) => fs.existsSync(chemin),
-  lireTexte: (chemin) => fs.readFileSync(chemin, 'utf8'),
-  ecrireTexte: (chemin, texte) => { fs.writeFileSync(chemin, texte, 'utf8'); },
-  renommer: (de, vers) => { fs.renameSync(de, vers); },
-  supprimer: (chemin) => { fs.rmSync(chemin, { force: true }); },
-  creerDossier: (chemin) => { fs.mkdirSync(chemin, { recursive: true }); },
-};
-
 export interface OptionsJournalIncidents {
   dossier: string;
   versionCoque: unknown;
   maintenant?: () => Date;
   genererId?: () => string;
-  operations?: OperationsFichierIncidents;
+  fichiers: OperationsFichiers;
   /** Console warnings; console.warn by default. */
   avertir?: (...elements: unknown[]) => void;
 }
@@ -142,7 +124,7 @@ function codeErreur(erreur: unknown): string {
 
 export function creerJournalIncidents(options: OptionsJournalIncidents): JournalIncidents {
   const { dossier } = options;
-  const ops = options.operations ?? operationsIncidentsNode;
+  const ops = options.fichiers;
   const maintenant = options.maintenant ?? (() => new Date());
   const genererId = options.genererId ?? randomUUID;
   const avertir = (...elements: unknown[]) => {
@@ -169,10 +151,7 @@ export function creerJournalIncidents(options: OptionsJournalIncidents): Journal
 
   const ecrire = (incidents: IncidentPoste[]): boolean => {
     try {
-      const temporaire = `${fichier}.tmp`;
-      ops.creerDossier(dossier);
-      ops.ecrireTexte(temporaire, JSON.stringify(incidents.slice(-MAX_INCIDENTS), null, 2));
-      ops.renommer(temporaire, fichier);
+      ecrireAtomique(ops, fichier, JSON.stringify(incidents.slice(-MAX_INCIDENTS), null, 2));
       return true;
     } catch (erreur) {
       avertir('[INCIDENTS] journal non inscriptible :', codeErreur(erreur));

@@ -1,8 +1,7 @@
 // Where each family of windows reopens: the stored record and its file, the
 // debounced writer, and the rule that brings remembered bounds back onto the
 // displays that are connected now. No window or display object is touched here.
-import * as fs from 'node:fs';
-import { dirname } from 'node:path';
+import { ecrireAtomique, lireTexteSiPresent, type OperationsFichiers } from './operationsFichiers';
 
 export interface Rectangle {
   x: number;
@@ -163,50 +162,21 @@ export function creerMemoireFenetre(deps: DependancesMemoireFenetre): MemoireFen
 // ---------------------------------------------------------------------------
 // The family's file
 
-export interface OperationsFichierMemoire {
-  lireTexte(chemin: string): string;
-  creerDossier(chemin: string): void;
-  ecrireTexte(chemin: string, texte: string): void;
-  renommer(de: string, vers: string): void;
-}
-
-export const operationsFichierMemoireNode: OperationsFichierMemoire = {
-  lireTexte: (chemin) => fs.readFileSync(chemin, 'utf8'),
-  creerDossier: (chemin) => {
-    fs.mkdirSync(chemin, { recursive: true });
-  },
-  ecrireTexte: (chemin, texte) => {
-    fs.writeFileSync(chemin, texte, 'utf8');
-  },
-  renommer: (de, vers) => {
-    fs.renameSync(de, vers);
-  },
-};
-
-function estAbsent(erreur: unknown): boolean {
-  return typeof erreur === 'object' && erreur !== null && (erreur as { code?: unknown }).code === 'ENOENT';
-}
-
 /** `lire` and `ecrire` of a memory over one file, written whole through a ".tmp" sibling. */
 export function fichierMemoireFenetre(
   chemin: string,
-  operations: OperationsFichierMemoire = operationsFichierMemoireNode,
+  fichiers: OperationsFichiers,
 ): Pick<DependancesMemoireFenetre, 'lire' | 'ecrire'> {
   return {
     lire() {
       try {
-        return operations.lireTexte(chemin);
+        return lireTexteSiPresent(fichiers, chemin) ?? undefined;
       } catch (erreur) {
-        if (!estAbsent(erreur)) console.warn(`Mémoire de fenêtre illisible (${chemin}) : ${String(erreur)}`);
+        console.warn(`Mémoire de fenêtre illisible (${chemin}) : ${String(erreur)}`);
         return undefined;
       }
     },
-    ecrire(texte) {
-      const temporaire = `${chemin}.tmp`;
-      operations.creerDossier(dirname(chemin));
-      operations.ecrireTexte(temporaire, texte);
-      operations.renommer(temporaire, chemin);
-    },
+    ecrire: (texte) => ecrireAtomique(fichiers, chemin, texte),
   };
 }
 

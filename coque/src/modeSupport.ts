@@ -1,6 +1,6 @@
 // Support mode: offers the developer tools in a packaged shell, for a support session.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { OperationsFichiers } from './operationsFichiers';
 
 /** The file in the user-data folder that turns support mode on; its content is not read. */
 export const FICHIER_MODE_SUPPORT = 'mode-support';
@@ -19,8 +19,8 @@ export function modeSupportActif(
 }
 
 /** The presence test of the support file in a given user-data folder. */
-export function presenceFichierModeSupport(dossierDonnees: string): () => boolean {
-  return () => existsSync(join(dossierDonnees, FICHIER_MODE_SUPPORT));
+export function presenceFichierModeSupport(fichiers: Pick<OperationsFichiers, 'existe'>, dossierDonnees: string): () => boolean {
+  return () => fichiers.existe(join(dossierDonnees, FICHIER_MODE_SUPPORT));
 }
 
 export function outilsDeDeveloppementDisponibles(packagee: boolean, support: boolean): boolean {

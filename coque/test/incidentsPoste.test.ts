@@ -8,9 +8,9 @@ import {
   composerCode,
   creerJournalIncidents,
   idsAcquittementValides,
-  operationsIncidentsNode,
   type OptionsJournalIncidents,
 } from '../src/incidentsPoste';
+import { operationsFichiersNode as operationsIncidentsNode } from '../src/operationsFichiers';
 
 function dossierNeuf(): string {
   return join(fs.mkdtempSync(join(os.tmpdir(), 'incidents-')), 'incidents-poste');
@@ -27,6 +27,7 @@ function journal(dossier: string, extra: Partial<OptionsJournalIncidents> = {}) 
   const j = creerJournalIncidents({
     dossier,
     versionCoque: '1.4.2',
+    fichiers: operationsIncidentsNode,
     maintenant: () => new Date((t += 1000)),
     genererId: ids(),
     avertir: (...e) => avertissements.push(e),
@@ -143,7 +144,7 @@ test('acknowledgement by ids: only listed ids removed, no rewrite when nothing m
 test('a failed write drops the incident with a console line and never throws', () => {
   const dossier = dossierNeuf();
   const { j, avertissements } = journal(dossier, {
-    operations: {
+    fichiers: {
       ...operationsIncidentsNode,
       renommer: () => { throw Object.assign(new Error('refusé'), { code: 'EPERM' }); },
     },
@@ -154,7 +155,7 @@ test('a failed write drops the incident with a console line and never throws', (
 
   fs.writeFileSync(fichier(dossier), JSON.stringify([]));
   const sansCode = journal(dossier, {
-    operations: { ...operationsIncidentsNode, ecrireTexte: () => { throw new Error('sans code'); } },
+    fichiers: { ...operationsIncidentsNode, ecrireTexte: () => { throw new Error('sans code'); } },
   });
   assert.equal(sansCode.j.acquitterIncidents([]), 0);
   assert.equal(sansCode.j.enregistrerIncident('CHILD_GONE', 'x'), null);
@@ -187,7 +188,7 @@ test('start: first start, clean stop, abnormal stop', () => {
 test('a start that cannot touch its folder answers both false with a console line', () => {
   const dossier = dossierNeuf();
   const { j, avertissements } = journal(dossier, {
-    operations: { ...operationsIncidentsNode, creerDossier: () => { throw Object.assign(new Error('x'), { code: 'EACCES' }); } },
+    fichiers: { ...operationsIncidentsNode, creerDossier: () => { throw Object.assign(new Error('x'), { code: 'EACCES' }); } },
   });
   assert.deepEqual(j.demarrer(), { premierDemarrage: false, arretAnormal: false });
   assert.deepEqual(avertissements, [['[INCIDENTS] démarrage du journal impossible :', 'EACCES']]);

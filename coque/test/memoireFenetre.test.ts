@@ -10,12 +10,12 @@ import {
   ecranCorrespondant,
   fichierMemoireFenetre,
   lireMemoireFenetre,
-  operationsFichierMemoireNode,
   serialiserMemoireFenetre,
   VERSION,
   type BornesFenetre,
   type Rectangle,
 } from '../src/memoireFenetre';
+import { operationsFichiersNode as operationsFichierMemoireNode } from '../src/operationsFichiers';
 import { horlogeFactice } from './fixtures/horlogeFactice';
 
 
@@ -194,7 +194,7 @@ describe('fichierMemoireFenetre', () => {
     const chemin = join(dossier, 'fenetres', 'outil-courriel.json');
     fs.mkdirSync(join(dossier, 'fenetres'));
     fs.writeFileSync(chemin, '{"version":');
-    const memoire = creerMemoireFenetre({ ...fichierMemoireFenetre(chemin), delaiMs: 0 });
+    const memoire = creerMemoireFenetre({ ...fichierMemoireFenetre(chemin, operationsFichierMemoireNode), delaiMs: 0 });
     assert.equal(memoire.memorisees(), undefined);
     const bornes = { x: 1, y: 2, width: 3, height: 4, maximized: false };
     memoire.enregistrer(bornes);

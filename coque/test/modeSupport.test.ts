@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { modeSupportActif, outilsDeDeveloppementDisponibles, presenceFichierModeSupport } from '../src/modeSupport';
+import { operationsFichiersNode } from '../src/operationsFichiers';
 
 describe('modeSupportActif', () => {
   const present = () => true;
@@ -30,7 +31,7 @@ describe('modeSupportActif', () => {
   it('looks at the support file anew at each call', () => {
     const dossier = fs.mkdtempSync(join(os.tmpdir(), 'mode-support-'));
     try {
-      const fichier = presenceFichierModeSupport(dossier);
+      const fichier = presenceFichierModeSupport(operationsFichiersNode, dossier);
       assert.equal(modeSupportActif({}, fichier), false);
       fs.writeFileSync(join(dossier, 'mode-support'), '');
       assert.equal(modeSupportActif({}, fichier), true);

@@ -2,8 +2,8 @@
 // Unlike the shell's other journals, a failed write throws: the analysis
 // service must not report a job start or end that never reached the disk.
 import { randomUUID } from 'node:crypto';
-import * as fs from 'node:fs';
 import { join } from 'node:path';
+import { ecrireAtomique, estAbsent, type OperationsFichiers } from '../operationsFichiers';
 
 export type StatutTravail = 'EN_COURS' | 'TERMINE' | 'ECHEC' | 'ANNULE' | 'INTERROMPU';
 
@@ -42,21 +42,10 @@ export interface EntreeTravail {
 
 export type PatchTravail = Partial<TravailAnalyse>;
 
-// The blocking file operations the journal uses; tests swap in failing ones.
-export interface FichiersJournal {
-  creerDossier(chemin: string): void;
-  listerDossier(chemin: string): string[];
-  lireTexte(chemin: string): string;
-  ecrireTexte(chemin: string, texte: string): void;
-  renommer(de: string, vers: string): void;
-  // Throws an error with `code` "ENOENT" when the file is already gone.
-  supprimer(chemin: string): void;
-}
-
 export interface OptionsJournalTravaux {
   limite?: number;
   maintenant?: () => number;
-  fichiers?: FichiersJournal;
+  fichiers: OperationsFichiers;
 }
 
 export interface JournalTravaux {
@@ -73,15 +62,6 @@ export interface JournalTravaux {
 }
 
 export const LIMITE_TRAVAUX_TERMINES = 50;
-
-export const fichiersNode: FichiersJournal = {
-  creerDossier: (chemin) => { fs.mkdirSync(chemin, { recursive: true }); },
-  listerDossier: (chemin) => fs.readdirSync(chemin),
-  lireTexte: (chemin) => fs.readFileSync(chemin, 'utf8'),
-  ecrireTexte: (chemin, texte) => { fs.writeFileSync(chemin, texte, 'utf8'); },
-  renommer: (de, vers) => { fs.renameSync(de, vers); },
-  supprimer: (chemin) => { fs.unlinkSync(chemin); },
-};
 
 // Checked before any file name is built from an id, so that no id can reach
 // outside the folder.
@@ -130,13 +110,13 @@ function erreurNormalisee(erreur: ErreurTravail): ErreurTravail {
   return propre;
 }
 
-export function creerJournalTravaux(dossier: string, options: OptionsJournalTravaux = {}): JournalTravaux {
+export function creerJournalTravaux(dossier: string, options: OptionsJournalTravaux): JournalTravaux {
   const limite = options.limite ?? LIMITE_TRAVAUX_TERMINES;
   if (!Number.isInteger(limite) || limite < 0) {
     throw new Error(`Limite du journal des travaux invalide : ${String(limite)}.`);
   }
   const maintenant = options.maintenant ?? Date.now;
-  const fichiers = options.fichiers ?? fichiersNode;
+  const fichiers = options.fichiers;
   // Not caught: without its folder the analysis cannot record any job.
   fichiers.creerDossier(dossier);
   let dernierOrdre = 0;
@@ -150,10 +130,8 @@ export function creerJournalTravaux(dossier: string, options: OptionsJournalTrav
   function ecrire(id: string, travail: TravailAnalyse): TravailAnalyse {
     travail.maj = instant();
     const texte = JSON.stringify(travail);
-    const chemin = cheminDe(id);
     // Whole file then rename: a crash mid-write leaves the former record intact.
-    fichiers.ecrireTexte(`${chemin}.tmp`, texte);
-    fichiers.renommer(`${chemin}.tmp`, chemin);
+    ecrireAtomique(fichiers, cheminDe(id), texte);
     return JSON.parse(texte) as TravailAnalyse;
   }
 
@@ -171,7 +149,7 @@ export function creerJournalTravaux(dossier: string, options: OptionsJournalTrav
   // Pairs of (id from the file name, record); leftover .tmp files never match.
   function lireTous(): [string, TravailAnalyse][] {
     const tous: [string, TravailAnalyse][] = [];
-    for (const nom of fichiers.listerDossier(dossier)) {
+    for (const nom of fichiers.lister(dossier)) {
       if (!nom.endsWith('.json')) continue;
       const id = nom.slice(0, -'.json'.length);
       const travail = lire(id);
@@ -186,7 +164,7 @@ export function creerJournalTravaux(dossier: string, options: OptionsJournalTrav
       try {
         fichiers.supprimer(cheminDe(id));
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        if (!estAbsent(e)) throw e;
       }
     }
   }

@@ -1,7 +1,7 @@
 // The engine journal: the engine's standard error and the shell's own entries
 // about the engine, redacted, in "moteur.log" with two older copies.
-import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { OperationsFichiers } from '../operationsFichiers';
 
 export const LONGUEUR_MAX_JOURNAL = 4_000;
 /** Size at which "moteur.log" rotates, in UTF-8 bytes (1 MiB). */
@@ -59,6 +59,7 @@ export interface OptionsJournalMoteur {
 /** The engine journal in `dossier` (created on demand); never throws to its caller. */
 export function creerJournalMoteur(
   dossier: string,
+  fichiers: OperationsFichiers,
   limiteOctets: number = TAILLE_ROTATION_JOURNAL,
   options: OptionsJournalMoteur = {},
 ): JournalMoteur {
@@ -68,24 +69,19 @@ export function creerJournalMoteur(
   let taille: number | null = null;
 
   function apprendreTaille(): number {
-    mkdirSync(dossier, { recursive: true, mode: 0o700 });
-    try {
-      return statSync(chemin).size;
-    } catch (erreur) {
-      if ((erreur as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-      throw erreur;
-    }
+    fichiers.creerDossier(dossier, 0o700);
+    return fichiers.etat(chemin)?.taille ?? 0;
   }
 
   function tourner(): void {
     // force: a missing ".2" (before the second rotation) is not a failure.
-    rmSync(`${chemin}.2`, { force: true });
+    fichiers.supprimer(`${chemin}.2`);
     try {
-      renameSync(`${chemin}.1`, `${chemin}.2`);
+      fichiers.renommer(`${chemin}.1`, `${chemin}.2`);
     } catch {
       // no ".1" yet, or it cannot move: the newest copy still goes to ".1"
     }
-    renameSync(chemin, `${chemin}.1`);
+    fichiers.renommer(chemin, `${chemin}.1`);
   }
 
   function ajouter(texte: string): void {
@@ -98,7 +94,7 @@ export function creerJournalMoteur(
           tourner();
           taille = 0;
         }
-        appendFileSync(chemin, entree, { mode: 0o600 });
+        fichiers.ajouterTexte(chemin, entree, 0o600);
         taille += octets;
         return;
       } catch {

@@ -3,13 +3,8 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
-import {
-  creerJournalTravaux,
-  fichiersNode,
-  type FichiersJournal,
-  type OptionsJournalTravaux,
-  type TravailAnalyse,
-} from '../../src/analyse/journalTravail';
+import { creerJournalTravaux, type OptionsJournalTravaux, type TravailAnalyse } from '../../src/analyse/journalTravail';
+import { operationsFichiersNode as fichiersNode, type OperationsFichiers as FichiersJournal } from '../../src/operationsFichiers';
 
 const ORG = '0b6e3c1a-2f4d-4e8a-9c7b-1d2e3f4a5b6c';
 const AUTRE_ORG = '9f8e7d6c-5b4a-4392-8170-6f5e4d3c2b1a';
@@ -39,7 +34,7 @@ function erreurFs(code: string): Error {
   return Object.assign(new Error(`${code}: simulée`), { code });
 }
 
-function monter(options: OptionsJournalTravaux = {}) {
+function monter(options: Partial<OptionsJournalTravaux> = {}) {
   const dossier = dossierTemp();
   const horloge = { t: DEBUT };
   const espions = fichiersEspions();
@@ -91,7 +86,7 @@ describe('creation and reading', () => {
     assert.ok(fs.statSync(dossier).isDirectory());
     const fichier = join(fs.mkdtempSync(join(os.tmpdir(), 'journal-travaux-')), 'occupe');
     fs.writeFileSync(fichier, '');
-    assert.throws(() => creerJournalTravaux(join(fichier, 'travaux')));
+    assert.throws(() => creerJournalTravaux(join(fichier, 'travaux'), { fichiers: fichiersNode }));
   });
 
   it('reads nothing, without touching the disk, for an id that is not a lower-case 36-character id', () => {
@@ -140,7 +135,7 @@ describe('order numbers', () => {
     const { dossier, journal } = monter();
     const ancien = journal.creer(entree('a'));
     // A new process: its journal object starts with no memory of the last number.
-    const relance = creerJournalTravaux(dossier, { maintenant: () => DEBUT - 86_400_000 });
+    const relance = creerJournalTravaux(dossier, { maintenant: () => DEBUT - 86_400_000, fichiers: fichiersNode });
     const nouveau = relance.creer(entree('b'));
     assert.equal(nouveau.ordre, ancien.ordre + 1);
     assert.deepEqual(relance.lister(ORG).map((t) => t.cle), ['b', 'a']);
@@ -156,7 +151,7 @@ describe('order numbers', () => {
     assert.ok(Number.isFinite(t.ordre) && t.ordre > 2 ** 60);
     // Records without a usable order come last, and go first when trimming.
     assert.deepEqual(journal.lister(ORG).map((r) => r.id), [t.id, idFactice(3), idFactice(4), idFactice(1), idFactice(2)]);
-    const seul = creerJournalTravaux(dossier, { limite: 1 });
+    const seul = creerJournalTravaux(dossier, { limite: 1, fichiers: fichiersNode });
     seul.annuler(t.id);
     assert.deepEqual(seul.lister(ORG).map((r) => r.id), [t.id]);
   });
@@ -259,7 +254,7 @@ describe('listing', () => {
 
   it('throws when the folder cannot be listed', () => {
     const { journal, pannes } = monter();
-    pannes.listerDossier = () => erreurFs('EACCES');
+    pannes.lister = () => erreurFs('EACCES');
     assert.throws(() => journal.lister(ORG), /EACCES/);
     assert.throws(() => journal.creer(entree()), /EACCES/);
     assert.throws(() => journal.reprendreInterrompus(), /EACCES/);
@@ -317,7 +312,7 @@ describe('jobs running at start-up', () => {
     journal.terminer(fini.id, {});
     deposer(dossier, { id: idFactice(1), organisationId: ORG, statut: 'ANNULE', ordre: 1 });
     horloge.t = DEBUT + 60_000;
-    const relance = creerJournalTravaux(dossier, { maintenant: () => horloge.t, limite: 1 });
+    const relance = creerJournalTravaux(dossier, { maintenant: () => horloge.t, limite: 1, fichiers: fichiersNode });
     assert.equal(relance.reprendreInterrompus(), 2);
     for (const t of enCours) {
       const r = relance.lire(t.id)!;
@@ -339,11 +334,22 @@ describe('failed writes fail the operation', () => {
     assert.deepEqual(fs.readdirSync(dossier), []);
   });
 
-  it('a failed rename throws and the record keeps its former content; the leftover is ignored, then replaced', () => {
+  it('a failed rename throws, the record keeps its former content and no temporary file stays', () => {
     const { dossier, journal, pannes } = monter();
     const t = journal.creer(entree('a', { url: 'https://cdn/a' }));
     const avant = fs.readFileSync(join(dossier, `${t.id}.json`), 'utf8');
     pannes.renommer = () => erreurFs('EPERM');
+    assert.throws(() => journal.terminer(t.id, {}), /EPERM/);
+    assert.deepEqual(fs.readdirSync(dossier), [`${t.id}.json`]);
+    assert.equal(fs.readFileSync(join(dossier, `${t.id}.json`), 'utf8'), avant);
+  });
+
+  it('a leftover temporary file (its clean-up failed too) is ignored, then replaced', () => {
+    const { dossier, journal, pannes } = monter();
+    const t = journal.creer(entree('a', { url: 'https://cdn/a' }));
+    const avant = fs.readFileSync(join(dossier, `${t.id}.json`), 'utf8');
+    pannes.renommer = () => erreurFs('EPERM');
+    pannes.supprimer = (chemin) => (chemin.endsWith('.tmp') ? erreurFs('EBUSY') : undefined);
     assert.throws(() => journal.terminer(t.id, {}), /EPERM/);
     assert.throws(() => journal.maj(t.id, { progression: 0.5 }), /EPERM/);
     assert.throws(() => journal.reprendreInterrompus(), /EPERM/);
@@ -351,6 +357,7 @@ describe('failed writes fail the operation', () => {
     assert.ok(fs.existsSync(join(dossier, `${t.id}.json.tmp`)));
     assert.deepEqual(journal.lister(ORG), [JSON.parse(avant)]);
     delete pannes.renommer;
+    delete pannes.supprimer;
     assert.equal(journal.terminer(t.id, {})!.statut, 'TERMINE');
     assert.deepEqual(fs.readdirSync(dossier), [`${t.id}.json`]);
   });
@@ -366,6 +373,6 @@ describe('failed writes fail the operation', () => {
 
 it('refuses a limit that is not a whole number of at least 0', () => {
   for (const limite of [-1, 1.5, Number.NaN]) {
-    assert.throws(() => creerJournalTravaux(dossierTemp(), { limite }), /Limite/);
+    assert.throws(() => creerJournalTravaux(dossierTemp(), { limite, fichiers: fichiersNode }), /Limite/);
   }
 });

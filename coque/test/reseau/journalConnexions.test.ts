@@ -9,6 +9,7 @@ import {
   creerJournal,
   type LigneConnexion,
 } from '../../src/reseau/journalConnexions';
+import { operationsFichiersNode } from '../../src/operationsFichiers';
 import { creerMagasinTexte, type MagasinTexte } from '../../src/reseau/magasinTexte';
 
 const JOUR = 86_400_000;
@@ -308,18 +309,18 @@ describe('on disk', () => {
   it('creates the folder, writes through ".tmp" for the owner alone, and reads back', () => {
     const chemin = join(dossier, 'profil', FICHIER_JOURNAL_CONNEXIONS);
     const h = horloge();
-    const j = creerJournal({ fichier: creerMagasinTexte(chemin), maintenant: h.maintenant });
+    const j = creerJournal({ fichier: creerMagasinTexte(chemin, operationsFichiersNode), maintenant: h.maintenant });
     j.noter(note);
     assert.deepEqual(fs.readdirSync(join(dossier, 'profil')), [FICHIER_JOURNAL_CONNEXIONS]);
     if (process.platform !== 'win32') assert.equal(fs.statSync(chemin).mode & 0o777, 0o600);
-    const rouvert = creerJournal({ fichier: creerMagasinTexte(chemin), maintenant: h.maintenant });
+    const rouvert = creerJournal({ fichier: creerMagasinTexte(chemin, operationsFichiersNode), maintenant: h.maintenant });
     assert.deepEqual(rouvert.lignes(), j.lignes());
   });
 
   it('a corrupt file reads as empty and is replaced at the next note', () => {
     const chemin = join(dossier, FICHIER_JOURNAL_CONNEXIONS);
     fs.writeFileSync(chemin, '{"version":1,"lignes":[', { mode: 0o644 });
-    const j = creerJournal({ fichier: creerMagasinTexte(chemin), maintenant: horloge().maintenant });
+    const j = creerJournal({ fichier: creerMagasinTexte(chemin, operationsFichiersNode), maintenant: horloge().maintenant });
     assert.deepEqual(j.lignes(), []);
     assert.equal(j.noter(note), 1);
     assert.equal(JSON.parse(fs.readFileSync(chemin, 'utf8')).lignes.length, 1);

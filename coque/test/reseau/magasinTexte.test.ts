@@ -3,7 +3,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { creerMagasinTexte, operationsNode } from '../../src/reseau/magasinTexte';
+import { operationsFichiersNode as operationsNode } from '../../src/operationsFichiers';
+import { creerMagasinTexte } from '../../src/reseau/magasinTexte';
 
 const posix = process.platform !== 'win32';
 
@@ -13,13 +14,13 @@ describe('creerMagasinTexte', () => {
   afterEach(() => { fs.rmSync(dossier, { recursive: true, force: true }); });
 
   it('reads null when there is no file, and throws other read errors', () => {
-    assert.equal(creerMagasinTexte(join(dossier, 'absent.json')).lire(), null);
-    assert.throws(() => creerMagasinTexte(dossier).lire(), (e: NodeJS.ErrnoException) => e.code === 'EISDIR');
+    assert.equal(creerMagasinTexte(join(dossier, 'absent.json'), operationsNode).lire(), null);
+    assert.throws(() => creerMagasinTexte(dossier, operationsNode).lire(), (e: NodeJS.ErrnoException) => e.code === 'EISDIR');
   });
 
   it('creates missing folders and replaces the file whole, leaving no ".tmp"', () => {
     const chemin = join(dossier, 'a', 'b', 'f.json');
-    const magasin = creerMagasinTexte(chemin);
+    const magasin = creerMagasinTexte(chemin, operationsNode);
     magasin.ecrire('un');
     magasin.ecrire('deux é');
     assert.equal(magasin.lire(), 'deux é');
@@ -30,7 +31,7 @@ describe('creerMagasinTexte', () => {
     const chemin = join(dossier, 'f.json');
     fs.writeFileSync(`${chemin}.tmp`, 'reste', { mode: 0o644 });
     fs.chmodSync(`${chemin}.tmp`, 0o644);
-    creerMagasinTexte(chemin).ecrire('{}');
+    creerMagasinTexte(chemin, operationsNode).ecrire('{}');
     assert.equal(fs.statSync(chemin).mode & 0o777, 0o600);
   });
 
@@ -42,6 +43,6 @@ describe('creerMagasinTexte', () => {
       renommer: () => { throw new Error('EXDEV'); },
     });
     assert.throws(() => enPanne.ecrire('nouveau'), /EXDEV/);
-    assert.equal(creerMagasinTexte(chemin).lire(), 'ancien');
+    assert.equal(creerMagasinTexte(chemin, operationsNode).lire(), 'ancien');
   });
 });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { operationsFichiersNode } from '../../src/operationsFichiers';
 import {
   LONGUEUR_MAX_JOURNAL,
   SERVEURS_ADRESSES,
@@ -64,7 +65,7 @@ describe('creerJournalMoteur', () => {
   it('writes engine lines as they came and shell entries as JSON, both redacted, file 0600 and folders 0700', () => {
     const racine = dossierTemp();
     const dossier = join(racine, 'whatsapp', 'journaux');
-    const journal = creerJournalMoteur(dossier, undefined, { maintenant: () => Date.UTC(2024, 0, 2, 3, 4, 5, 6) });
+    const journal = creerJournalMoteur(dossier, operationsFichiersNode, undefined, { maintenant: () => Date.UTC(2024, 0, 2, 3, 4, 5, 6) });
     journal.moteur('level=INFO appel de 33612345678@s.whatsapp.net');
     journal.coque('warn', 'numéro 0612345678 "cité"');
     journal.coque('error', 'le moteur ne s\'est pas arrêté après kill');
@@ -86,7 +87,7 @@ describe('creerJournalMoteur', () => {
 
   it('cuts a shell entry whole, wrapper included', () => {
     const dossier = dossierTemp();
-    creerJournalMoteur(dossier).coque('info', 'x'.repeat(5000));
+    creerJournalMoteur(dossier, operationsFichiersNode).coque('info', 'x'.repeat(5000));
     const contenu = readFileSync(join(dossier, 'moteur.log'), 'utf8');
     assert.equal(contenu.length, 4002);
     assert.ok(contenu.startsWith('{"level":"info","composant":"coque","time":"'));
@@ -97,7 +98,7 @@ describe('creerJournalMoteur', () => {
   it('rotates before the entry that would go above the limit, into ".1" then ".2", never more than three files', () => {
     const dossier = dossierTemp();
     const chemin = join(dossier, 'moteur.log');
-    const journal = creerJournalMoteur(dossier, 30);
+    const journal = creerJournalMoteur(dossier, operationsFichiersNode, 30);
     const lire = (suffixe: string) => readFileSync(chemin + suffixe, 'utf8');
 
     journal.moteur('a'.repeat(9)); // 10 bytes
@@ -126,7 +127,7 @@ describe('creerJournalMoteur', () => {
 
   it('writes an over-long entry whole into an empty journal without rotating', () => {
     const dossier = dossierTemp();
-    creerJournalMoteur(dossier, 10).moteur('z'.repeat(50));
+    creerJournalMoteur(dossier, operationsFichiersNode, 10).moteur('z'.repeat(50));
     assert.deepEqual(readdirSync(dossier), ['moteur.log']);
     rmSync(dossier, { recursive: true, force: true });
   });
@@ -135,7 +136,7 @@ describe('creerJournalMoteur', () => {
     const dossier = dossierTemp();
     const chemin = join(dossier, 'moteur.log');
     writeFileSync(chemin, 'é'.repeat(524_286)); // 1,048,572 bytes
-    const journal = creerJournalMoteur(dossier);
+    const journal = creerJournalMoteur(dossier, operationsFichiersNode);
     journal.moteur('ab'); // 3 bytes: 1,048,575
     assert.equal(existsSync(`${chemin}.1`), false);
     journal.moteur('é'); // 3 bytes: would be 1,048,578
@@ -147,7 +148,7 @@ describe('creerJournalMoteur', () => {
   it('recreates an erased folder at the next entry and starts a new journal', () => {
     const racine = dossierTemp();
     const dossier = join(racine, 'whatsapp', 'journaux');
-    const journal = creerJournalMoteur(dossier, 1000);
+    const journal = creerJournalMoteur(dossier, operationsFichiersNode, 1000);
     journal.moteur('avant');
     rmSync(join(racine, 'whatsapp'), { recursive: true, force: true });
     journal.moteur('après');
@@ -159,7 +160,7 @@ describe('creerJournalMoteur', () => {
     const racine = dossierTemp();
     const dossier = join(racine, 'journaux');
     writeFileSync(dossier, 'not a folder');
-    const journal = creerJournalMoteur(dossier);
+    const journal = creerJournalMoteur(dossier, operationsFichiersNode);
     assert.doesNotThrow(() => journal.moteur('perdue'));
     assert.doesNotThrow(() => journal.coque('info', 'perdue aussi'));
     rmSync(dossier);
