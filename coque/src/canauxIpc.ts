@@ -5,8 +5,8 @@ import { enregistrerCanauxEcranVideo } from './ecranVideo/ipcEcranVideo';
 import { enregistrerCanauxFenetresOutils, type ServiceFenetresOutils } from './fenetres/ipcFenetreOutil';
 import type { RegistreFenetres } from './fenetres/registreFenetres';
 import type { IdentiteCoque } from './identite';
-import { enregistrerCanauxIncidentsPoste } from './incidentsPosteCoque';
-import { enregistrerCanalEtatLancement } from './etatLancement';
+import { enregistrerCanauxIncidentsPoste, type IncidentsPosteCoque } from './incidentsPosteCoque';
+import { enregistrerCanalEtatLancement, type EtatLancementCoque } from './etatLancement';
 import { appelDeFenetrePlwk } from './fenetres/gardesFenetres';
 import { appelDeLaFenetrePrincipale } from './ipc/automatisationGardes';
 import { enregistrerCanauxSessionAutomatisation } from './ipc/automatisationSessionIpc';
@@ -40,6 +40,8 @@ export interface ContexteCanaux {
   registreFenetres: RegistreFenetres;
   etatZoom: EtatZoom;
   sortie: { marquerSortieGeree(): void; surAccuse(): void; surReponse(reponse: 'quitter' | 'rester'): void };
+  incidentsPoste: Pick<IncidentsPosteCoque, 'repondreObtenirIncidents' | 'repondreAcquitterIncidents'>;
+  etatLancement: Pick<EtatLancementCoque, 'repondreEtatLancement'>;
 }
 
 /** What the shell core keeps of the registrars' answers. */
@@ -114,7 +116,7 @@ export function enregistrerCanauxIpc(c: ContexteCanaux, registreurs = registreur
     if (fenetre && !fenetre.webContents.isDestroyed()) fenetre.webContents.send('lien-plwk:ouvrir', chemin);
   });
   retenus.servicesFenetresOutils = enregistrerCanauxFenetresOutils(c.registreFenetres, c.baseCoque);
-  enregistrerCanauxIncidentsPoste(fp, c.ipcMain);
-  enregistrerCanalEtatLancement(fp, c.ipcMain);
+  enregistrerCanauxIncidentsPoste(fp, c.ipcMain, c.incidentsPoste);
+  enregistrerCanalEtatLancement(fp, c.ipcMain, c.etatLancement);
   return retenus;
 }

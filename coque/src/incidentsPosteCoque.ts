@@ -11,10 +11,9 @@ import {
   idsAcquittementValides,
   type IncidentPoste,
   type JournalIncidents,
-  type OperationsFichierIncidents,
 } from './incidentsPoste';
+import type { OperationsFichiers } from './operationsFichiers';
 import type { DetailsProcessusPerdu } from './repliGpu';
-import { surProcessusPerdu as surProcessusPerduGpu } from './repliGpuCoque';
 
 export { TYPES_INCIDENT, type TypeIncident, type IncidentPoste } from './incidentsPoste';
 
@@ -22,17 +21,17 @@ export const DOSSIER_INCIDENTS = 'incidents-poste';
 export const CANAL_OBTENIR_INCIDENTS = 'obtenir-incidents-poste';
 export const CANAL_ACQUITTER_INCIDENTS = 'acquitter-incidents-poste';
 
-export interface ConfigIncidentsPosteCoque {
+export interface DependancesIncidentsPosteCoque {
   /** The user-data folder. */
-  dossierDonnees?: () => string;
-  versionCoque?: () => string;
+  dossierDonnees: () => string;
+  versionCoque: () => string;
   /** Subscribes to the end of any page process of the application, with its reason. */
-  ecouterFinPage?: (rappel: (raison: string) => void) => void;
+  ecouterFinPage: (rappel: (raison: string) => void) => void;
   /** Subscribes to the end of any child process of the platform. */
-  ecouterFinProcessusEnfant?: (rappel: (details: DetailsProcessusPerdu) => void) => void;
-  /** The GPU crash tracking; the process's own by default. */
-  surProcessusPerdu?: (details: DetailsProcessusPerdu) => unknown;
-  operations?: OperationsFichierIncidents;
+  ecouterFinProcessusEnfant: (rappel: (details: DetailsProcessusPerdu) => void) => void;
+  /** The GPU crash tracking. */
+  surProcessusPerdu: (details: DetailsProcessusPerdu) => unknown;
+  fichiers: OperationsFichiers;
   maintenant?: () => Date;
   genererId?: () => string;
   console?: Pick<Console, 'log' | 'warn'>;
@@ -54,8 +53,7 @@ function exiger<T>(valeur: T | undefined, nom: string): T {
   return valeur;
 }
 
-/** The configuration is read at each call, so it may be completed after creation. */
-export function creerIncidentsPosteCoque(config: ConfigIncidentsPosteCoque): IncidentsPosteCoque {
+export function creerIncidentsPosteCoque(config: DependancesIncidentsPosteCoque): IncidentsPosteCoque {
   let journal: JournalIncidents | null = null;
   const sortie = () => config.console ?? console;
 
@@ -76,19 +74,19 @@ export function creerIncidentsPosteCoque(config: ConfigIncidentsPosteCoque): Inc
         versionCoque: exiger(config.versionCoque, 'version de la coque')(),
         maintenant: config.maintenant,
         genererId: config.genererId,
-        operations: config.operations,
+        fichiers: config.fichiers,
         avertir: (...elements) => sortie().warn(...elements),
       });
       journal.demarrer();
-      config.ecouterFinPage?.((raison) => {
+      config.ecouterFinPage((raison) => {
         if (raison === 'clean-exit') return;
         signalerIncidentPoste('RENDER_GONE', composerCode(raison));
       });
-      config.ecouterFinProcessusEnfant?.((details) => {
+      config.ecouterFinProcessusEnfant((details) => {
         if (details?.reason === 'clean-exit') return;
         signalerIncidentPoste('CHILD_GONE', composerCode(details?.type, details?.reason));
         try {
-          (config.surProcessusPerdu ?? surProcessusPerduGpu)(details);
+          config.surProcessusPerdu(details);
         } catch {
           // the GPU tracking never fails the listener
         }
@@ -111,28 +109,11 @@ export function creerIncidentsPosteCoque(config: ConfigIncidentsPosteCoque): Inc
   };
 }
 
-// --- the process's one journal -------------------------------------------------
-
-const configuration: ConfigIncidentsPosteCoque = {};
-const instance = creerIncidentsPosteCoque(configuration);
-
-/** Sets the user-data folder, the version, the process-end subscriptions and, for tests, the files. */
-export function configurerIncidentsPosteCoque(partiel: ConfigIncidentsPosteCoque): void {
-  Object.assign(configuration, partiel);
-}
-
-export const initialiserIncidentsPoste = (): void => instance.initialiserIncidentsPoste();
-export const signalerIncidentPoste = (type: unknown, code: unknown): void => instance.signalerIncidentPoste(type, code);
-export const marquerArretPropre = (): void => instance.marquerArretPropre();
-export const repondreObtenirIncidents = (admis: boolean): IncidentPoste[] => instance.repondreObtenirIncidents(admis);
-export const repondreAcquitterIncidents = (admis: boolean, ids: unknown): number =>
-  instance.repondreAcquitterIncidents(admis, ids);
-
 /** Registers "obtenir-incidents-poste" and "acquitter-incidents-poste", for the top frame of the main page only. */
 export function enregistrerCanauxIncidentsPoste(
   fenetrePrincipale: FenetrePrincipaleFn,
   ipcMain: Pick<IpcMain, 'handle' | 'removeHandler'>,
-  incidents: Pick<IncidentsPosteCoque, 'repondreObtenirIncidents' | 'repondreAcquitterIncidents'> = instance,
+  incidents: Pick<IncidentsPosteCoque, 'repondreObtenirIncidents' | 'repondreAcquitterIncidents'>,
 ): void {
   gererRequete(ipcMain, CANAL_OBTENIR_INCIDENTS, (evenement) =>
     incidents.repondreObtenirIncidents(appelDeLaFenetrePrincipale(evenement, fenetrePrincipale)),

@@ -1,11 +1,12 @@
 // The start-up log, "logs/demarrage.log" in the user-data folder: one line per event,
 // appended synchronously so that a line written just before an exit is not lost.
-import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { OperationsFichiers } from './operationsFichiers';
 
 export interface OptionsJournalDemarrage {
   /** The user-data folder, asked at each write. */
   readonly dossierDonnees: () => string | undefined;
+  readonly fichiers: OperationsFichiers;
   readonly maintenant?: () => Date;
 }
 
@@ -20,21 +21,10 @@ export function creerJournalDemarrage(options: OptionsJournalDemarrage): (texte:
     try {
       const dossier = options.dossierDonnees();
       if (!dossier) return;
-      mkdirSync(join(dossier, 'logs'), { recursive: true });
-      appendFileSync(cheminJournalDemarrage(dossier), `${maintenant().toISOString()} ${String(texte)}\n`, 'utf8');
+      options.fichiers.creerDossier(join(dossier, 'logs'));
+      options.fichiers.ajouterTexte(cheminJournalDemarrage(dossier), `${maintenant().toISOString()} ${String(texte)}\n`);
     } catch {
       // the log is never worth a failure of its caller
     }
   };
 }
-
-let dossierDuJournal: () => string | undefined = () => undefined;
-
-/** Set by the entry module once the user-data folder is settled. */
-export function definirDossierJournalDemarrage(dossierDonnees: () => string | undefined): void {
-  dossierDuJournal = dossierDonnees;
-}
-
-export const ecrireJournalDemarrage: (texte: string) => void = creerJournalDemarrage({
-  dossierDonnees: () => dossierDuJournal(),
-});

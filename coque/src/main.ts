@@ -3,13 +3,12 @@
 // paths, ports and addresses from the edition and the user-data folder.
 import './identiteDeCetteCoque';
 
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { creerGardeFermeture } from './analyse/gardeFermeture';
 import { arreterAnalysePourQuitter, travauxAnalyseEnCours } from './analyse/ipcAnalyse';
 import { declarerSchemeLecture } from './analyse/protocoleLecture';
-import { enregistrerCanauxAnnonces } from './annoncesMisesAJour';
+import { enregistrerCanauxAnnonces, journaliser as journaliserMiseAJour } from './annoncesMisesAJour';
 import { enregistrerCanauxIpc, type CanauxRetenus } from './canauxIpc';
 import { analyserCauseDemarrage } from './causeDemarrage';
 import { creerDecisionSortie, OPTIONS_DIALOGUE_SORTIE_MUETTE, reponseDialogueSortie } from './decisionSortie';
@@ -24,19 +23,20 @@ import {
 } from './demarrageAutomatique';
 import { ecouteursAvantQuitter } from './ecouteursSortie';
 import { fermerEcranVideoPourQuitter, rattacherFenetrePrincipale } from './ecranVideo/ipcEcranVideo';
-import { configurerEtatLancement, lireBilanDuLancement, noterRechargementApresPlantage } from './etatLancement';
+import { creerEtatLancement } from './etatLancement';
 import { creerFenetrePrincipale, ramenerFenetresSurEcran } from './fenetrePrincipale';
 import { creerRegistreFenetres } from './fenetres/registreFenetres';
 import { creerFenetreSecours } from './fenetreSecours';
 import { brancherGardesFenetrePrincipale, durcirContenusWeb } from './gardesContenuWeb';
 import { estEmpaquetee, identite, portDeLaCoque } from './identite';
-import { configurerIncidentsPosteCoque, initialiserIncidentsPoste, marquerArretPropre } from './incidentsPosteCoque';
+import { creerIncidentsPosteCoque } from './incidentsPosteCoque';
 import { argumentsDuPont } from './ipc/canauxParCapacite';
 import { rattacherFenetrePrincipaleNotifications } from './ipcNotifications';
-import { definirDossierJournalDemarrage, ecrireJournalDemarrage } from './journalDemarrage';
+import { creerJetables } from './jetables';
+import { cheminJournalDemarrage, creerJournalDemarrage } from './journalDemarrage';
 import { brancherLiensProfonds, recevoirLienProfondDepuisArgv } from './livraisonLienProfond';
 import { bornesARestaurer } from './memoireFenetre';
-import { bornesInitiales, memoireFenetre, suivreFenetre } from './memoireFenetreCoque';
+import { creerMemoireFenetreCoque } from './memoireFenetreCoque';
 import { definirMenuFrancise, type MenuApplication } from './menuApplication';
 import { activerCorrecteurFrancais, brancherMenuContextuel } from './menuContextuel';
 import {
@@ -50,6 +50,7 @@ import {
 import { verifierMisesAJourCoque } from './misesAJourCoque';
 import { modeSupportActif, outilsDeDeveloppementDisponibles, presenceFichierModeSupport } from './modeSupport';
 import { sessionNavigateur, viderVersDisque } from './navigateur/sessionNavigateur';
+import { operationsFichiersNode } from './operationsFichiers';
 import { sensDeBalayage, sensDeCommande } from './navigation/boutonsSouris';
 import { fermerPipPourQuitter, rattacherFenetrePrincipalePip } from './pip/ipcPip';
 import {
@@ -70,7 +71,7 @@ import {
 } from './plateforme';
 import { annulerQuitteDemande, marquerQuitteDemande, quitteDemande } from './quitteDemande';
 import { demanderRecherche } from './recherche/rechercheCoque';
-import { appliquerRepliGpuAuLancement, configurerRepliGpuCoque, consommerMarqueurRepliGpu } from './repliGpuCoque';
+import { creerRepliGpuCoque } from './repliGpuCoque';
 import { creerRepriseRendu } from './repriseRendu';
 import { creerServeurLocal } from './serveurLocal';
 import { creerSurveillanceRendu } from './surveillanceRendu';
@@ -83,15 +84,25 @@ const DOSSIER_SCRIPTS = dirname(fileURLToPath(import.meta.url));
 const coque = identite();
 const empaquetee = estEmpaquetee();
 const dossierDonnees = () => app.getPath('userData');
-definirDossierJournalDemarrage(dossierDonnees);
-const cheminJournalDemarrage = () => join(dossierDonnees(), 'logs', 'demarrage.log');
-configurerIncidentsPosteCoque({
+const fichiers = operationsFichiersNode;
+const ecrireJournalDemarrage = creerJournalDemarrage({ dossierDonnees, fichiers });
+const cheminDuJournalDemarrage = () => cheminJournalDemarrage(dossierDonnees());
+const repliGpu = creerRepliGpuCoque({
+  dossierDonnees,
+  desactiverAccelerationMaterielle: () => app.disableHardwareAcceleration(),
+  env: process.env,
+  fichiers,
+});
+const incidentsPoste = creerIncidentsPosteCoque({
   dossierDonnees,
   versionCoque: () => app.getVersion(),
   ecouterFinPage: (rappel) => app.on('render-process-gone', (_e, _contenu, details) => rappel(details.reason)),
   ecouterFinProcessusEnfant: (rappel) => app.on('child-process-gone', (_e, details) => rappel(details)),
+  surProcessusPerdu: (details) => repliGpu.surProcessusPerdu(details),
+  fichiers,
 });
-configurerEtatLancement({
+const marquerArretPropre = () => incidentsPoste.marquerArretPropre();
+const etatLancement = creerEtatLancement({
   dossierDonnees,
   versionCoque: () => app.getVersion(),
   diffuser: (canal, charge) => {
@@ -99,6 +110,15 @@ configurerEtatLancement({
       if (!fenetre.isDestroyed() && !fenetre.webContents.isDestroyed()) fenetre.webContents.send(canal, charge);
     }
   },
+  fichiers,
+  journaliser: journaliserMiseAJour,
+  annonceModeSimplifie: () => repliGpu.annonceModeSimplifie(),
+  annonceFaite: () => repliGpu.annonceFaite(),
+});
+const memoires = creerMemoireFenetreCoque({
+  dossierDonnees,
+  fichiers,
+  ecrans: () => ({ tous: screen.getAllDisplays(), principal: screen.getPrimaryDisplay() }),
 });
 
 // --- module load ---------------------------------------------------------------
@@ -108,8 +128,7 @@ const RACINE_WEB = empaquetee
   : join(DOSSIER_SCRIPTS, '..', '..', coque.racineWeb);
 definirRacineParDefaut(RACINE_WEB);
 
-configurerRepliGpuCoque({ dossierDonnees, desactiverAccelerationMaterielle: () => app.disableHardwareAcceleration() });
-appliquerRepliGpuAuLancement();
+repliGpu.appliquerRepliGpuAuLancement();
 declarerSchemeLecture();
 
 // A refused PLWK_DESKTOP_PORT fails the start-up through its dialog, not at load.
@@ -153,7 +172,7 @@ export async function signalerEchecDemarrage(erreur: unknown): Promise<void> {
       cancelId: 1,
       noLink: true,
     });
-    if (response === 0) await shell.openPath(cheminJournalDemarrage());
+    if (response === 0) await shell.openPath(cheminDuJournalDemarrage());
   } finally {
     marquerQuitteDemande();
     marquerArretPropre();
@@ -161,19 +180,19 @@ export async function signalerEchecDemarrage(erreur: unknown): Promise<void> {
   }
 }
 
-const supportActif = () => modeSupportActif(process.env, presenceFichierModeSupport(dossierDonnees()));
+const supportActif = () => modeSupportActif(process.env, presenceFichierModeSupport(fichiers, dossierDonnees()));
 
 let retenus: CanauxRetenus = {};
 const repriseRendu = creerRepriseRendu();
-let bilanDuLancement: ReturnType<typeof lireBilanDuLancement> | undefined;
+let bilanDuLancement: ReturnType<typeof etatLancement.lireBilanDuLancement> | undefined;
 let telechargementsBranches = false;
 
 const principale = creerFenetrePrincipale({
   nom: coque.nom,
   creerFenetre: (options) => new BrowserWindow(options),
   pont: { chemin: join(DOSSIER_SCRIPTS, 'pontPlwk.ts'), arguments: argumentsDuPont(coque) },
-  bornesInitiales: () => bornesInitiales(memoireFenetre('principale'), { width: 1440, height: 900 }),
-  suivreFenetre: (f) => suivreFenetre(f, memoireFenetre('principale')),
+  bornesInitiales: () => memoires.bornesInitiales('principale', { width: 1440, height: 900 }),
+  suivreFenetre: (f) => memoires.suivreFenetre(f, 'principale', creerJetables()),
   rattacher: (f) => {
     rattacherFenetrePrincipale(f);
     rattacherFenetrePrincipalePip(f);
@@ -294,14 +313,14 @@ const secours = creerFenetreSecours({
   fenetrePrincipale: () => fenetrePrincipaleActuelle() ?? null,
   ouvrirFenetrePrincipaleSiPrete: () => principale.ouvrirFenetreSiPrete(),
   revenirAuBundlePrecedent,
-  ouvrirJournalDemarrage: () => shell.openPath(cheminJournalDemarrage()),
+  ouvrirJournalDemarrage: () => shell.openPath(cheminDuJournalDemarrage()),
   marquerQuitteDemande,
   quitter: () => app.quit(),
 });
 const surveillance = creerSurveillanceRendu({
   reprise: repriseRendu,
   ecrireJournalDemarrage,
-  noterRechargementApresPlantage,
+  noterRechargementApresPlantage: () => etatLancement.noterRechargementApresPlantage(),
   ouvrirPageSecours: () => secours.ouvrirPageSecours(),
   modeSupportActif: supportActif,
   demanderDialogue: (fenetre, options, signal) =>
@@ -332,8 +351,8 @@ if (!app.requestSingleInstanceLock()) {
 
 async function sequencePrete(): Promise<void> {
   if (erreurPort) throw erreurPort.erreur;
-  initialiserIncidentsPoste();
-  bilanDuLancement = lireBilanDuLancement();
+  incidentsPoste.initialiserIncidentsPoste();
+  bilanDuLancement = etatLancement.lireBilanDuLancement();
   durcirContenusWeb();
   retenus = enregistrerCanauxIpc({
     coque,
@@ -349,6 +368,8 @@ async function sequencePrete(): Promise<void> {
       surAccuse: () => decisionSortie.surAccuse(),
       surReponse: (r) => decisionSortie.surReponse(r),
     },
+    incidentsPoste,
+    etatLancement,
   });
   installerMenu();
   screen.on('display-removed', () =>
@@ -372,7 +393,7 @@ async function sequencePrete(): Promise<void> {
   const base = await serveur.demarrerServeur();
   await principale.ouvrirFenetre(base);
   principale.definirBaseServeurPrete(base);
-  consommerMarqueurRepliGpu();
+  repliGpu.consommerMarqueurRepliGpu();
   armerRollbackApresOuverture();
   if (coque.capacites.includes('modules')) retenus.canauxModules?.installerAuLancement();
   verifierMisesAJourCoque(fenetrePrincipaleActuelle, () => decisionSortie.accorder());
@@ -435,7 +456,7 @@ const creerBacASysteme = creerFabriqueBac({
     dossierRessources: (process as { resourcesPath?: string }).resourcesPath ?? '',
     dossierScripts: DOSSIER_SCRIPTS,
   }),
-  existe: existsSync,
+  existe: (chemin) => fichiers.existe(chemin),
   fabriquerBac: (description) => {
     const bac = new Tray(nativeImage.createFromPath(description.icone).resize({ width: description.taille, height: description.taille }));
     bac.setToolTip(description.infobulle);

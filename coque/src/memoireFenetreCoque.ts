@@ -1,18 +1,18 @@
 // Window memory wired to the user-data folder, the displays and the windows.
 import { join } from 'node:path';
+import type { Jetables } from './jetables';
 import {
   bornesInitialesSurEcrans,
   creerMemoireFenetre,
   fichierMemoireFenetre,
-  operationsFichierMemoireNode,
   type BornesFenetre,
+  type EcranMemoire,
   type MemoireFenetre,
-  type OperationsFichierMemoire,
   type OptionsBornesInitiales,
   type Rectangle,
   type Taille,
 } from './memoireFenetre';
-import { app, screen } from './plateforme';
+import type { OperationsFichiers } from './operationsFichiers';
 
 export const FAMILLES_FENETRE = ['principale', 'outil-whatsapp', 'outil-courriel', 'pip'] as const;
 export type FamilleFenetre = (typeof FAMILLES_FENETRE)[number];
@@ -27,7 +27,7 @@ export function cheminMemoireFenetre(dossierDonnees: string, famille: FamilleFen
 
 export interface DependancesMemoires {
   dossierDonnees(): string;
-  operations?: OperationsFichierMemoire;
+  fichiers: OperationsFichiers;
   delaiMs?: number;
   programmer?: (action: () => void, delaiMs: number) => unknown;
   annuler?: (minuteur: unknown) => void;
@@ -39,10 +39,7 @@ export function creerMemoiresFenetres(deps: DependancesMemoires): (famille: Fami
   return (famille) => {
     let memoire = table.get(famille);
     if (!memoire) {
-      const fichier = fichierMemoireFenetre(
-        cheminMemoireFenetre(deps.dossierDonnees(), famille),
-        deps.operations ?? operationsFichierMemoireNode,
-      );
+      const fichier = fichierMemoireFenetre(cheminMemoireFenetre(deps.dossierDonnees(), famille), deps.fichiers);
       memoire = creerMemoireFenetre({
         ...fichier,
         delaiMs: deps.delaiMs,
@@ -55,20 +52,32 @@ export function creerMemoiresFenetres(deps: DependancesMemoires): (famille: Fami
   };
 }
 
-// The folder is asked at first use, once the entry module has settled the user-data path.
-export const memoireFenetre = creerMemoiresFenetres({ dossierDonnees: () => app.getPath('userData') });
+export interface EcransMemoire {
+  tous: readonly EcranMemoire[];
+  principal: EcranMemoire;
+}
 
-export function bornesInitiales(
-  memoire: Pick<MemoireFenetre, 'memorisees'>,
-  tailleParDefaut: Taille,
-  options: OptionsBornesInitiales = {},
-): BornesFenetre {
-  return bornesInitialesSurEcrans(
-    { tous: screen.getAllDisplays(), principal: screen.getPrimaryDisplay() },
-    memoire,
-    tailleParDefaut,
-    options,
-  );
+export interface DependancesMemoireFenetreCoque extends DependancesMemoires {
+  /** The displays connected now. */
+  ecrans(): EcransMemoire;
+}
+
+export interface MemoireFenetreCoque {
+  memoireFenetre(famille: FamilleFenetre): MemoireFenetre;
+  /** Remembered bounds of the family brought on screen, else the default size in the default work area. */
+  bornesInitiales(famille: FamilleFenetre, tailleParDefaut: Taille, options?: OptionsBornesInitiales): BornesFenetre;
+  /** Follows the window for its family until its owner releases `jetables`. */
+  suivreFenetre(fenetre: FenetreSuivie, famille: FamilleFenetre, jetables: Jetables): void;
+}
+
+export function creerMemoireFenetreCoque(deps: DependancesMemoireFenetreCoque): MemoireFenetreCoque {
+  const memoireFenetre = creerMemoiresFenetres(deps);
+  return {
+    memoireFenetre,
+    bornesInitiales: (famille, tailleParDefaut, options = {}) =>
+      bornesInitialesSurEcrans(deps.ecrans(), memoireFenetre(famille), tailleParDefaut, options),
+    suivreFenetre: (fenetre, famille, jetables) => suivreFenetre(fenetre, memoireFenetre(famille), jetables),
+  };
 }
 
 /** What following a window needs of it; the platform's window has all of it. */
@@ -82,6 +91,7 @@ export interface FenetreSuivie {
   getNormalBounds?(): Rectangle;
   on(event: 'move' | 'resize' | 'maximize' | 'unmaximize' | 'hide', listener: () => void): unknown;
   on(event: 'close', listener: (event: { preventDefault(): void }) => void): unknown;
+  removeListener(event: string, listener: (...args: any[]) => void): unknown;
 }
 
 /**
@@ -99,7 +109,8 @@ export function etatFenetre(fenetre: FenetreSuivie, memoire: Pick<MemoireFenetre
   return { x: normales.x, y: normales.y, width: normales.width, height: normales.height, maximized };
 }
 
-export function suivreFenetre(fenetre: FenetreSuivie, memoire: MemoireFenetre): void {
+/** Listens until `jetables` is released, which the window's owner does when the window goes. */
+export function suivreFenetre(fenetre: FenetreSuivie, memoire: MemoireFenetre, jetables: Jetables): void {
   const noter = () => {
     const etat = etatFenetre(fenetre, memoire);
     if (etat) memoire.noter(etat);
@@ -108,12 +119,9 @@ export function suivreFenetre(fenetre: FenetreSuivie, memoire: MemoireFenetre): 
     const etat = etatFenetre(fenetre, memoire) ?? memoire.memorisees();
     if (etat) memoire.enregistrer(etat);
   };
-  fenetre.on('resize', noter);
-  fenetre.on('move', noter);
-  fenetre.on('maximize', noter);
-  fenetre.on('unmaximize', noter);
-  fenetre.on('close', enregistrer);
-  fenetre.on('hide', enregistrer);
+  for (const evenement of ['resize', 'move', 'maximize', 'unmaximize'] as const) jetables.ecouter(fenetre, evenement, noter);
+  jetables.ecouter(fenetre, 'close', enregistrer);
+  jetables.ecouter(fenetre, 'hide', enregistrer);
 }
 
 /** Position and size as window options; the caller maximises when it shows the window. */

@@ -35,6 +35,8 @@ function contexteEspion(produit: string) {
     registreFenetres: creerRegistreFenetres<BrowserWindow>(() => undefined),
     etatZoom: creerEtatZoom(),
     sortie: { marquerSortieGeree: () => {}, surAccuse: () => {}, surReponse: () => {} },
+    incidentsPoste: { repondreObtenirIncidents: () => [], repondreAcquitterIncidents: () => 0 },
+    etatLancement: { repondreEtatLancement: () => null },
   };
   const recus: ContexteCanaux[] = [];
   const registreurs = (c: ContexteCanaux) => {

@@ -4,9 +4,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import { bilanLancement } from '../src/classementErreurMaj';
-import { creerEtatLancement, operationsLancementNode, type ConfigEtatLancement } from '../src/etatLancement';
+import { creerEtatLancement, type DependancesEtatLancement } from '../src/etatLancement';
+import { operationsFichiersNode as operationsLancementNode } from '../src/operationsFichiers';
 
-function monter(contenuMaj?: string, extra: ConfigEtatLancement = {}) {
+function monter(contenuMaj?: string, extra: Partial<DependancesEtatLancement> = {}) {
   const dossier = fs.mkdtempSync(join(os.tmpdir(), 'lancement-'));
   const fichier = join(dossier, 'maj-attendue.json');
   if (contenuMaj !== undefined) fs.writeFileSync(fichier, contenuMaj);
@@ -16,6 +17,7 @@ function monter(contenuMaj?: string, extra: ConfigEtatLancement = {}) {
   const etat = creerEtatLancement({
     dossierDonnees: () => dossier,
     versionCoque: () => '3.1.0',
+    fichiers: operationsLancementNode,
     journaliser: (e, v, d) => journal.push([e, v, d]),
     diffuser: (canal, charge) => pousses.push([canal, charge]),
     annonceModeSimplifie: () => gpu.simplifie && gpu.annonces === 0,
@@ -83,13 +85,13 @@ test('expected-version files that say nothing', () => {
 
 test('an unreadable file counts as absent and is left; a failed delete is not the caller\'s concern', () => {
   const illisible = monter('{"version":"3.1.0"}', {
-    operations: { ...operationsLancementNode, lireTexte: () => { throw Object.assign(new Error('x'), { code: 'EACCES' }); } },
+    fichiers: { ...operationsLancementNode, lireTexte: () => { throw Object.assign(new Error('x'), { code: 'EACCES' }); } },
   });
   assert.deepEqual(illisible.etat.lireBilanDuLancement(), { miseAJour: null, version: null, apresPlantage: false });
   assert.ok(fs.existsSync(illisible.fichier));
 
   const indelebile = monter('{"version":"3.1.0"}', {
-    operations: { ...operationsLancementNode, supprimer: () => { throw new Error('occupé'); } },
+    fichiers: { ...operationsLancementNode, supprimer: () => { throw new Error('occupé'); } },
   });
   assert.equal(indelebile.etat.lireBilanDuLancement().miseAJour, 'appliquee');
 });

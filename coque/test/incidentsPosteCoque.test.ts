@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
-import { operationsIncidentsNode } from '../src/incidentsPoste';
-import { creerIncidentsPosteCoque, type ConfigIncidentsPosteCoque } from '../src/incidentsPosteCoque';
+import { creerIncidentsPosteCoque, type DependancesIncidentsPosteCoque } from '../src/incidentsPosteCoque';
+import { operationsFichiersNode as operationsIncidentsNode } from '../src/operationsFichiers';
 import type { DetailsProcessusPerdu } from '../src/repliGpu';
 
-function monter(dossierDonnees = fs.mkdtempSync(join(os.tmpdir(), 'incidents-coque-')), extra: ConfigIncidentsPosteCoque = {}) {
+function monter(dossierDonnees = fs.mkdtempSync(join(os.tmpdir(), 'incidents-coque-')), extra: Partial<DependancesIncidentsPosteCoque> = {}) {
   const sortie: string[] = [];
   const ordre: string[] = [];
   let finPage: ((raison: string) => void) | undefined;
@@ -15,6 +15,7 @@ function monter(dossierDonnees = fs.mkdtempSync(join(os.tmpdir(), 'incidents-coq
   const coque = creerIncidentsPosteCoque({
     dossierDonnees: () => dossierDonnees,
     versionCoque: () => '2.0.0',
+    fichiers: operationsIncidentsNode,
     ecouterFinPage: (r) => { finPage = r; },
     ecouterFinProcessusEnfant: (r) => { finEnfant = r; },
     surProcessusPerdu: (d) => ordre.push(`gpu ${d.type} ${d.reason}`),
@@ -94,7 +95,7 @@ test('the channels: the main page lists and acknowledges, other senders get neut
 
 test('signalerIncidentPoste never throws, even when the files and the console fail', () => {
   const m = monter(undefined, {
-    operations: { ...operationsIncidentsNode, ecrireTexte: () => { throw new Error('disque'); } },
+    fichiers: { ...operationsIncidentsNode, ecrireTexte: () => { throw new Error('disque'); } },
     console: { log: () => { throw new Error('console'); }, warn: () => { throw new Error('console'); } },
   });
   m.coque.initialiserIncidentsPoste();
@@ -103,7 +104,7 @@ test('signalerIncidentPoste never throws, even when the files and the console fa
 });
 
 test('initialising without the user-data folder is a wiring error, reported clearly', () => {
-  const coque = creerIncidentsPosteCoque({ versionCoque: () => '1.0.0' });
+  const coque = creerIncidentsPosteCoque({ versionCoque: () => '1.0.0', fichiers: operationsIncidentsNode } as unknown as DependancesIncidentsPosteCoque);
   assert.throws(() => coque.initialiserIncidentsPoste(), /dossier des données non configuré/);
 });
 

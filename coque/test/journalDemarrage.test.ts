@@ -3,7 +3,11 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { creerJournalDemarrage, definirDossierJournalDemarrage, ecrireJournalDemarrage } from '../src/journalDemarrage';
+import { creerJournalDemarrage as creerAvecFichiers, type OptionsJournalDemarrage } from '../src/journalDemarrage';
+import { operationsFichiersNode } from '../src/operationsFichiers';
+
+const creerJournalDemarrage = (options: Omit<OptionsJournalDemarrage, 'fichiers'>) =>
+  creerAvecFichiers({ ...options, fichiers: operationsFichiersNode });
 
 describe('the start-up log', () => {
   let dossier: string;
@@ -36,11 +40,14 @@ describe('the start-up log', () => {
     assert.equal(fs.readFileSync(join(dossier, 'logs'), 'utf8'), 'un fichier à la place du dossier');
   });
 
-  it('writes the shared log into the folder the entry module sets', () => {
+  it('writes into the folder known at each write, none before it is known', () => {
+    let connu: string | undefined;
+    const ecrireJournalDemarrage = creerJournalDemarrage({ dossierDonnees: () => connu });
     ecrireJournalDemarrage('perdu');
-    definirDossierJournalDemarrage(() => dossier);
+    connu = dossier;
     ecrireJournalDemarrage('RENDU crashed -> recharger');
-    definirDossierJournalDemarrage(() => undefined);
+    connu = undefined;
+    ecrireJournalDemarrage('perdu aussi');
     assert.match(
       fs.readFileSync(join(dossier, 'logs', 'demarrage.log'), 'utf8'),
       /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z RENDU crashed -> recharger\n$/,

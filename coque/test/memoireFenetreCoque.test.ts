@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import { creerJetables } from '../src/jetables';
 import { creerMemoireFenetre, lireMemoireFenetre, type BornesFenetre, type Rectangle } from '../src/memoireFenetre';
 import {
   cheminMemoireFenetre,
@@ -15,6 +16,7 @@ import {
   type FamilleFenetre,
   type FenetreSuivie,
 } from '../src/memoireFenetreCoque';
+import { operationsFichiersNode } from '../src/operationsFichiers';
 import type { BrowserWindow } from '../src/plateforme';
 
 // The platform's window must be followable as it is.
@@ -78,7 +80,7 @@ describe('suivreFenetre', () => {
   it('notes moves and resizes, and saves at once on close and hide', () => {
     const f = new FenetreFactice();
     const m = memoireEnregistree();
-    suivreFenetre(f, m.memoire);
+    suivreFenetre(f, m.memoire, creerJetables());
     f.deplacer(150);
     f.deplacer(200);
     assert.equal(m.ecrits.length, 0);
@@ -95,7 +97,7 @@ describe('suivreFenetre', () => {
   it('saves the last remembered bounds when a minimised window closes', () => {
     const f = new FenetreFactice();
     const m = memoireEnregistree();
-    suivreFenetre(f, m.memoire);
+    suivreFenetre(f, m.memoire, creerJetables());
     f.deplacer(120);
     f.reduite = true;
     f.bornes = { x: -32000, y: -32000, width: 160, height: 28 };
@@ -108,10 +110,24 @@ describe('suivreFenetre', () => {
     const f = new FenetreFactice();
     f.pleinEcran = true;
     const m = memoireEnregistree();
-    suivreFenetre(f, m.memoire);
+    suivreFenetre(f, m.memoire, creerJetables());
     f.emit('resize');
     f.emit('close', { preventDefault() {} });
     assert.deepEqual(m.ecrits, []);
+  });
+
+  it('stops following once its owner releases the store', () => {
+    const f = new FenetreFactice();
+    const m = memoireEnregistree();
+    const jetables = creerJetables();
+    suivreFenetre(f, m.memoire, jetables);
+    f.deplacer(150);
+    jetables.liberer();
+    f.deplacer(180);
+    f.emit('close', { preventDefault() {} });
+    m.echeoir();
+    assert.deepEqual(m.ecrits.map((b) => b.x), [150], 'what was noted before is still written');
+    assert.deepEqual(['move', 'resize', 'maximize', 'unmaximize', 'close', 'hide'].map((e) => f.listenerCount(e)), [0, 0, 0, 0, 0, 0]);
   });
 
   it('keeps the position as window options, without the maximised flag', () => {
@@ -127,7 +143,7 @@ describe('creerMemoiresFenetres', () => {
   afterEach(() => fs.rmSync(dossier, { recursive: true, force: true }));
 
   it('keeps one memory per family, each over its own file in "fenetres"', () => {
-    const memoireFenetre = creerMemoiresFenetres({ dossierDonnees: () => dossier });
+    const memoireFenetre = creerMemoiresFenetres({ dossierDonnees: () => dossier, fichiers: operationsFichiersNode });
     assert.equal(memoireFenetre('pip'), memoireFenetre('pip'));
     FAMILLES_FENETRE.forEach((famille, i) => {
       memoireFenetre(famille).enregistrer({ x: i, y: 0, width: 10, height: 10, maximized: false });
@@ -140,7 +156,7 @@ describe('creerMemoiresFenetres', () => {
     ]);
     assert.equal(lireMemoireFenetre(fs.readFileSync(join(dossier, 'fenetres', 'outil-courriel.json'), 'utf8'))?.x, 2);
     // A later process finds what this one left.
-    assert.equal(creerMemoiresFenetres({ dossierDonnees: () => dossier })('outil-courriel').memorisees()?.x, 2);
+    assert.equal(creerMemoiresFenetres({ dossierDonnees: () => dossier, fichiers: operationsFichiersNode })('outil-courriel').memorisees()?.x, 2);
   });
 
   it('refuses a family that is not one of the fixed names', () => {

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
-import { creerRepliGpuCoque, operationsRepliGpuNode, type ConfigRepliGpuCoque } from '../src/repliGpuCoque';
+import { operationsFichiersNode } from '../src/operationsFichiers';
+import { creerRepliGpuCoque, type DependancesRepliGpuCoque } from '../src/repliGpuCoque';
 
 function dossierNeuf(): string {
   return fs.mkdtempSync(join(os.tmpdir(), 'repli-gpu-'));
@@ -15,12 +16,13 @@ function lignesJournal(dossier: string): string[] {
   return fs.readFileSync(chemin, 'utf8').split('\n').filter(Boolean);
 }
 
-function lancement(dossier: string, extra: ConfigRepliGpuCoque = {}) {
+function lancement(dossier: string, extra: Partial<DependancesRepliGpuCoque> = {}) {
   const desactivations: number[] = [];
   const repli = creerRepliGpuCoque({
     dossierDonnees: () => dossier,
     env: {},
     desactiverAccelerationMaterielle: () => desactivations.push(1),
+    fichiers: operationsFichiersNode,
     maintenant: () => new Date('2030-05-06T07:08:09.010Z'),
     ...extra,
   });
@@ -70,8 +72,8 @@ test('a marker that cannot be deleted brings the simplified mode back; a log tha
   const dossier = dossierNeuf();
   fs.writeFileSync(join(dossier, 'gpu.json'), '{"repli":true}');
   const l = lancement(dossier, {
-    operations: {
-      ...operationsRepliGpuNode,
+    fichiers: {
+      ...operationsFichiersNode,
       supprimer: () => { throw Object.assign(new Error('occupé'), { code: 'EBUSY' }); },
       ajouterTexte: () => { throw Object.assign(new Error('lecture seule'), { code: 'EROFS' }); },
     },
@@ -97,6 +99,6 @@ test('the page is told of the simplified mode until it has been announced', () =
 });
 
 test('applying the fallback without the user-data folder is a wiring error, reported clearly', () => {
-  const repli = creerRepliGpuCoque({ env: {} });
+  const repli = creerRepliGpuCoque({ env: {}, fichiers: operationsFichiersNode } as unknown as DependancesRepliGpuCoque);
   assert.throws(() => repli.appliquerRepliGpuAuLancement(), /dossier des données non configuré/);
 });

@@ -226,7 +226,7 @@ export interface WebContents {
   ): this;
   once(event: 'did-finish-load', listener: () => void): this;
   once(event: 'destroyed', listener: () => void): this;
-  removeListener(event: 'did-finish-load', listener: () => void): this;
+  removeListener(event: string, listener: (...args: any[]) => void): this;
 }
 
 export interface WebPreferences {
@@ -301,6 +301,7 @@ export interface BrowserWindow extends BaseWindow {
   once(event: 'ready-to-show', listener: () => void): this;
   once(event: 'closed', listener: () => void): this;
   once(event: 'show', listener: () => void): this;
+  removeListener(event: string, listener: (...args: any[]) => void): this;
 }
 
 export interface BrowserWindowConstructor {
