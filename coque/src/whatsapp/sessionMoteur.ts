@@ -243,9 +243,14 @@ export class SessionMoteur {
   }
 
   /** Sends one request; gives the engine's reply or a failure, never throws. */
-  envoyer(commande: string, args: unknown, delaiMs: number): Promise<ResultatService> {
+  envoyer(commande: unknown, args: unknown, delaiMs: number): Promise<ResultatService> {
     // The id is used up even when the request is refused below.
     const id = this.options.prochainId();
+    // JSON.stringify of a non-text leaves the key out or writes a bare word: the engine
+    // could not read the line and the caller would wait for its time-out.
+    if (typeof commande !== 'string') {
+      return Promise.resolve(echec('ERR_BAD_REQUEST', 'commande invalide : un texte est attendu'));
+    }
     let ligne: string;
     try {
       const argsJson = JSON.stringify(args ?? {});

@@ -285,6 +285,24 @@ describe('SessionMoteur: requests and replies', () => {
     assert.deepEqual(suivant, { ok: true, data: { recu: '{"id":"c6","cmd":"etat","args":{}}', n: 2 } });
     await session.fermer(5000);
   });
+
+  it('refuses at once a command that is not a text, writing nothing, ids used up', async () => {
+    const { session } = ouvrir({ debut: [HELLO] });
+    await session.attendreHello(5000);
+    const refus = echec('ERR_BAD_REQUEST', 'commande invalide : un texte est attendu');
+    for (const commande of [undefined, null, 42, true, { cmd: 'etat' }, ['etat'], Symbol('etat')]) {
+      // a delay the test could never wait for: the answer must not come from a timer
+      const reponse = session.envoyer(commande, {}, 600_000);
+      const issue = await Promise.race([reponse, new Promise((r) => setTimeout(() => r('en attente'), 500))]);
+      assert.deepEqual(issue, refus, String(typeof commande));
+    }
+    // the engine read no line of them
+    assert.deepEqual(await session.envoyer('etat', {}, 5000), {
+      ok: true,
+      data: { recu: '{"id":"c8","cmd":"etat","args":{}}', n: 1 },
+    });
+    await session.fermer(5000);
+  });
 });
 
 describe('SessionMoteur: stop', () => {
