@@ -1,6 +1,6 @@
 // Classifies a start-up failure into the texts of the failure dialog and the raw
 // text written to the start-up log.
-import { types } from 'node:util';
+import { estErreur, texteDeValeur } from './texteDeValeur';
 
 export interface CauseDemarrage {
   readonly titre: string;
@@ -13,11 +13,6 @@ export const TITRE_ECHEC_DEMARRAGE = 'PLWK ne peut pas démarrer';
 // The server's own occupied-port text is unaccented and carries no code.
 const PORT_OCCUPE = /port \d+ est deja occupe/i;
 const BUILD_INTROUVABLE = /build introuvable/i;
-
-function estObjetErreur(valeur: unknown): valeur is Error {
-  // an error thrown from another realm fails instanceof
-  return valeur instanceof Error || types.isNativeError(valeur);
-}
 
 function codeDe(valeur: unknown): string | undefined {
   if (typeof valeur !== 'object' || valeur === null) return undefined;
@@ -41,24 +36,11 @@ function messageDe(valeur: unknown): string {
   }
 }
 
-function texteSimple(valeur: unknown): string {
-  try {
-    return String(valeur);
-  } catch {
-    // an object without a prototype has no text form of its own
-  }
-  try {
-    return Object.prototype.toString.call(valeur);
-  } catch {
-    return `[${typeof valeur}]`;
-  }
-}
-
 /** The raw text of whatever was thrown; never throws itself. */
 export function texteBrutErreur(erreur: unknown): string {
   if (erreur === undefined || erreur === null) return 'erreur inconnue (undefined)';
   if (typeof erreur === 'string') return erreur;
-  if (estObjetErreur(erreur)) {
+  if (estErreur(erreur)) {
     const code = codeDe(erreur);
     return (code === undefined ? '' : code + ' ') + messageDe(erreur);
   }
@@ -68,7 +50,7 @@ export function texteBrutErreur(erreur: unknown): string {
   } catch {
     // circular or not serialisable: fall back to the plain form
   }
-  return texteSimple(erreur);
+  return texteDeValeur(erreur);
 }
 
 export function analyserCauseDemarrage(erreur: unknown, port: number): CauseDemarrage {
