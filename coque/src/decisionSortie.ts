@@ -3,6 +3,7 @@
 // whether it may go on. A page that never acknowledges cannot hold the user
 // back: every few seconds the user is offered to quit anyway.
 import type { MessageBoxOptions } from './plateforme/contrat';
+import { texteDeValeur } from './texteDeValeur';
 
 export const DELAI_ACCUSE_SORTIE_MS = 5000;
 
@@ -67,7 +68,8 @@ export interface DecisionSortie {
   /**
    * The main page starts loading. A pending question can no longer be answered by
    * the page that was asked, so it is dropped; otherwise, once the new page
-   * declares itself, every request would answer "attente" for ever.
+   * declares itself, every request would answer "attente" for ever. While the
+   * not-responding dialog is open the question stays the user's: their answer acts.
    */
   surChargementPage(): void;
   readonly accordee: boolean;
@@ -86,6 +88,10 @@ export function creerDecisionSortie(deps: DependancesDecisionSortie): DecisionSo
   let suiteCourante: (() => void) | undefined;
   let minuteur: unknown;
   let aUnMinuteur = false;
+  // The not-responding dialog is open for the pending question.
+  let dialogueOuvert = false;
+  // The page that was asked has gone (a page load): only the open dialog can settle the question.
+  let pagePartie = false;
   // Each question has its own number, so that a dialog raised for a question
   // that was settled or dropped meanwhile cannot act on a later one.
   let question = 0;
@@ -109,16 +115,22 @@ export function creerDecisionSortie(deps: DependancesDecisionSortie): DecisionSo
 
   async function demanderAUtilisateur(numero: number): Promise<void> {
     let reponse: ReponseDialogueSortie;
+    dialogueOuvert = true;
     try {
       reponse = await deps.demanderSiMuet();
     } catch (erreur) {
-      journaliser(`Dialogue de sortie impossible : ${String(erreur)}`);
+      journaliser(`Dialogue de sortie impossible : ${texteDeValeur(erreur)}`);
       reponse = 'attendre';
     }
     if (!enCours || numero !== question) return;
+    dialogueOuvert = false;
     if (reponse === 'quitter') {
       regler();
       poursuivre();
+    } else if (pagePartie) {
+      // no page is left to answer the question: waiting drops it
+      regler();
+      suiteCourante = undefined;
     } else if (!accuse) {
       armerMinuteur();
     }
@@ -128,6 +140,8 @@ export function creerDecisionSortie(deps: DependancesDecisionSortie): DecisionSo
     arreterMinuteur();
     enCours = false;
     accuse = false;
+    dialogueOuvert = false;
+    pagePartie = false;
     question += 1;
   }
 
@@ -154,21 +168,22 @@ export function creerDecisionSortie(deps: DependancesDecisionSortie): DecisionSo
       armerMinuteur();
       try {
         const envoi = deps.demanderAuRenderer();
-        if (envoi) envoi.catch((erreur) => journaliser(`Question de sortie non transmise : ${String(erreur)}`));
+        if (envoi) envoi.catch((erreur) => journaliser(`Question de sortie non transmise : ${texteDeValeur(erreur)}`));
       } catch (erreur) {
-        journaliser(`Question de sortie non transmise : ${String(erreur)}`);
+        journaliser(`Question de sortie non transmise : ${texteDeValeur(erreur)}`);
       }
       return 'attente';
     },
 
     surAccuse() {
-      if (!enCours) return;
+      if (!enCours || pagePartie) return;
       accuse = true;
       arreterMinuteur();
     },
 
     surReponse(reponse) {
-      if (!enCours || reponseSortieValide(reponse) === undefined) return;
+      // after a page load, the page that answers is not the one that was asked
+      if (!enCours || pagePartie || reponseSortieValide(reponse) === undefined) return;
       regler();
       if (reponse === 'quitter') {
         poursuivre();
@@ -184,6 +199,10 @@ export function creerDecisionSortie(deps: DependancesDecisionSortie): DecisionSo
 
     surChargementPage() {
       if (!enCours) return;
+      if (dialogueOuvert) {
+        pagePartie = true;
+        return;
+      }
       regler();
       suiteCourante = undefined;
     },

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   creerDecisionSortie,
-  DELAI_ACCUSE_SORTIE_MS,
   OPTIONS_DIALOGUE_SORTIE_MUETTE,
   reponseDialogueSortie,
   reponseSortieValide,
   type ReponseDialogueSortie,
 } from '../src/decisionSortie';
+import { ecouteursAvantQuitter } from '../src/ecouteursSortie';
 import { horlogeFactice } from './fixtures/horlogeFactice';
 
 
@@ -30,15 +30,17 @@ function banc(options: { capable?: boolean } = {}) {
         journal.push('dialogue');
         dialogues.push(resolve);
       }),
+    // The platform's quit raises before-quit at once, and its listener asks the
+    // decision again in the same turn: only a granted exit lets that quit through.
     quitter: () => {
       quitteVraiment = true;
-      journal.push('quitter');
+      journal.push(decision.demander() === 'direct' ? 'quitter' : 'quitter retenu');
     },
     rester: () => {
       quitteVraiment = false;
       journal.push('rester');
     },
-    delaiAccuseMs: DELAI_ACCUSE_SORTIE_MS,
+    // no delay given: the shell's own, 5000 ms, is the one under test
     programmer: horloge.programmer,
     annuler: horloge.annuler,
     journaliser: (m) => journal.push('journal ' + m),
@@ -142,7 +144,7 @@ describe('acknowledgement timer', () => {
   it('asks the user after 5 s of silence, again after each "Attendre", and "Quitter quand même" quits for good', async () => {
     const b = banc();
     b.decision.demander();
-    b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS - 1);
+    b.horloge.avancer(4999);
     assert.deepEqual(b.journal, ['question']);
     b.horloge.avancer(1);
     assert.deepEqual(b.journal, ['question', 'dialogue']);
@@ -151,7 +153,7 @@ describe('acknowledgement timer', () => {
     assert.equal(b.dialogues.length, 1);
     b.dialogues[0]!('attendre');
     await attendreMicrotaches();
-    b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
+    b.horloge.avancer(5000);
     assert.equal(b.dialogues.length, 2);
     b.dialogues[1]!('quitter');
     await attendreMicrotaches();
@@ -164,7 +166,7 @@ describe('acknowledgement timer', () => {
   it('"Quitter quand même" on a reload question reloads without granting', async () => {
     const b = banc();
     b.decision.demander(b.recharger);
-    b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
+    b.horloge.avancer(5000);
     b.dialogues[0]!('quitter');
     await attendreMicrotaches();
     assert.deepEqual(b.journal, ['question', 'dialogue', 'recharge']);
@@ -188,7 +190,7 @@ describe('acknowledgement timer', () => {
     ] as const) {
       const b = banc();
       b.decision.demander();
-      b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
+      b.horloge.avancer(5000);
       b.decision.surReponse(page);
       b.dialogues[0]!(dialogue);
       await attendreMicrotaches();
@@ -201,7 +203,7 @@ describe('acknowledgement timer', () => {
   it('does not re-arm on "Attendre" when the page acknowledged while the dialog was open', async () => {
     const b = banc();
     b.decision.demander();
-    b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
+    b.horloge.avancer(5000);
     b.decision.surAccuse();
     b.dialogues[0]!('attendre');
     await attendreMicrotaches();
@@ -229,7 +231,7 @@ describe('acknowledgement timer', () => {
     });
     assert.equal(decision.demander(), 'attente');
     await attendreMicrotaches();
-    horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
+    horloge.avancer(5000);
     assert.equal(dialogues, 1);
   });
 });
@@ -251,19 +253,7 @@ describe('a page load while a question is pending', () => {
     assert.deepEqual(b.journal, ['question', 'question', 'quitter']);
   });
 
-  it('stops the timer and forgets the follow-up of the dropped question', async () => {
-    const b = banc();
-    b.decision.demander(b.recharger);
-    b.horloge.avancer(DELAI_ACCUSE_SORTIE_MS);
-    b.decision.surChargementPage();
-    // The dialog raised for the dropped question acts on nothing, not even on a new question.
-    b.decision.demander();
-    b.dialogues[0]!('quitter');
-    await attendreMicrotaches();
-    assert.equal(b.decision.enCours, true);
-    b.decision.surReponse('quitter');
-    assert.deepEqual(b.journal, ['question', 'dialogue', 'question', 'quitter']);
-
+  it('with no dialog open: stops the timer and forgets the follow-up of the dropped question', () => {
     const c = banc();
     c.decision.demander(c.recharger);
     c.decision.surChargementPage();
@@ -272,7 +262,6 @@ describe('a page load while a question is pending', () => {
     c.decision.surReponse('quitter');
     assert.deepEqual(c.journal, ['question', 'question', 'quitter']);
   });
-
   it('changes nothing without a pending question or after the grant', () => {
     const b = banc();
     b.decision.surChargementPage();
@@ -280,6 +269,119 @@ describe('a page load while a question is pending', () => {
     b.decision.surReponse('quitter');
     b.decision.surChargementPage();
     assert.equal(b.decision.demander(), 'direct');
+  });
+});
+
+describe('a page load while the not-responding dialog is open', () => {
+  // The user's answer to the open dialog still acts; the page that was asked is gone.
+  const cas = [
+    { nom: 'quit: "Quitter quand même" quits', suite: false, dialogue: 'quitter', attendu: ['question', 'dialogue', 'quitter'] },
+    { nom: 'reload: "Quitter quand même" runs the reload', suite: true, dialogue: 'quitter', attendu: ['question', 'dialogue', 'recharge'] },
+    { nom: 'quit: "Attendre" drops the question, no dialog again', suite: false, dialogue: 'attendre', attendu: ['question', 'dialogue'] },
+  ] as const;
+  for (const { nom, suite, dialogue, attendu } of cas) {
+    it(nom, async () => {
+      const b = banc();
+      b.decision.demander(suite ? b.recharger : undefined);
+      b.horloge.avancer(5000);
+      b.decision.surChargementPage();
+      // still the user's question: nothing else is asked meanwhile
+      assert.equal(b.decision.enCours, true);
+      assert.equal(b.decision.demander(), 'attente');
+      b.dialogues[0]!(dialogue);
+      await attendreMicrotaches();
+      b.horloge.avancer(60_000);
+      assert.deepEqual(b.journal, attendu);
+      assert.equal(b.dialogues.length, 1);
+      assert.equal(b.decision.enCours, false);
+      assert.equal(b.horloge.enAttente, 0);
+    });
+  }
+
+  it('ignores the new page\'s acknowledgement and answer: it was never asked', async () => {
+    const b = banc();
+    b.decision.demander();
+    b.horloge.avancer(5000);
+    b.decision.surChargementPage();
+    b.decision.surAccuse();
+    b.decision.surReponse('rester');
+    assert.equal(b.decision.enCours, true);
+    b.dialogues[0]!('quitter');
+    await attendreMicrotaches();
+    assert.deepEqual(b.journal, ['question', 'dialogue', 'quitter']);
+    assert.equal(b.decision.accordee, true);
+  });
+
+  it('after "Attendre" dropped it, the reloaded page is asked anew and its answer counts', async () => {
+    const b = banc();
+    b.decision.demander();
+    b.horloge.avancer(5000);
+    b.decision.surChargementPage();
+    b.dialogues[0]!('attendre');
+    await attendreMicrotaches();
+    assert.equal(b.decision.demander(), 'attente');
+    b.decision.surReponse('quitter');
+    assert.deepEqual(b.journal, ['question', 'dialogue', 'question', 'quitter']);
+  });
+});
+
+describe('the quit that the exit negotiation requests', () => {
+  // A fake platform whose quit dispatches before-quit at once to the shell's five
+  // listeners, as the platform's own quit does.
+  function plateformeQuiRentre() {
+    const horloge = horlogeFactice();
+    const journal: string[] = [];
+    let quittee = false;
+    let ecouteurs: ((e: { defaultPrevented: boolean; preventDefault(): void }) => void)[] = [];
+    const quitter = () => {
+      journal.push('quit');
+      const e = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+      for (const ecouteur of ecouteurs) ecouteur(e);
+      if (!e.defaultPrevented) quittee = true;
+    };
+    const dialogues: Array<(r: ReponseDialogueSortie) => void> = [];
+    const decision = creerDecisionSortie({
+      rendererCapable: () => true,
+      demanderAuRenderer: () => {
+        journal.push('question');
+      },
+      demanderSiMuet: () => new Promise<ReponseDialogueSortie>((r) => dialogues.push(r)),
+      quitter,
+      rester: () => journal.push('rester'),
+      programmer: horloge.programmer,
+      annuler: horloge.annuler,
+    });
+    ecouteurs = ecouteursAvantQuitter({
+      gardeAnalyse: () => {},
+      demanderSortie: () => decision.demander(),
+      marquerQuitteDemande: () => journal.push('quitte-demande'),
+      marquerArretPropre: () => journal.push('arret-propre'),
+      fermerPourQuitter: () => journal.push('fermer'),
+      moteurWhatsappActif: () => false,
+      arreterMoteurWhatsapp: () => Promise.resolve(),
+      quitter,
+    });
+    return { decision, journal, dialogues, horloge, quitter, quittee: () => quittee };
+  }
+
+  it('goes through the listeners at once after the page answered "quitter", the page asked once', () => {
+    const p = plateformeQuiRentre();
+    p.quitter();
+    assert.equal(p.quittee(), false);
+    p.decision.surAccuse();
+    p.decision.surReponse('quitter');
+    assert.equal(p.quittee(), true);
+    assert.deepEqual(p.journal, ['quit', 'question', 'quit', 'quitte-demande', 'arret-propre', 'fermer']);
+  });
+
+  it('goes through after "Quitter quand même" too', async () => {
+    const p = plateformeQuiRentre();
+    p.quitter();
+    p.horloge.avancer(5000);
+    p.dialogues[0]!('quitter');
+    await attendreMicrotaches();
+    assert.equal(p.quittee(), true);
+    assert.deepEqual(p.journal, ['quit', 'question', 'quit', 'quitte-demande', 'arret-propre', 'fermer']);
   });
 });
 
