@@ -217,8 +217,25 @@ function transmettre(lecture: Readable, reponse: ServerResponse): void {
   reponse.once('close', () => lecture.destroy());
 }
 
+/**
+ * The Host header names the shell itself: the loopback address or "localhost", with
+ * the port the request came in on. A page of the user's own browser on a foreign
+ * name that resolves to 127.0.0.1 (DNS rebinding) sends that name instead, and must
+ * read nothing of the application nor reach the sign-in return route.
+ */
+export function hoteDeLaCoque(hote: string | undefined, port: number | undefined): boolean {
+  if (typeof hote !== 'string' || port === undefined) return false;
+  const nom = hote.toLowerCase();
+  return nom === `${HOTE_SERVEUR}:${port}` || nom === `localhost:${port}`;
+}
+
 export function creerServir(d: DependancesServir): Servir {
   return (requete, reponse) => {
+    if (!hoteDeLaCoque(requete.headers?.host, requete.socket?.localPort)) {
+      reponse.writeHead(403);
+      reponse.end();
+      return;
+    }
     const cible = requete.url;
     let travail: Promise<void>;
     try {

@@ -14,6 +14,7 @@ import {
   creerServeurLocal,
   creerServir,
   dependancesReelles,
+  hoteDeLaCoque,
   ouvrirFichierEnLecture,
   type DependancesServir,
   type Servir,
@@ -26,9 +27,10 @@ interface Reponse {
   complete: boolean;
 }
 
-function envoyer(port: number, chemin: string, methode = 'GET'): Promise<Reponse> {
+function envoyer(port: number, chemin: string, methode = 'GET', hote?: string): Promise<Reponse> {
   return new Promise((accepter, refuser) => {
-    const req = request({ host: '127.0.0.1', port, path: chemin, method: methode, agent: false }, (res) => {
+    const entetes = hote === undefined ? {} : { host: hote };
+    const req = request({ host: '127.0.0.1', port, path: chemin, method: methode, agent: false, headers: entetes }, (res) => {
       const morceaux: Buffer[] = [];
       res.on('data', (m: Buffer) => morceaux.push(m));
       const finir = (): void =>
@@ -226,7 +228,8 @@ describe('servir: targets the HTTP parser would refuse', () => {
     it(`${JSON.stringify(cible)} stays inside the root`, async () => {
       const reponse = new ReponseFactice();
       const servir = creerServir(dependances({ consommations: 0, transmis: [] }));
-      servir({ url: cible, method: 'GET' } as IncomingMessage, reponse as unknown as ServerResponse);
+      const requete = { url: cible, method: 'GET', headers: { host: '127.0.0.1:8080' }, socket: { localPort: 8080 } };
+      servir(requete as unknown as IncomingMessage, reponse as unknown as ServerResponse);
       await reponse.fini;
       assert.equal(reponse.statut, 200);
       assert.equal(Buffer.concat(reponse.morceaux).toString(), 'INDEX A');
@@ -283,6 +286,60 @@ describe('servir: the sign-in return route', () => {
   it('answers the route before looking at the web root', async () => {
     const { r } = await essayer({ attendu: true, racineWebActive: () => { throw new Error('pas de racine'); } } as never, '/connexion-retour?code=x');
     assert.equal(r.statut, 200);
+  });
+});
+
+describe('servir: the Host header', () => {
+  let serveur: Server;
+  let port: number;
+  const espions: Espions = { consommations: 0, transmis: [] };
+  before(async () => ({ serveur, port } = await ecouterSur0(creerServir(dependances(espions, { attendu: true })))));
+  after(() => fermer(serveur));
+
+  it('answers the shell\'s own names on its port, the loopback address and "localhost"', async () => {
+    for (const hote of ['127.0.0.1:PORT', 'localhost:PORT', 'LocalHost:PORT']) {
+      const r = await envoyer(port, '/app.js', 'GET', hote.replace('PORT', String(port)));
+      assert.equal(r.statut, 200, hote);
+      assert.equal(r.corps, 'contenu app.js', hote);
+    }
+  });
+
+  // what a page on a foreign name that resolves to 127.0.0.1 sends, and near misses
+  const refuses = [
+    'rebind.example:PORT',
+    'rebind.example',
+    '127.0.0.1',
+    'localhost',
+    '127.0.0.1:AUTRE',
+    'localhost:AUTRE',
+    '127.0.0.1.rebind.example:PORT',
+    'localhost.:PORT',
+    '[::1]:PORT',
+    '0.0.0.0:PORT',
+    '127.1:PORT',
+    '2130706433:PORT',
+    '127.0.0.1:PORT@rebind.example',
+  ];
+  for (const hote of refuses) {
+    it(`refuses Host ${JSON.stringify(hote)} with 403 and an empty body, files and return route alike`, async () => {
+      const valeur = hote.replace('PORT', String(port)).replace('AUTRE', String(port + 1));
+      for (const chemin of ['/', '/app.js', '/connexion-retour?code=abc']) {
+        const r = await envoyer(port, chemin, 'GET', valeur);
+        assert.equal(r.statut, 403, chemin);
+        assert.equal(r.corps, '', chemin);
+        assert.equal(r.entetes['content-type'], undefined, chemin);
+      }
+      // the return route was not reached: the expectation is still armed, nothing handed over
+      assert.equal(espions.consommations, 0);
+      assert.deepEqual(espions.transmis, []);
+    });
+  }
+
+  it('refuses a request without a Host header or a local port', () => {
+    assert.equal(hoteDeLaCoque(undefined, 8080), false);
+    assert.equal(hoteDeLaCoque('', 8080), false);
+    assert.equal(hoteDeLaCoque('127.0.0.1:8080', undefined), false);
+    assert.equal(hoteDeLaCoque('127.0.0.1:8080', 8080), true);
   });
 });
 
