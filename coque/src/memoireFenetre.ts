@@ -22,8 +22,8 @@ export interface Taille {
 export const VERSION = 1;
 export const DELAI_ECRITURE_MEMOIRE_MS = 500;
 
-// A window counts as reachable when a strip this wide and this tall at its top
-// (its title bar) lies on one work area.
+// A window counts as reachable when its title strip, this tall at its top, lies
+// mostly on one work area, heightwise, over at least this width.
 const LARGEUR_VISIBLE_MIN = 100;
 const HAUTEUR_VISIBLE_MIN = 40;
 
@@ -195,12 +195,15 @@ function chevauchement(debutA: number, longueurA: number, debutB: number, longue
   return Math.min(debutA + longueurA, debutB + longueurB) - Math.max(debutA, debutB);
 }
 
+// Mostly, not whole: one platform reports a maximised window a few pixels beyond
+// its work area on every side (x -8, y -8 on a 1920 × 1040 area), and that window
+// must not be moved off its place.
 function estVisible(bornes: Rectangle, zones: readonly Rectangle[]): boolean {
+  const hauteurBandeau = Math.min(bornes.height, HAUTEUR_VISIBLE_MIN);
   return zones.some((zone) => {
     const largeur = chevauchement(bornes.x, bornes.width, zone.x, zone.width);
-    const hauteurBandeau = Math.min(bornes.height, HAUTEUR_VISIBLE_MIN);
-    const bandeauDedans = bornes.y >= zone.y && bornes.y + hauteurBandeau <= zone.y + zone.height;
-    return bandeauDedans && largeur >= Math.min(bornes.width, LARGEUR_VISIBLE_MIN);
+    const hauteur = chevauchement(bornes.y, hauteurBandeau, zone.y, zone.height);
+    return 2 * hauteur > hauteurBandeau && largeur >= Math.min(bornes.width, LARGEUR_VISIBLE_MIN);
   });
 }
 

@@ -215,6 +215,14 @@ describe('bornesARestaurer', () => {
       { x: 1500, y: 100, width: 1200, height: 700, maximized: false },
       // Partly off the right edge, title bar still reachable.
       { x: 2900, y: 100, width: 800, height: 600, maximized: false },
+      // Touching the top edge of its work area, on either display.
+      { x: 100, y: 0, width: 800, height: 600, maximized: false },
+      { x: 2000, y: 0, width: 800, height: 600, maximized: false },
+      // Maximised as one platform reports it: 8 px beyond the work area on every side.
+      { x: -8, y: -8, width: 1936, height: 1056, maximized: true },
+      { x: 1912, y: -8, width: 1296, height: 1000, maximized: true },
+      // Its title strip mostly inside: 19 of its 40 px above the top edge.
+      { x: 100, y: -19, width: 800, height: 600, maximized: false },
     ];
     for (const memorisees of cas) {
       assert.deepEqual(
@@ -237,6 +245,7 @@ describe('bornesARestaurer', () => {
     const petite: Rectangle = { x: 0, y: 25, width: 1280, height: 775 };
     const cas: BornesFenetre[] = [
       { x: 100, y: 0, width: 800, height: 600, maximized: false }, // under the menu bar
+      { x: 100, y: 5, width: 800, height: 600, maximized: false }, // 20 of its 40 px under it: not mostly inside
       { x: 1250, y: 100, width: 800, height: 600, maximized: false }, // 30 px left on screen
       { x: 100, y: 780, width: 800, height: 600, maximized: false }, // below the bottom
       { x: -5000, y: -5000, width: 3000, height: 2000, maximized: false },
