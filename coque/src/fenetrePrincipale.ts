@@ -51,6 +51,8 @@ export interface FenetrePrincipale {
   ouvrirFenetre(base: string): Promise<void>;
   /** Opens on the ready server's base when no main window exists and none is opening. */
   ouvrirFenetreSiPrete(): void;
+  /** A later launch: the main window restored if minimised, shown and focused; opened when missing. */
+  ramenerAuPremierPlan(): void;
   baseCoque(): string;
   definirBaseServeurPrete(base: string): void;
   baseServeurPrete(): string | undefined;
@@ -183,10 +185,22 @@ export function creerFenetrePrincipale(d: DependancesFenetrePrincipale): Fenetre
     });
   }
 
+  function ramenerAuPremierPlan(): void {
+    const fenetre = fenetrePrincipaleActuelle();
+    if (!fenetre) {
+      ouvrirFenetreSiPrete();
+      return;
+    }
+    if (fenetre.isMinimized()) fenetre.restore();
+    fenetre.show();
+    fenetre.focus();
+  }
+
   return {
     fenetrePrincipaleActuelle,
     ouvrirFenetre,
     ouvrirFenetreSiPrete,
+    ramenerAuPremierPlan,
     baseCoque: () => baseCoque,
     definirBaseServeurPrete: (base) => {
       baseServeurPrete = base;

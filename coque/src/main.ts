@@ -335,14 +335,7 @@ if (!app.requestSingleInstanceLock()) {
   brancherLiensProfonds(fenetrePrincipaleActuelle, principale.ouvrirFenetreSiPrete);
   app.on('second-instance', (_e, argv) => {
     recevoirLienProfondDepuisArgv(argv, fenetrePrincipaleActuelle, principale.ouvrirFenetreSiPrete);
-    const fenetre = fenetrePrincipaleActuelle();
-    if (!fenetre) {
-      principale.ouvrirFenetreSiPrete();
-      return;
-    }
-    if (fenetre.isMinimized()) fenetre.restore();
-    fenetre.show();
-    fenetre.focus();
+    principale.ramenerAuPremierPlan();
   });
   app.whenReady().then(sequencePrete).catch((e) => signalerEchecDemarrage(e));
 }
