@@ -2,7 +2,7 @@
 // Node 20's test runner takes no glob, so the files are listed here. With a file filter
 // only the matching tests run, without the type check and the lint.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +39,10 @@ function lancerEnFond(commande, args) {
 const fichiers = lister(join(racine, 'test')).filter((f) => filtre.length === 0 || filtre.some((m) => f.includes(m)));
 if (filtre.length === 0) {
   const modules = join(racine, '..', 'node_modules');
+  if (!existsSync(join(modules, 'eslint', 'bin', 'eslint.js'))) {
+    console.error('La vérification de style (eslint) est absente : lancez npm ci à la racine du dépôt.');
+    process.exit(1);
+  }
   // Both read the whole program: side by side they cost the longer of the two.
   const verifications = await Promise.all([
     lancerEnFond(process.execPath, [join(modules, 'typescript', 'bin', 'tsc'), '--noEmit', '-p', '.']),
