@@ -44,6 +44,38 @@ export class CadreChromium implements WebFrameMain {
   }
 }
 
+/** What the stand-in's protocol session knows of a sub-frame that the bridge serves (test aid). */
+export interface SourceCadre {
+  url(): string;
+  parent(): WebFrameMain | null;
+  haut(): WebFrameMain;
+  detache(): boolean;
+  evaluer(code: string): Promise<unknown>;
+}
+
+/** A sub-frame known by its protocol id: the driver's frames carry no such id. */
+export class CadreParProtocole implements WebFrameMain {
+  readonly frameTreeNodeId = prochainId++;
+
+  constructor(private readonly source: SourceCadre) {}
+
+  get url(): string {
+    return this.source.url();
+  }
+  get parent(): WebFrameMain | null {
+    return this.source.parent();
+  }
+  get top(): WebFrameMain | null {
+    return this.source.haut();
+  }
+  isDestroyed(): boolean {
+    return this.source.detache();
+  }
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.source.evaluer(code);
+  }
+}
+
 export class RegistreCadres {
   private readonly cadres = new WeakMap<Frame, CadreChromium>();
 

@@ -11,7 +11,6 @@ import type {
   Rectangle,
   RenderProcessGoneDetails,
   WebContents,
-  WebFrameMain,
   WindowOpenHandlerResponse,
 } from '../contrat';
 import { encoder } from './codec';
@@ -19,7 +18,8 @@ import { CadreChromium, RegistreCadres } from './cadres';
 import { erreurReseau } from './erreursReseau';
 import { IpcMainChromium } from './ipc';
 import { installerMondeIsole, type SignalMonde } from './mondeIsole';
-import { NOM_LIEN, NOM_POUSSEE, scriptPont } from './scriptPont';
+import { scriptPont } from './scriptPont';
+import { installerTransportPont, type TransportPont } from './transportPont';
 import type { SessionChromium } from './session';
 import { evenementSimple, JournalServices } from './servicesBureau';
 
@@ -71,7 +71,9 @@ export class ContenuChromium extends EventEmitter implements WebContents {
   readonly session: SessionChromium;
   page: Page | undefined;
   private pret: Promise<Page>;
-  private script: Promise<string>;
+  /** The bridge script; none without a preload, so the page world gets nothing of the stand-in. */
+  private script: Promise<string> | undefined;
+  private transport: TransportPont | undefined;
   private detruit = false;
   private plante = false;
   private url = '';
@@ -94,11 +96,13 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     this.mainFrame = new CadreChromium(e.cadres);
     this.session = e.session(options.webPreferences?.partition);
     const preferences = options.webPreferences ?? {};
-    this.script = scriptPont(preferences.preload, {
-      argv: ['chromium', ...(preferences.additionalArguments ?? [])],
-      plateforme: e.plateforme,
-      sousCadres: e.pontDansLesSousCadres,
-    });
+    this.script = preferences.preload
+      ? scriptPont(preferences.preload, {
+          argv: ['chromium', ...(preferences.additionalArguments ?? [])],
+          plateforme: e.plateforme,
+          sousCadres: e.pontDansLesSousCadres,
+        })
+      : undefined;
     this.pret = this.creerPage(true);
     this.pret.catch(() => {});
     this.on('newListener', (nom: string) => {
@@ -109,7 +113,7 @@ export class ContenuChromium extends EventEmitter implements WebContents {
   private async creerPage(premiere: boolean): Promise<Page> {
     const e = exec();
     const contexte = await e.contexte();
-    const script = await this.script;
+    const script = this.script && (await this.script);
     // the persistent profile opens with one blank page: it becomes the first window
     const initiale = premiere
       ? contexte.pages().find((p) => !contenusParPage.has(p) && !pagesPrises.has(p) && p.url() === 'about:blank')
@@ -121,9 +125,17 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     this.cdp = cdp;
     contenusParPage.set(page, this);
     e.cadres.lierPrincipal(this.mainFrame, page);
-    await page.addInitScript(script);
     this.brancher(page);
     await installerMondeIsole(cdp, (signal) => this.surSignal(signal)).catch(() => {});
+    if (script !== undefined) {
+      // the driver's own bindings and init scripts stay in the page's world: the bridge uses neither
+      this.transport = await installerTransportPont(cdp, {
+        sousCadres: e.pontDansLesSousCadres,
+        principal: this.mainFrame,
+        recevoir: (cadre, texte) => (this.detruit ? Promise.reject(new Error('Object has been destroyed')) : e.ipc.recevoir(this, cadre, texte)),
+      });
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+    }
     if (this.detruit) await page.close().catch(() => {});
     return page;
   }
@@ -326,10 +338,9 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     if (this.detruit) throw new Error('Object has been destroyed');
     const texte = encoder({ canal, args });
     this.pret
-      .then((p) => p.evaluate(([nom, t]) => (window as any)[nom]?.(t), [NOM_POUSSEE, texte] as const))
-      .catch(() => {
-        // a page that is navigating, crashed or gone loses the message, as in the framework
-      });
+      // a page that is navigating, crashed or gone loses the message, as in the framework
+      .then(() => this.transport?.pousser(texte))
+      .catch(() => {});
   }
 
   async executeJavaScript(code: string): Promise<any> {
@@ -620,14 +631,4 @@ export const webContentsChromium = {
 /** Every window, also for the stand-in's own shutdown. */
 export function toutesLesFenetres(): FenetreChromium[] {
   return [...fenetres];
-}
-
-/** The raw binding's entry, from any page of the context. */
-export async function brancherLien(contexte: BrowserContext, ipc: IpcMainChromium, cadres: RegistreCadres): Promise<void> {
-  await contexte.exposeBinding(NOM_LIEN, async (source, texte: string) => {
-    const contenu = contenusParPage.get(source.page);
-    if (!contenu || contenu.isDestroyed()) throw new Error('Object has been destroyed');
-    const cadre: WebFrameMain = cadres.de(source.frame);
-    return ipc.recevoir(contenu, cadre, texte);
-  });
 }

@@ -3,7 +3,7 @@
 import type { PlateformePrincipale } from '../contrat';
 import { ApplicationChromium } from './application';
 import { RegistreCadres } from './cadres';
-import { brancherLien, definirExecution, FenetreChromium, webContentsChromium } from './fenetres';
+import { definirExecution, FenetreChromium, webContentsChromium } from './fenetres';
 import { IpcMainChromium } from './ipc';
 import { creerMenu, definirActionsDeRole, menuSurgi } from './menus';
 import { creerDialog, creerScreen, creerShell, EcransSimules, evenementSimple, JournalServices } from './servicesBureau';
@@ -16,7 +16,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   const ipc = new IpcMainChromium();
   const cadres = new RegistreCadres();
   const ecrans = new EcransSimules(env);
-  const app = new ApplicationChromium(journal, env, (contexte) => brancherLien(contexte, ipc, cadres));
+  const app = new ApplicationChromium(journal, env);
   const menu = creerMenu(journal);
   definirActionsDeRole({
     quit: () => app.quit(),

@@ -1,13 +1,11 @@
 // Builds the script that a window's pages run before their own scripts: a prelude
-// that takes the raw binding out of the page's reach and gives the bridge its
+// that takes the bridge's transport (see transportPont.ts) and gives the bridge its
 // process arguments, then the window's bridge script bundled with the stand-in's
 // page side in place of the framework's bridge module.
 import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-export const NOM_LIEN = '__plateformeIpc';
-export const NOM_POUSSEE = '__plateformePousser';
+import { PRELUDE_TRANSPORT } from './transportPont';
 
 const PONT_PAGE = join(dirname(fileURLToPath(import.meta.url)), 'pontPage.ts');
 const paquets = new Map<string, Promise<string>>();
@@ -46,16 +44,11 @@ export interface OptionsScriptPont {
   sousCadres: boolean;
 }
 
-export async function scriptPont(chemin: string | undefined, options: OptionsScriptPont): Promise<string> {
-  const corps = chemin ? await paquet(chemin) : '';
+export async function scriptPont(chemin: string, options: OptionsScriptPont): Promise<string> {
+  const corps = await paquet(chemin);
   return `(() => {
-  const lien = window[${JSON.stringify(NOM_LIEN)}];
-  try { delete window[${JSON.stringify(NOM_LIEN)}]; } catch {}
-  if (typeof lien !== 'function') return;
   if (window.top !== window && !${JSON.stringify(options.sousCadres)}) return;
-  let recevoir = () => {};
-  Object.defineProperty(window, ${JSON.stringify(NOM_POUSSEE)}, { value: (t) => recevoir(t), enumerable: false });
-  const __plateformePage = { lien, surPoussee: (f) => { recevoir = f; } };
+  const __plateformePage = ${PRELUDE_TRANSPORT};
   const process = Object.freeze({
     argv: Object.freeze(${JSON.stringify(options.argv)}),
     platform: ${JSON.stringify(options.plateforme)},
