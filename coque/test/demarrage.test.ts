@@ -142,3 +142,18 @@ test('an uncaught exception after start-up: one EXCEPTION line with the stack, a
   assert.deepEqual(coque.entreesDemarrage().filter((e) => e.texte.startsWith('DEMARRAGE ')), []);
   assert.deepEqual(coque.appels().filter((a) => a.service === 'dialog'), []);
 });
+
+test('a Chromium that cannot start: the page is already served, then start-up fails through its dialog and exits 1', { timeout: 90_000 }, async (t) => {
+  const absent = join(DOSSIER_COQUE, 'pas-de-chromium');
+  const coque = await lancerCoque({ env: { PLATEFORME_CHROMIUM: absent } });
+  t.after(() => coque.tuer());
+  // ready did not wait for the browser: the server came up during its launch
+  await coque.attendreLigne(/\[COQUE\] back-office servi sur /, DELAI_MS);
+  const { code } = await coque.attendreSortie(DELAI_MS);
+  assert.equal(code, 1, coque.erreurStandard());
+  const echecs = coque.entreesDemarrage().filter((e) => e.texte.startsWith('DEMARRAGE '));
+  assert.deepEqual(echecs.map((e) => e.texte), [`DEMARRAGE PLATEFORME_CHROMIUM désigne un fichier absent : ${absent}`]);
+  const dialogues = coque.appels().filter((a) => a.service === 'dialog');
+  assert.equal(dialogues.length, 1);
+  assert.equal((dialogues[0]!.arguments as { message?: string }).message, 'PLWK ne peut pas démarrer');
+});

@@ -29,6 +29,7 @@ export class ApplicationChromium extends EventEmitter implements App {
   private readonly chemins = new Map<string, string>();
   private pret = false;
   private lancement: Promise<BrowserContext> | undefined;
+  private demarrage: Promise<void> | undefined;
   private verrou: VerrouInstance | undefined;
   private transmission: Promise<boolean> | undefined;
   private enSortie = false;
@@ -100,8 +101,21 @@ export class ApplicationChromium extends EventEmitter implements App {
     return this.pret;
   }
 
+  /**
+   * Ready does not wait for Chromium: its launch starts here and runs while the
+   * shell's ready sequence does (server, menus, window memory); a window's page
+   * waits for it. A launch that fails fails the first page that waits for it.
+   */
   whenReady(): Promise<void> {
-    return this.contexte().then(() => undefined);
+    if (!this.demarrage) {
+      this.contexte().catch(() => {});
+      // as in the framework, ready comes in a later turn than the call
+      this.demarrage = new Promise<void>((accepter) => setImmediate(accepter)).then(() => {
+        this.pret = true;
+        this.emit('ready', evenementSimple(), {});
+      });
+    }
+    return this.demarrage;
   }
 
   contexte(): Promise<BrowserContext> {
@@ -121,8 +135,6 @@ export class ApplicationChromium extends EventEmitter implements App {
             this.exit(1);
           }
         });
-        this.pret = true;
-        this.emit('ready', evenementSimple(), {});
         return contexte;
       });
     }

@@ -103,6 +103,8 @@ export class ContenuChromium extends EventEmitter implements WebContents {
           sousCadres: e.pontDansLesSousCadres,
         })
       : undefined;
+    // awaited by the page once Chromium is up; a failed bundle fails that page, not the process
+    this.script?.catch(() => {});
     this.pret = this.creerPage(true);
     this.pret.catch(() => {});
     this.on('newListener', (nom: string) => {
