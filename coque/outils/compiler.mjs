@@ -2,12 +2,13 @@
 // it: the TypeScript loader costs a start-up a large share of its time. Each source
 // keeps its own address for `import.meta`, so the paths that the shell and the
 // stand-in compute from it (web root, bridge script, edition table, manifest) stay
-// those of the tree. Bridge scripts are not compiled here: they are bundled for the
-// page that loads them.
+// those of the tree. The bridge scripts are bundled for the page here too and ship
+// inside the compiled file, so that the stand-in never starts the bundler at run time.
 import { build } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { empaqueterPont } from '../src/plateforme/chromium/paquetPont.mjs';
 
 const DOSSIER_COQUE = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SORTIE_PAR_DEFAUT = join(DOSSIER_COQUE, '.construit', 'main.mjs');
@@ -15,7 +16,18 @@ export const SORTIE_PAR_DEFAUT = join(DOSSIER_COQUE, '.construit', 'main.mjs');
 // resolved from the shell package, so the compiled file may live anywhere
 const EXTERNES = /^(playwright-core|esbuild|electron)$/;
 
+// the bridge scripts the shell's windows name, by the path they name them with
+const PONTS = [join(DOSSIER_COQUE, 'src', 'pontPlwk.ts')];
+const PAQUETS_PRECOMPILES = join(DOSSIER_COQUE, 'src', 'plateforme', 'chromium', 'paquetsPrecompiles.ts');
+
+async function paquetsDesPonts() {
+  const paquets = {};
+  for (const chemin of PONTS) paquets[chemin] = await empaqueterPont(chemin);
+  return paquets;
+}
+
 export async function compilerCoque(sortie = SORTIE_PAR_DEFAUT) {
+  const paquets = await paquetsDesPonts();
   await build({
     entryPoints: [join(DOSSIER_COQUE, 'src', 'main.ts')],
     bundle: true,
@@ -30,13 +42,16 @@ export async function compilerCoque(sortie = SORTIE_PAR_DEFAUT) {
         name: 'adresses-des-sources',
         setup(b) {
           b.onResolve({ filter: EXTERNES }, (a) => ({ path: import.meta.resolve(a.path), external: true }));
-          b.onLoad({ filter: /\.ts$/ }, async (a) => {
+          b.onLoad({ filter: /\.(ts|mjs)$/ }, async (a) => {
+            if (a.path === PAQUETS_PRECOMPILES) {
+              return { contents: `export const PAQUETS_PRECOMPILES = ${JSON.stringify(paquets)};`, loader: 'js' };
+            }
             const url = pathToFileURL(a.path).href;
             const texte = (await readFile(a.path, 'utf8'))
               .replaceAll('import.meta.url', JSON.stringify(url))
               .replaceAll('import.meta.dirname', JSON.stringify(dirname(a.path)))
               .replaceAll('import.meta.filename', JSON.stringify(a.path));
-            return { contents: texte, loader: 'ts' };
+            return { contents: texte, loader: a.path.endsWith('.ts') ? 'ts' : 'js' };
           });
         },
       },

@@ -1,36 +1,20 @@
 // Builds the script that a window's pages run before their own scripts: a prelude
 // that takes the bridge's transport (see transportPont.ts) and gives the bridge its
 // process arguments, then the window's bridge script bundled with the stand-in's
-// page side in place of the framework's bridge module.
-import { build } from 'esbuild';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// page side in place of the framework's bridge module (bundled when the shell was
+// compiled, else on demand).
+import { empaqueterPont } from './paquetPont.mjs';
+import { PAQUETS_PRECOMPILES } from './paquetsPrecompiles';
 import { PRELUDE_TRANSPORT } from './transportPont';
 
-const PONT_PAGE = join(dirname(fileURLToPath(import.meta.url)), 'pontPage.ts');
+// once per process and path: a bundle costs the bundler's start-up
 const paquets = new Map<string, Promise<string>>();
 
 function paquet(chemin: string): Promise<string> {
+  if (Object.hasOwn(PAQUETS_PRECOMPILES, chemin)) return Promise.resolve(PAQUETS_PRECOMPILES[chemin]!);
   let texte = paquets.get(chemin);
   if (!texte) {
-    texte = build({
-      entryPoints: [chemin],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      logLevel: 'silent',
-      plugins: [
-        {
-          name: 'pont-de-la-plateforme',
-          setup(b) {
-            b.onResolve({ filter: /(^|\/)plateforme\/pont$/ }, () => ({ path: PONT_PAGE }));
-            b.onResolve({ filter: /^electron$/ }, () => ({ path: PONT_PAGE }));
-          },
-        },
-      ],
-    }).then((r) => r.outputFiles[0]!.text);
+    texte = empaqueterPont(chemin);
     texte.catch(() => paquets.delete(chemin));
     paquets.set(chemin, texte);
   }

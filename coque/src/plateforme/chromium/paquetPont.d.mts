@@ -1,0 +1,1 @@
+export function empaqueterPont(chemin: string): Promise<string>;
