@@ -8,20 +8,67 @@ const ETIQUETTE = '\u0000t';
 
 type Etiquete = { [ETIQUETTE]: string; v?: unknown };
 
-function base64DesOctets(octets: Uint8Array): string {
-  let binaire = '';
-  for (let i = 0; i < octets.length; i += 0x8000) {
-    binaire += String.fromCharCode(...octets.subarray(i, i + 0x8000));
-  }
-  return btoa(binaire);
+/** Base64 both ways, done natively where the runtime can. */
+export interface Base64 {
+  depuisOctets(octets: Uint8Array): string;
+  versOctets(texte: string): Uint8Array;
 }
 
-function octetsDuBase64(texte: string): Uint8Array {
-  const binaire = atob(texte);
-  const octets = new Uint8Array(binaire.length);
-  for (let i = 0; i < binaire.length; i++) octets[i] = binaire.charCodeAt(i);
-  return octets;
+interface TamponNode {
+  from(octets: ArrayBufferLike, debut: number, longueur: number): { toString(codage: 'base64'): string };
+  from(texte: string, codage: 'base64'): Uint8Array;
 }
+
+interface OctetsBase64 {
+  fromBase64?: (texte: string) => Uint8Array;
+  prototype: { toBase64?: () => string };
+}
+
+/** Without native help: chunks through the binary-string functions. */
+export const BASE64_PORTABLE: Base64 = {
+  depuisOctets(octets) {
+    let binaire = '';
+    for (let i = 0; i < octets.length; i += 0x8000) {
+      binaire += String.fromCharCode(...octets.subarray(i, i + 0x8000));
+    }
+    return btoa(binaire);
+  },
+  versOctets(texte) {
+    const binaire = atob(texte);
+    const octets = new Uint8Array(binaire.length);
+    for (let i = 0; i < binaire.length; i++) octets[i] = binaire.charCodeAt(i);
+    return octets;
+  },
+};
+
+/**
+ * The page has the typed arrays' own base64 methods, Node its buffers; both run in
+ * native code, where a loop over the bytes or a binary string in between would cost
+ * a large payload several times the transport itself.
+ */
+export function base64Du(global: { Buffer?: unknown; Uint8Array: unknown }): Base64 {
+  const octets = global.Uint8Array as OctetsBase64;
+  // taken now, before any page script could replace them
+  const depuis = octets.fromBase64;
+  const vers = octets.prototype.toBase64;
+  if (typeof depuis === 'function' && typeof vers === 'function') {
+    return {
+      depuisOctets: (o) => vers.call(o),
+      versOctets: (t) => depuis.call(octets, t),
+    };
+  }
+  const tampon = global.Buffer as TamponNode | undefined;
+  if (typeof tampon?.from === 'function') {
+    return {
+      depuisOctets: (o) => tampon.from(o.buffer, o.byteOffset, o.byteLength).toString('base64'),
+      // copied out: a small buffer is a view into a shared pool, whose other bytes must not travel
+      versOctets: (t) => new Uint8Array(tampon.from(t, 'base64')),
+    };
+  }
+  return BASE64_PORTABLE;
+}
+
+const base64 = base64Du(globalThis);
 
 function refuser(): never {
   throw new Error('An object could not be cloned.');
@@ -46,9 +93,9 @@ function vers(valeur: unknown, vus: Set<object>): unknown {
   try {
     if (ArrayBuffer.isView(objet)) {
       const vue = objet;
-      return { [ETIQUETTE]: 'o', v: base64DesOctets(new Uint8Array(vue.buffer, vue.byteOffset, vue.byteLength)) };
+      return { [ETIQUETTE]: 'o', v: base64.depuisOctets(new Uint8Array(vue.buffer, vue.byteOffset, vue.byteLength)) };
     }
-    if (objet instanceof ArrayBuffer) return { [ETIQUETTE]: 'ab', v: base64DesOctets(new Uint8Array(objet)) };
+    if (objet instanceof ArrayBuffer) return { [ETIQUETTE]: 'ab', v: base64.depuisOctets(new Uint8Array(objet)) };
     if (objet instanceof Date) return { [ETIQUETTE]: 'd', v: objet.getTime() };
     if (objet instanceof RegExp) return { [ETIQUETTE]: 'r', v: [objet.source, objet.flags] };
     if (objet instanceof Error) return { [ETIQUETTE]: 'e', v: [objet.name, objet.message, objet.stack ?? ''] };
@@ -81,9 +128,9 @@ function depuis(valeur: unknown): unknown {
       case 'b':
         return BigInt(v as string);
       case 'o':
-        return octetsDuBase64(v as string);
+        return base64.versOctets(v as string);
       case 'ab':
-        return octetsDuBase64(v as string).buffer;
+        return base64.versOctets(v as string).buffer;
       case 'd':
         return new Date(v as number);
       case 'r':
