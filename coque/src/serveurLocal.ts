@@ -17,6 +17,7 @@ import {
   consommerRetourAttendu as consommerRetourAttenduReel,
   transmettreRetourFournisseur as transmettreRetourFournisseurReel,
 } from './ipc/connexionFournisseurIpc';
+import { creerFichiersEnMemoire, type FichiersEnMemoire } from './fichiersEnMemoire';
 import { racineWebActive as racineWebActiveReelle } from './misesAJourBundle';
 import { definirPortCoque as definirPortCoqueReel } from './navigateur/politiqueNavigateur';
 
@@ -75,6 +76,8 @@ export interface DependancesServir {
   pageRetour(reussi: boolean): string;
   /** Opens a file for reading; rejects when it cannot be opened. */
   ouvrirLecture(chemin: string): Promise<Readable>;
+  /** Small files answered whole from memory; without it every file is streamed. */
+  fichiersEnMemoire?: FichiersEnMemoire;
 }
 
 /**
@@ -133,23 +136,33 @@ function dansLaRacine(racine: string, candidat: string): boolean {
   return relatif === '' || (!relatif.startsWith('..') && !isAbsolute(relatif));
 }
 
+interface Servi {
+  chemin: string;
+  /** The whole answer, when memory holds the file as it is now. */
+  contenu?: Buffer | undefined;
+}
+
 // Metadata calls are synchronous: on the local web root they take microseconds, while
 // each trip through the thread pool costs more than the call itself and queues behind
 // the reads of other requests.
-function fichierServi(racineDemandee: string, decode: string): string {
+function fichierServi(racineDemandee: string, decode: string, memoire: FichiersEnMemoire | undefined): Servi {
   const racine = resolve(racineDemandee);
   const index = join(racine, 'index.html');
-  if (decode === '/') return index;
+  const servirIndex = (): Servi => ({ chemin: index, contenu: memoire?.present(index) });
+  if (decode === '/') return servirIndex();
   const candidat = resolve(join(racine, normalize(decode)));
-  if (!dansLaRacine(racine, candidat)) return index;
+  if (!dansLaRacine(racine, candidat)) return servirIndex();
   try {
     // a missing file is the common case of the page's router: no error object for it
-    if (!statSync(candidat, { throwIfNoEntry: false })?.isFile()) return index;
+    const etat = statSync(candidat, { throwIfNoEntry: false });
+    if (!etat?.isFile()) return servirIndex();
     // A link inside the root may point anywhere on the disk: serve only what really lies inside.
-    return dansLaRacine(realpathSync.native(racine), realpathSync.native(candidat)) ? candidat : index;
+    // Asked at every request, held in memory or not: a freed inode may come back as another file.
+    if (!dansLaRacine(realpathSync.native(racine), realpathSync.native(candidat))) return servirIndex();
+    return { chemin: candidat, contenu: memoire?.present(candidat, etat) };
   } catch {
     // a name the file system refuses (a NUL byte, a file used as a folder): the page's router decides
-    return index;
+    return servirIndex();
   }
 }
 
@@ -179,15 +192,23 @@ async function servirFichier(d: DependancesServir, reponse: ServerResponse, cibl
   }
   // asked anew each time, so a bundle switched during the run is served at once
   const racine = d.racineWebActive();
-  let lecture: Readable;
+  let lecture: Buffer | Readable;
   let chemin: string;
   try {
     // no root set yet: serve nothing rather than the working folder
     if (!racine) throw new Error('aucune racine web');
-    chemin = fichierServi(racine, decode);
-    lecture = await d.ouvrirLecture(chemin);
+    const servi = fichierServi(racine, decode, d.fichiersEnMemoire);
+    chemin = servi.chemin;
+    lecture = servi.contenu ?? (await d.fichiersEnMemoire?.lire(chemin)) ?? (await d.ouvrirLecture(chemin));
   } catch {
     repondreTexte(reponse, 500, 'Erreur de lecture');
+    return;
+  }
+  if (Buffer.isBuffer(lecture)) {
+    // status, head and body in one write; the server frames it with the body's length
+    reponse.statusCode = 200;
+    reponse.setHeader('Content-Type', typeDeContenu(chemin));
+    reponse.end(lecture);
     return;
   }
   reponse.writeHead(200, { 'Content-Type': typeDeContenu(chemin) });
@@ -255,7 +276,7 @@ export function creerServir(d: DependancesServir): Servir {
   };
 }
 
-/** The real fill points, with the getter of the current main window. */
+/** The real fill points, with the getter of the current main window; small files are served from memory. */
 export function dependancesReelles(fenetrePrincipale: () => unknown): DependancesServir {
   return {
     racineWebActive: racineWebActiveReelle,
@@ -265,6 +286,7 @@ export function dependancesReelles(fenetrePrincipale: () => unknown): Dependance
     transmettreRetour: (retour) => transmettreRetourFournisseurReel(fenetrePrincipale(), retour),
     pageRetour: (reussi) => pageRetourReelle(reussi),
     ouvrirLecture: ouvrirFichierEnLecture,
+    fichiersEnMemoire: creerFichiersEnMemoire(),
   };
 }
 
