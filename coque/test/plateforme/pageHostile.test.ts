@@ -1,5 +1,5 @@
-// A hostile script in every kind of frame of a window with the bridge and of a window
-// without one (the fallback window's kind): no global of the stand-in or the browser
+// A hostile script in every kind of frame of a window with the bridge and of the
+// fallback window, which has none: no global of the stand-in or the browser
 // driver is left in any page world, no channel answers but through the bridge's
 // members, no push can be forged, and no message breaks the main process.
 import assert from 'node:assert/strict';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
 import { lancerChromium } from '../../src/plateforme/chromium/lanceur';
+import { optionsFenetreSecours } from '../../src/fenetreSecours';
 import type { BrowserWindow, IpcMainInvokeEvent } from '../../src/plateforme/contrat';
 import { servirPages } from '../fixtures/serveurPages';
 
@@ -166,12 +167,7 @@ describe('a hostile page on the stand-in', () => {
 
   const fenetres: [string, () => BrowserWindow, string[]][] = [
     ['a window with the bridge', () => new BrowserWindow({ show: false, webPreferences: { preload: PONT } }), ['essai']],
-    // the fallback window's options: no bridge at all
-    [
-      'a window without a bridge',
-      () => new BrowserWindow({ show: false, width: 560, height: 460, autoHideMenuBar: true, webPreferences: { contextIsolation: true, sandbox: true } }),
-      [],
-    ],
+    ['the fallback window', () => new BrowserWindow({ ...optionsFenetreSecours('Tessarine'), show: false }), []],
   ];
 
   for (const [quoi, creer, pontAttendu] of fenetres) {
