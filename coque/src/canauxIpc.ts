@@ -1,34 +1,38 @@
 // Every channel registration of the run, in its order: the shell core's own
 // channels, the capability groups in the edition's order, then the window services.
-import { enregistrerCanauxAnalyse } from './analyse/ipcAnalyse';
-import { enregistrerCanauxEcranVideo } from './ecranVideo/ipcEcranVideo';
-import { enregistrerCanauxFenetresOutils, type ServiceFenetresOutils } from './fenetres/ipcFenetreOutil';
+// Each registrar takes one context and answers what undoes it.
+import { CANAUX_ANALYSE, enregistrerCanauxAnalyse } from './analyse/ipcAnalyse';
+import { CANAUX_ECRAN_VIDEO, enregistrerCanauxEcranVideo } from './ecranVideo/ipcEcranVideo';
+import type { EtatLancementCoque } from './etatLancement';
 import type { RegistreFenetres } from './fenetres/registreFenetres';
-import type { IdentiteCoque } from './identite';
-import { enregistrerCanauxIncidentsPoste, type IncidentsPosteCoque } from './incidentsPosteCoque';
-import { enregistrerCanalEtatLancement, type EtatLancementCoque } from './etatLancement';
-import { appelDeFenetrePlwk } from './fenetres/gardesFenetres';
-import { appelDeLaFenetrePrincipale } from './ipc/automatisationGardes';
-import { enregistrerCanauxSessionAutomatisation } from './ipc/automatisationSessionIpc';
-import { enregistrerCanalCapture } from './ipc/captureIpc';
+import type { CapaciteCoque, IdentiteCoque } from './identite';
+import type { IncidentsPosteCoque } from './incidentsPosteCoque';
+import { CANAUX_SESSION_AUTOMATISATION, enregistrerCanauxSessionAutomatisation } from './ipc/automatisationSessionIpc';
+import { CANAUX_CAPTURE, enregistrerCanalCapture } from './ipc/captureIpc';
 import { enregistrerSelonCapacites } from './ipc/canauxParCapacite';
-import { enregistrerCanalConnexionFournisseur } from './ipc/connexionFournisseurIpc';
-import { gererRequete, surMessage } from './ipc/enregistrementCanal';
-import { enregistrerCanalLienExterne } from './ipc/lienExterneIpc';
-import { enregistrerCanauxLienProfond } from './ipc/lienProfondIpc';
-import { enregistrerCanalRenduAffiche } from './ipc/renduAfficheIpc';
-import { enregistrerCanalRenduPlanning } from './ipc/renduPlanningIpc';
-import { enregistrerCanauxSortieReseau } from './ipc/sortieReseauIpc';
-import { enregistrerCanauxNotifications } from './ipcNotifications';
-import { enregistrerCanalLecturePublique } from './lecturePublique/ipcLecturePublique';
-import { appliquerBundleEnAttente, confirmerDemarrageBundle, versionBundleActive } from './misesAJourBundle';
-import { enregistrerCanauxModules, type CanauxModules } from './modules/ipcModules';
-import { enregistrerCanauxNavigateur, type CanauxNavigateur } from './navigateur/ipcNavigateur';
-import { enregistrerCanauxPip } from './pip/ipcPip';
+import type { CanalMessage, CanalRequete } from './ipc/catalogue';
+import { POUSSEES } from './ipc/catalogue';
+import { CANAUX_BUNDLE_ET_SORTIE, CANAUX_VERSION_ET_BADGE, enregistrerCanauxBundleEtSortie, enregistrerCanauxVersionEtBadge } from './ipc/coqueIpc';
+import { CANAUX_CONNEXION_FOURNISSEUR, enregistrerCanalConnexionFournisseur } from './ipc/connexionFournisseurIpc';
+import { type Defaire, pousser, regrouper } from './ipc/enregistrementCanal';
+import { CANAUX_ETAT_LANCEMENT, enregistrerCanalEtatLancement } from './ipc/etatLancementIpc';
+import { CANAUX_FENETRES_OUTILS, enregistrerCanauxFenetresOutils, type ServiceFenetresOutils } from './ipc/fenetresOutilsIpc';
+import type { GardesCanaux } from './ipc/gardes';
+import { CANAUX_INCIDENTS_POSTE, enregistrerCanauxIncidentsPoste } from './ipc/incidentsPosteIpc';
+import { CANAUX_LECTURE_PUBLIQUE, enregistrerCanalLecturePublique } from './ipc/lecturePubliqueIpc';
+import { CANAUX_LIEN_EXTERNE, enregistrerCanalLienExterne } from './ipc/lienExterneIpc';
+import { CANAUX_LIEN_PROFOND, enregistrerCanauxLienProfond } from './ipc/lienProfondIpc';
+import { CANAUX_NAVIGATEUR, enregistrerCanauxNavigateur, type CanauxNavigateur } from './ipc/navigateurIpc';
+import { CANAUX_NOTIFICATIONS, enregistrerCanauxNotifications } from './ipc/notificationsIpc';
+import { CANAUX_RENDU_AFFICHE, enregistrerCanalRenduAffiche } from './ipc/renduAfficheIpc';
+import { CANAUX_RENDU_PLANNING, enregistrerCanalRenduPlanning } from './ipc/renduPlanningIpc';
+import { CANAUX_SORTIE_RESEAU, enregistrerCanauxSortieReseau } from './ipc/sortieReseauIpc';
+import { CANAUX_ZOOM, enregistrerCanalZoom } from './ipc/zoomIpc';
+import { CANAUX_MODULES, enregistrerCanauxModules, type CanauxModules } from './modules/ipcModules';
+import { CANAUX_PIP, enregistrerCanauxPip } from './pip/ipcPip';
 import type { App, BrowserWindow, IpcMain } from './plateforme';
-import { enregistrerCanauxWhatsapp } from './whatsapp/ipcWhatsapp';
+import { CANAUX_WHATSAPP, enregistrerCanauxWhatsapp } from './whatsapp/ipcWhatsapp';
 import type { EtatZoom } from './zoom/zoomCoque';
-import { enregistrerCanalZoom } from './zoom/ipcZoom';
 
 export interface ContexteCanaux {
   coque: IdentiteCoque;
@@ -42,81 +46,118 @@ export interface ContexteCanaux {
   sortie: { marquerSortieGeree(): void; surAccuse(): void; surReponse(reponse: 'quitter' | 'rester'): void };
   incidentsPoste: Pick<IncidentsPosteCoque, 'repondreObtenirIncidents' | 'repondreAcquitterIncidents'>;
   etatLancement: Pick<EtatLancementCoque, 'repondreEtatLancement'>;
+  /** The shared sender guards, built once over the main-window getter and the registry (`creerGardes`). */
+  gardes: GardesCanaux;
 }
 
-/** What the shell core keeps of the registrars' answers. */
+/** What every registrar receives. */
+export type ContexteRegistrar = ContexteCanaux;
+
+/** What the shell core keeps of the registrars' answers, and what undoes them all. */
 export interface CanauxRetenus {
   canauxNavigateur?: CanauxNavigateur;
   canauxModules?: CanauxModules;
   servicesFenetresOutils?: ServiceFenetresOutils;
+  defaire: Defaire;
 }
 
-export function registreursParCapacite(c: ContexteCanaux, retenus: CanauxRetenus): Record<string, () => void> {
-  const fp = c.fenetrePrincipaleActuelle;
+type Servis = readonly (CanalRequete | CanalMessage)[];
+
+/** The channels that the registrars of every edition serve (the update announcements are registered later, by main). */
+export const CANAUX_DU_COEUR: Servis = [
+  ...CANAUX_BUNDLE_ET_SORTIE,
+  ...CANAUX_LIEN_EXTERNE,
+  ...CANAUX_CONNEXION_FOURNISSEUR,
+  ...CANAUX_LIEN_PROFOND,
+  ...CANAUX_VERSION_ET_BADGE,
+  ...CANAUX_ZOOM,
+  ...CANAUX_CAPTURE,
+  ...CANAUX_RENDU_PLANNING,
+  ...CANAUX_RENDU_AFFICHE,
+  ...CANAUX_NOTIFICATIONS,
+  ...CANAUX_FENETRES_OUTILS,
+  ...CANAUX_INCIDENTS_POSTE,
+  ...CANAUX_ETAT_LANCEMENT,
+];
+
+/** The channels that each capability's registrars serve. */
+export const CANAUX_PAR_CAPACITE: Readonly<Record<CapaciteCoque, Servis>> = {
+  automatisation: [...CANAUX_SESSION_AUTOMATISATION, ...CANAUX_LECTURE_PUBLIQUE],
+  sortieReseau: CANAUX_SORTIE_RESEAU,
+  navigateur: CANAUX_NAVIGATEUR,
+  whatsapp: CANAUX_WHATSAPP,
+  analyse: CANAUX_ANALYSE,
+  ecranVideo: CANAUX_ECRAN_VIDEO,
+  pip: CANAUX_PIP,
+  modules: CANAUX_MODULES,
+};
+
+/** The registrar record by capability; each answers what undoes it. */
+export function registreursParCapacite(c: ContexteRegistrar, retenus: Partial<CanauxRetenus>): Record<string, () => Defaire> {
   return {
-    automatisation: () => {
-      enregistrerCanauxSessionAutomatisation(fp);
-      enregistrerCanalLecturePublique(fp);
-    },
-    sortieReseau: () => enregistrerCanauxSortieReseau(fp),
+    automatisation: () => regrouper([enregistrerCanauxSessionAutomatisation(c), enregistrerCanalLecturePublique(c)]),
+    sortieReseau: () => enregistrerCanauxSortieReseau(c),
     navigateur: () => {
-      retenus.canauxNavigateur = enregistrerCanauxNavigateur(fp, () => c.etatZoom.facteur());
+      const { defaire, canauxNavigateur } = enregistrerCanauxNavigateur(c);
+      retenus.canauxNavigateur = canauxNavigateur;
+      return defaire;
     },
-    whatsapp: () => enregistrerCanauxWhatsapp(fp, { registre: c.registreFenetres }),
-    analyse: () => enregistrerCanauxAnalyse(fp),
-    ecranVideo: () => enregistrerCanauxEcranVideo(fp),
-    pip: () => enregistrerCanauxPip(fp, c.registreFenetres),
+    whatsapp: () => enregistrerCanauxWhatsapp(c),
+    analyse: () => enregistrerCanauxAnalyse(c),
+    ecranVideo: () => enregistrerCanauxEcranVideo(c),
+    pip: () => enregistrerCanauxPip(c),
     modules: () => {
-      retenus.canauxModules = enregistrerCanauxModules(fp, { registre: c.registreFenetres });
+      const { defaire, canauxModules } = enregistrerCanauxModules(c);
+      retenus.canauxModules = canauxModules;
+      return defaire;
     },
   };
 }
 
-export function enregistrerCanauxIpc(c: ContexteCanaux, registreurs = registreursParCapacite): CanauxRetenus {
-  const retenus: CanauxRetenus = {};
-  const fp = c.fenetrePrincipaleActuelle;
-  const duHaut = (e: Parameters<typeof appelDeLaFenetrePrincipale>[0]) => appelDeLaFenetrePrincipale(e, fp);
-
-  gererRequete(c.ipcMain, 'appliquer-mise-a-jour-bundle', (e) => {
-    if (!duHaut(e)) throw new Error('Mise à jour demandée hors de la fenêtre principale.');
-    return appliquerBundleEnAttente();
-  });
-  surMessage(c.ipcMain, 'confirmer-demarrage-bundle', duHaut, () => confirmerDemarrageBundle());
-  surMessage(c.ipcMain, 'coque:sortie-geree', duHaut, () => c.sortie.marquerSortieGeree());
-  surMessage(c.ipcMain, 'coque:sortie-accuse', duHaut, () => c.sortie.surAccuse());
-  surMessage(c.ipcMain, 'coque:sortie-reponse', duHaut, (_e, reponse: unknown) => {
-    if (reponse === 'quitter' || reponse === 'rester') c.sortie.surReponse(reponse);
-  });
-  enregistrerCanalLienExterne(fp, c.baseCoque, c.registreFenetres);
-  enregistrerCanalConnexionFournisseur(fp);
-  enregistrerCanauxLienProfond(fp);
-  gererRequete(c.ipcMain, 'obtenir-version', () => c.app.getVersion());
-  gererRequete(c.ipcMain, 'obtenir-version-bundle', () => versionBundleActive());
-  surMessage(c.ipcMain, 'definir-badge', duHaut, (_e, compte: unknown) => {
-    if (typeof compte !== 'number' || !Number.isFinite(compte)) return;
-    if (c.plateforme !== 'darwin' || !c.app.dock) return;
-    c.app.dock.setBadge(compte > 0 ? String(compte) : '');
-  });
-  enregistrerSelonCapacites(c.coque.capacites, registreurs(c, retenus));
-  enregistrerCanalZoom(c.ipcMain, appelDeFenetrePlwk, fp, c.registreFenetres, c.etatZoom, () =>
-    retenus.canauxNavigateur?.navigateur.replacer(),
+export function enregistrerCanauxIpc(
+  c: ContexteCanaux,
+  registreurs: (c: ContexteCanaux, retenus: Partial<CanauxRetenus>) => Partial<Record<string, () => Defaire | void>> = registreursParCapacite,
+): CanauxRetenus {
+  const retenus: Partial<CanauxRetenus> = {};
+  const defaires: Defaire[] = [];
+  const garder = (defaire: Defaire | void) => {
+    if (defaire) defaires.push(defaire);
+  };
+  garder(enregistrerCanauxBundleEtSortie(c));
+  garder(enregistrerCanalLienExterne(c));
+  garder(enregistrerCanalConnexionFournisseur(c));
+  garder(enregistrerCanauxLienProfond(c));
+  garder(enregistrerCanauxVersionEtBadge(c));
+  const parCapacite = registreurs(c, retenus);
+  enregistrerSelonCapacites(
+    c.coque.capacites,
+    Object.fromEntries(Object.entries(parCapacite).map(([capacite, registrar]) => [capacite, registrar && (() => garder(registrar()))])),
   );
-  enregistrerCanalCapture(
-    fp,
-    () => {
-      const vue = retenus.canauxNavigateur?.navigateur.vueVisible();
-      return vue ? [vue] : [];
-    },
-    c.registreFenetres,
+  garder(enregistrerCanalZoom({ ...c, apresChangement: () => retenus.canauxNavigateur?.navigateur.replacer() }));
+  garder(
+    enregistrerCanalCapture({
+      ...c,
+      vuesVisibles: () => {
+        const vue = retenus.canauxNavigateur?.navigateur.vueVisible();
+        return vue ? [vue] : [];
+      },
+    }),
   );
-  enregistrerCanalRenduPlanning(fp);
-  enregistrerCanalRenduAffiche(fp);
-  enregistrerCanauxNotifications(fp, c.registreFenetres, (chemin) => {
-    const fenetre = fp();
-    if (fenetre && !fenetre.webContents.isDestroyed()) fenetre.webContents.send('lien-plwk:ouvrir', chemin);
-  });
-  retenus.servicesFenetresOutils = enregistrerCanauxFenetresOutils(c.registreFenetres, c.baseCoque);
-  enregistrerCanauxIncidentsPoste(fp, c.ipcMain, c.incidentsPoste);
-  enregistrerCanalEtatLancement(fp, c.ipcMain, c.etatLancement);
-  return retenus;
+  garder(enregistrerCanalRenduPlanning(c));
+  garder(enregistrerCanalRenduAffiche(c));
+  garder(
+    enregistrerCanauxNotifications({
+      ...c,
+      ouvrirChemin: (chemin) => {
+        const fenetre = c.fenetrePrincipaleActuelle();
+        if (fenetre && !fenetre.webContents.isDestroyed()) pousser(fenetre.webContents, POUSSEES.lienPlwkOuvrir, chemin);
+      },
+    }),
+  );
+  const outils = enregistrerCanauxFenetresOutils(c);
+  retenus.servicesFenetresOutils = outils.service;
+  garder(outils.defaire);
+  garder(enregistrerCanauxIncidentsPoste(c));
+  garder(enregistrerCanalEtatLancement(c));
+  return { ...retenus, defaire: regrouper(defaires) };
 }

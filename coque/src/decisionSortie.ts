@@ -7,11 +7,6 @@ import { texteDeValeur } from './texteDeValeur';
 
 export const DELAI_ACCUSE_SORTIE_MS = 5000;
 
-export const CANAL_SORTIE_GEREE = 'coque:sortie-geree';
-export const CANAL_SORTIE_ACCUSE = 'coque:sortie-accuse';
-export const CANAL_SORTIE_REPONSE = 'coque:sortie-reponse';
-export const CANAL_DEMANDER_SORTIE = 'coque:demander-sortie';
-
 export const MESSAGE_SORTIE_MUETTE = 'PLWK ne répond pas : les saisies ne peuvent pas être vérifiées';
 export const BOUTON_ATTENDRE = 'Attendre';
 export const BOUTON_QUITTER_QUAND_MEME = 'Quitter quand même';

@@ -2,10 +2,12 @@
 // login, and nudges every page after the computer wakes. The platform's login
 // items, tray and power events come in as small interfaces.
 import { join } from 'node:path';
+import { POUSSEES } from './ipc/catalogue';
+import { pousser } from './ipc/enregistrementCanal';
 import { marquerQuitteDemande } from './quitteDemande';
 
 export const DRAPEAU_MASQUE = '--hidden';
-export const CANAL_VERIFICATION_AUTO_SYNC = 'declencher-verification-auto-sync';
+export const CANAL_VERIFICATION_AUTO_SYNC = POUSSEES.declencherVerificationAutoSync.nom;
 export const TAILLE_ICONE_BAC = 16;
 export const LIBELLE_QUITTER_BAC = 'Quitter';
 
@@ -124,7 +126,7 @@ export function reveillerLeRenderer(fenetres: Iterable<FenetreReveillable>): voi
   for (const fenetre of fenetres) {
     try {
       if (fenetre.isDestroyed() || fenetre.webContents.isDestroyed()) continue;
-      fenetre.webContents.send(CANAL_VERIFICATION_AUTO_SYNC);
+      pousser(fenetre.webContents, POUSSEES.declencherVerificationAutoSync);
     } catch {
       // A window torn down between the check and the send must not keep the others from waking.
     }

@@ -2,15 +2,11 @@
 // update that arrived or not, a reload after a crash, the simplified graphics
 // mode) and a failed shell update, which every later answer still carries.
 import { join } from 'node:path';
-import { appelDeLaFenetrePrincipale, type FenetrePrincipaleFn } from './ipc/automatisationGardes';
-import { gererRequete } from './ipc/enregistrementCanal';
-import type { IpcMain } from './plateforme/contrat';
+import { POUSSEES } from './ipc/catalogue';
 import { bilanLancement as regleBilanLancement, type EntreeBilanLancement } from './classementErreurMaj';
 import { lireJson, type OperationsFichiers } from './operationsFichiers';
 
 export const FICHIER_MAJ_ATTENDUE = 'maj-attendue.json';
-export const CANAL_ETAT_LANCEMENT = 'coque:etat-lancement';
-export const CANAL_ECHEC_MISE_A_JOUR = 'coque:echec-mise-a-jour';
 export const MESSAGE_ECHEC_MISE_A_JOUR = "La mise à jour de l'application a échoué.";
 const LONGUEUR_MAX_DETAIL_ECHEC = 120;
 
@@ -118,7 +114,7 @@ export function creerEtatLancement(config: DependancesEtatLancement): EtatLancem
       const texte = typeof message === 'string' ? message : String(message);
       journaliser('coque-refusee', '?', debut(texte, LONGUEUR_MAX_DETAIL_ECHEC));
       try {
-        config.diffuser(CANAL_ECHEC_MISE_A_JOUR, { ...echec });
+        config.diffuser(POUSSEES.coqueEchecMiseAJour.nom, { ...echec });
       } catch {
         // a window closing meanwhile must not fail the update code
       }
@@ -146,15 +142,4 @@ export function creerEtatLancement(config: DependancesEtatLancement): EtatLancem
       return reponse;
     },
   };
-}
-
-/** Registers "coque:etat-lancement", for the top frame of the main page only (others get null). */
-export function enregistrerCanalEtatLancement(
-  fenetrePrincipale: FenetrePrincipaleFn,
-  ipcMain: Pick<IpcMain, 'handle' | 'removeHandler'>,
-  etat: Pick<EtatLancementCoque, 'repondreEtatLancement'>,
-): void {
-  gererRequete(ipcMain, CANAL_ETAT_LANCEMENT, (evenement) =>
-    etat.repondreEtatLancement(appelDeLaFenetrePrincipale(evenement, fenetrePrincipale)),
-  );
 }

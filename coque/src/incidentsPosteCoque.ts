@@ -2,9 +2,6 @@
 // abnormal end of the previous run), fed by the ends of page and child
 // processes, read and acknowledged by the main page.
 import { join } from 'node:path';
-import { appelDeLaFenetrePrincipale, type FenetrePrincipaleFn } from './ipc/automatisationGardes';
-import { gererRequete } from './ipc/enregistrementCanal';
-import type { IpcMain } from './plateforme/contrat';
 import {
   composerCode,
   creerJournalIncidents,
@@ -18,8 +15,6 @@ import type { DetailsProcessusPerdu } from './repliGpu';
 export { TYPES_INCIDENT, type TypeIncident, type IncidentPoste } from './incidentsPoste';
 
 export const DOSSIER_INCIDENTS = 'incidents-poste';
-export const CANAL_OBTENIR_INCIDENTS = 'obtenir-incidents-poste';
-export const CANAL_ACQUITTER_INCIDENTS = 'acquitter-incidents-poste';
 
 export interface DependancesIncidentsPosteCoque {
   /** The user-data folder. */
@@ -107,18 +102,4 @@ export function creerIncidentsPosteCoque(config: DependancesIncidentsPosteCoque)
     },
     journal: () => journal,
   };
-}
-
-/** Registers "obtenir-incidents-poste" and "acquitter-incidents-poste", for the top frame of the main page only. */
-export function enregistrerCanauxIncidentsPoste(
-  fenetrePrincipale: FenetrePrincipaleFn,
-  ipcMain: Pick<IpcMain, 'handle' | 'removeHandler'>,
-  incidents: Pick<IncidentsPosteCoque, 'repondreObtenirIncidents' | 'repondreAcquitterIncidents'>,
-): void {
-  gererRequete(ipcMain, CANAL_OBTENIR_INCIDENTS, (evenement) =>
-    incidents.repondreObtenirIncidents(appelDeLaFenetrePrincipale(evenement, fenetrePrincipale)),
-  );
-  gererRequete(ipcMain, CANAL_ACQUITTER_INCIDENTS, (evenement, ids: unknown) =>
-    incidents.repondreAcquitterIncidents(appelDeLaFenetrePrincipale(evenement, fenetrePrincipale), ids),
-  );
 }

@@ -9,7 +9,7 @@ import { creerGardeFermeture } from './analyse/gardeFermeture';
 import { arreterAnalysePourQuitter, travauxAnalyseEnCours } from './analyse/ipcAnalyse';
 import { declarerSchemeLecture } from './analyse/protocoleLecture';
 import { enregistrerCanauxAnnonces, journaliser as journaliserMiseAJour } from './annoncesMisesAJour';
-import { enregistrerCanauxIpc, type CanauxRetenus } from './canauxIpc';
+import { enregistrerCanauxIpc, type CanauxRetenus, type ContexteCanaux } from './canauxIpc';
 import { analyserCauseDemarrage } from './causeDemarrage';
 import { creerDecisionSortie, OPTIONS_DIALOGUE_SORTIE_MUETTE, reponseDialogueSortie } from './decisionSortie';
 import {
@@ -31,7 +31,10 @@ import { brancherGardesFenetrePrincipale, durcirContenusWeb } from './gardesCont
 import { estEmpaquetee, identite, portDeLaCoque } from './identite';
 import { creerIncidentsPosteCoque } from './incidentsPosteCoque';
 import { argumentsDuPont } from './ipc/canauxParCapacite';
-import { rattacherFenetrePrincipaleNotifications } from './ipcNotifications';
+import { POUSSEES } from './ipc/catalogue';
+import { pousser } from './ipc/enregistrementCanal';
+import { creerGardes } from './ipc/gardes';
+import { rattacherFenetrePrincipaleNotifications } from './ipc/notificationsIpc';
 import { creerJetables } from './jetables';
 import { cheminJournalDemarrage, creerJournalDemarrage } from './journalDemarrage';
 import { brancherLiensProfonds, recevoirLienProfondDepuisArgv } from './livraisonLienProfond';
@@ -182,7 +185,7 @@ export async function signalerEchecDemarrage(erreur: unknown): Promise<void> {
 
 const supportActif = () => modeSupportActif(process.env, presenceFichierModeSupport(fichiers, dossierDonnees()));
 
-let retenus: CanauxRetenus = {};
+let retenus: Partial<CanauxRetenus> = {};
 const repriseRendu = creerRepriseRendu();
 let bilanDuLancement: ReturnType<typeof etatLancement.lireBilanDuLancement> | undefined;
 let telechargementsBranches = false;
@@ -232,10 +235,10 @@ const principale = creerFenetrePrincipale({
     brancherGardesFenetrePrincipale(fenetre, base, {
       interceptionActive: () => retenus.canauxNavigateur?.interceptionActive() ?? false,
       demanderOuverture: (url) => {
-        if (!fenetre.isDestroyed()) fenetre.webContents.send('navigateur:demande-ouverture', url);
+        if (!fenetre.isDestroyed()) pousser(fenetre.webContents, POUSSEES.navigateurDemandeOuverture, url);
       },
       ouvrirDansApplication: (chemin) => {
-        if (!fenetre.isDestroyed()) fenetre.webContents.send('lien-plwk:ouvrir', chemin);
+        if (!fenetre.isDestroyed()) pousser(fenetre.webContents, POUSSEES.lienPlwkOuvrir, chemin);
       },
     }),
   sensDeCommande,
@@ -267,7 +270,8 @@ const decisionSortie = creerDecisionSortie({
     const autres = (await retenus.servicesFenetresOutils?.saisiesDesAutresFenetres()) ?? [];
     // settled or dropped while the tool windows were asked: nothing left to ask
     if (!decisionSortie.enCours) return;
-    fenetrePrincipaleActuelle()?.webContents.send('coque:demander-sortie', { autres });
+    const page = fenetrePrincipaleActuelle()?.webContents;
+    if (page) pousser(page, POUSSEES.coqueDemanderSortie, { autres });
   },
   demanderSiMuet: async () => {
     const fenetre = fenetrePrincipaleActuelle();
@@ -347,7 +351,7 @@ async function sequencePrete(): Promise<void> {
   incidentsPoste.initialiserIncidentsPoste();
   bilanDuLancement = etatLancement.lireBilanDuLancement();
   durcirContenusWeb();
-  retenus = enregistrerCanauxIpc({
+  const contexteCanaux: ContexteCanaux = {
     coque,
     app,
     ipcMain,
@@ -363,7 +367,9 @@ async function sequencePrete(): Promise<void> {
     },
     incidentsPoste,
     etatLancement,
-  });
+    gardes: creerGardes(fenetrePrincipaleActuelle, registreFenetres),
+  };
+  retenus = enregistrerCanauxIpc(contexteCanaux);
   installerMenu();
   screen.on('display-removed', () =>
     ramenerFenetresSurEcran(
@@ -375,7 +381,7 @@ async function sequencePrete(): Promise<void> {
         bornesARestaurer({ memorisees: bornes, zonesTravail: zones, zoneParDefaut, tailleParDefaut: taille }),
     ),
   );
-  enregistrerCanauxAnnonces(fenetrePrincipaleActuelle);
+  enregistrerCanauxAnnonces(contexteCanaux);
   await initialiserMisesAJourBundle(RACINE_WEB, fenetrePrincipaleActuelle);
   const serveur = creerServeurLocal({
     port: PORT,

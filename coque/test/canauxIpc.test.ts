@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { enregistrerCanauxIpc, type ContexteCanaux } from '../src/canauxIpc';
 import { creerRegistreFenetres } from '../src/fenetres/registreFenetres';
+import { creerGardes } from '../src/ipc/gardes';
 import { CAPACITES_COQUE, lireIdentite, type TableProduits } from '../src/identite';
 import type { BrowserWindow } from '../src/plateforme';
 import { creerEtatZoom } from '../src/zoom/zoomCoque';
@@ -37,6 +38,7 @@ function contexteEspion(produit: string) {
     sortie: { marquerSortieGeree: () => {}, surAccuse: () => {}, surReponse: () => {} },
     incidentsPoste: { repondreObtenirIncidents: () => [], repondreAcquitterIncidents: () => 0 },
     etatLancement: { repondreEtatLancement: () => null },
+    gardes: creerGardes(() => undefined, creerRegistreFenetres<BrowserWindow>(() => undefined)),
   };
   const recus: ContexteCanaux[] = [];
   const registreurs = (c: ContexteCanaux) => {

@@ -142,7 +142,8 @@ test('a failed shell update during the run: journaled, pushed to every window, c
 });
 
 test('the registered channel answers the top frame of the main page, null to others', async () => {
-  const { enregistrerCanalEtatLancement } = await import('../src/etatLancement');
+  const { enregistrerCanalEtatLancement } = await import('../src/ipc/etatLancementIpc');
+  const { gardeHautPrincipal } = await import('../src/ipc/gardes');
   const { fenetre, evenement } = await import('./ipc/fauxExpediteurs');
   const gestionnaires = new Map<string, (e: unknown) => unknown>();
   const ipcMain = { handle: (c: string, g: (e: any) => unknown) => { gestionnaires.set(c, g); }, removeHandler: () => {} };
@@ -150,7 +151,11 @@ test('the registered channel answers the top frame of the main page, null to oth
   m.etat.lireBilanDuLancement();
   const principale = fenetre();
   const outil = fenetre();
-  enregistrerCanalEtatLancement(() => principale.fenetre, ipcMain, m.etat);
+  enregistrerCanalEtatLancement({
+    ipcMain,
+    gardes: { hautPrincipal: gardeHautPrincipal(() => principale.fenetre) },
+    etatLancement: m.etat,
+  });
   const appeler = (e: unknown) => gestionnaires.get('coque:etat-lancement')!(e);
   assert.deepEqual(await appeler(evenement(outil.page, outil.haut)), { ok: null });
   assert.equal(((await appeler(evenement(principale.page, principale.haut))) as { ok: { miseAJour: string } }).ok.miseAJour, 'appliquee');

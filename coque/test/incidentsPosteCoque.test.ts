@@ -109,7 +109,8 @@ test('initialising without the user-data folder is a wiring error, reported clea
 });
 
 test('registered channels answer the top frame of the main page only', async () => {
-  const { enregistrerCanauxIncidentsPoste } = await import('../src/incidentsPosteCoque');
+  const { enregistrerCanauxIncidentsPoste } = await import('../src/ipc/incidentsPosteIpc');
+  const { gardeHautPrincipal } = await import('../src/ipc/gardes');
   const { fenetre, evenement } = await import('./ipc/fauxExpediteurs');
   const gestionnaires = new Map<string, (e: unknown, ...a: unknown[]) => unknown>();
   const ipcMain = { handle: (c: string, g: (e: any, ...a: any[]) => unknown) => { gestionnaires.set(c, g); }, removeHandler: () => {} };
@@ -118,7 +119,11 @@ test('registered channels answer the top frame of the main page only', async () 
   m.coque.signalerIncidentPoste('RENDER_GONE', 'crashed');
   const principale = fenetre();
   const autre = fenetre();
-  enregistrerCanauxIncidentsPoste(() => principale.fenetre, ipcMain, m.coque);
+  enregistrerCanauxIncidentsPoste({
+    ipcMain,
+    gardes: { hautPrincipal: gardeHautPrincipal(() => principale.fenetre) },
+    incidentsPoste: m.coque,
+  });
   const appeler = (canal: string, e: unknown, ...a: unknown[]) => gestionnaires.get(canal)!(e, ...a);
 
   const liste = (await appeler('obtenir-incidents-poste', evenement(principale.page, principale.haut))) as { ok: { id: string }[] };

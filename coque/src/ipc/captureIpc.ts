@@ -1,9 +1,15 @@
 // Window capture channel. Inert for now.
-import type { RegistreFenetres } from '../fenetres/registreFenetres';
-import type { BrowserWindow } from '../plateforme';
+import type { ContexteRegistrar } from '../canauxIpc';
+import { REQUETES } from './catalogue';
+import { type Defaire, RIEN_A_DEFAIRE } from './enregistrementCanal';
 
-export function enregistrerCanalCapture(
-  _fenetrePrincipale: () => BrowserWindow | undefined,
-  _vuesVisibles: () => unknown[],
-  _registre: RegistreFenetres,
-): void {}
+export const CANAUX_CAPTURE = [REQUETES.captureFenetre] as const;
+
+export interface ContexteCapture extends ContexteRegistrar {
+  /** The embedded browser's visible view, in a list (empty without one). */
+  vuesVisibles: () => unknown[];
+}
+
+export function enregistrerCanalCapture(_contexte: ContexteCapture): Defaire {
+  return RIEN_A_DEFAIRE;
+}

@@ -1,9 +1,12 @@
 // External links from the page. Inert for now: no channel.
-import type { RegistreFenetres } from '../fenetres/registreFenetres';
-import type { BrowserWindow } from '../plateforme';
+import type { ContexteRegistrar } from '../canauxIpc';
+import { REQUETES } from './catalogue';
+import { type Defaire, RIEN_A_DEFAIRE } from './enregistrementCanal';
 
-export function enregistrerCanalLienExterne(
-  _fenetrePrincipale: () => BrowserWindow | undefined,
-  _base: () => string,
-  _registre: RegistreFenetres,
-): void {}
+export const CANAUX_LIEN_EXTERNE = [
+  REQUETES.lienExterneOuvrir,
+] as const;
+
+export function enregistrerCanalLienExterne(_contexte: ContexteRegistrar): Defaire {
+  return RIEN_A_DEFAIRE;
+}

@@ -1,14 +1,19 @@
 // Downloadable modules and their channels. Inert for now: nothing to install.
-import type { RegistreFenetres } from '../fenetres/registreFenetres';
-import type { BrowserWindow } from '../plateforme';
+import type { ContexteRegistrar } from '../canauxIpc';
+import { REQUETES } from '../ipc/catalogue';
+import { type Defaire, RIEN_A_DEFAIRE } from '../ipc/enregistrementCanal';
+
+export const CANAUX_MODULES = [REQUETES.modulesCapacites, REQUETES.modulesInstaller] as const;
 
 export interface CanauxModules {
   installerAuLancement(): void;
 }
 
-export function enregistrerCanauxModules(
-  _fenetrePrincipale: () => BrowserWindow | undefined,
-  _surcharges: { registre?: RegistreFenetres } = {},
-): CanauxModules {
-  return { installerAuLancement() {} };
+export interface EnregistrementModules {
+  readonly defaire: Defaire;
+  readonly canauxModules: CanauxModules;
+}
+
+export function enregistrerCanauxModules(_contexte: ContexteRegistrar): EnregistrementModules {
+  return { defaire: RIEN_A_DEFAIRE, canauxModules: { installerAuLancement() {} } };
 }

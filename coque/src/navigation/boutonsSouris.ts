@@ -1,4 +1,5 @@
 // Back and forward from the mouse's side buttons and the trackpad's swipes.
+import { POUSSEES } from '../ipc/catalogue';
 
 export type SensNavigation = 'precedent' | 'suivant';
 
@@ -18,10 +19,10 @@ export function sensDeBalayage(direction: unknown): SensNavigation | null {
 
 export type ActionNavigation =
   | { vers: 'vue'; action: 'reculer' | 'avancer' }
-  | { vers: 'page'; canal: 'navigation:demande'; sens: SensNavigation };
+  | { vers: 'page'; canal: string; sens: SensNavigation };
 
 /** With the browser's view focused the tab navigates, not the page. */
 export function actionDeNavigation(sens: SensNavigation, vueFocalisee: boolean): ActionNavigation {
   if (vueFocalisee) return { vers: 'vue', action: sens === 'precedent' ? 'reculer' : 'avancer' };
-  return { vers: 'page', canal: 'navigation:demande', sens };
+  return { vers: 'page', canal: POUSSEES.navigationDemande.nom, sens };
 }

@@ -1,5 +1,7 @@
 // Find in page: the shortcut, the term, the find in the browser's view, and where
 // the menu's find request goes.
+import { POUSSEES } from '../ipc/catalogue';
+import { pousser } from '../ipc/enregistrementCanal';
 import { avecCtrlOuCmdSansAlt, estToucheEnfoncee, type SaisieClavier } from '../saisieClavier';
 
 /** The most UTF-16 code units of a find term. */
@@ -108,5 +110,5 @@ export function demanderRecherche<C extends PageDestinataire>(etat: EtatFocusRec
   const destination = destinationRecherche(etat);
   if (!destination) return;
   if (destination.focaliserPrincipale) destination.destinataire.focus();
-  destination.destinataire.send('recherche:demande', destination.mode);
+  pousser(destination.destinataire, POUSSEES.rechercheDemande, destination.mode);
 }

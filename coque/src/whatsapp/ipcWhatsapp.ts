@@ -1,11 +1,21 @@
 // Messaging service channels and its quit hooks. Inert for now: no engine ever runs.
-import type { RegistreFenetres } from '../fenetres/registreFenetres';
-import type { BrowserWindow } from '../plateforme';
+import type { ContexteRegistrar } from '../canauxIpc';
+import { REQUETES } from '../ipc/catalogue';
+import { type Defaire, RIEN_A_DEFAIRE } from '../ipc/enregistrementCanal';
 
-export function enregistrerCanauxWhatsapp(
-  _fenetrePrincipale: () => BrowserWindow | undefined,
-  _options: { registre: RegistreFenetres },
-): void {}
+export const CANAUX_WHATSAPP = [
+  REQUETES.whatsappCapacites,
+  REQUETES.whatsappDemarrer,
+  REQUETES.whatsappAppeler,
+  REQUETES.whatsappMemoriserPoste,
+  REQUETES.whatsappArreter,
+  REQUETES.whatsappReinitialiser,
+  REQUETES.whatsappDeposerFichier,
+] as const;
+
+export function enregistrerCanauxWhatsapp(_contexte: ContexteRegistrar): Defaire {
+  return RIEN_A_DEFAIRE;
+}
 
 export function moteurWhatsappActif(): boolean {
   return false;

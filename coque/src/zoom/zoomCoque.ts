@@ -1,5 +1,7 @@
 // The main window's zoom, decided by the page: the shell only turns the zoom
 // shortcuts into requests and keeps the factor the page last set.
+import { POUSSEES } from '../ipc/catalogue';
+import { pousser } from '../ipc/enregistrementCanal';
 import { avecCtrlOuCmdSansAlt, estToucheEnfoncee, type SaisieClavier } from '../saisieClavier';
 
 export const FACTEUR_ZOOM_MIN = 0.8;
@@ -59,7 +61,7 @@ export interface ContenuZoom {
 }
 
 export function demanderZoomALaPage(contenu: Pick<ContenuZoom, 'send' | 'isDestroyed'>, sens: SensZoom): void {
-  if (!contenu.isDestroyed()) contenu.send('zoom:demande', sens);
+  if (!contenu.isDestroyed()) pousser(contenu, POUSSEES.zoomDemande, sens);
 }
 
 /**

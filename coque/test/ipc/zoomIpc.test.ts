@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { IpcMainEvent } from '../../src/plateforme/contrat';
-import { enregistrerCanalZoom, type GardeFenetres } from '../../src/zoom/ipcZoom';
+import type { OutilFenetre } from '../../src/fenetres/registreFenetres';
+import { enregistrerCanalZoom } from '../../src/ipc/zoomIpc';
+import type { GardesCanaux } from '../../src/ipc/gardes';
 import { creerEtatZoom } from '../../src/zoom/zoomCoque';
 
 interface Page {
@@ -12,6 +14,9 @@ const page = (): Page => {
   const p: Page = { facteurs: [], setZoomFactor: (f) => p.facteurs.push(f) };
   return p;
 };
+
+/** The window guard's shape: admits the top frame of the main page or of the listed tools' pages. */
+type GardeFenetres<R> = (evenement: IpcMainEvent, registre: R, options: { outils: readonly OutilFenetre[] }) => boolean;
 
 type Registre = { principale(): { webContents: Page } | null; fenetreDe(outil: string): { webContents: Page } | null };
 
@@ -33,19 +38,25 @@ function monter(gardeUtilisee: GardeFenetres<Registre> = garde, getter?: () => n
   const etat = creerEtatZoom();
   let replacements = 0;
   let ecouteur: ((e: IpcMainEvent, ...a: unknown[]) => void) | undefined;
-  enregistrerCanalZoom(
-    {
-      on: (canal, f) => {
+  const gardes = {
+    fenetresPlwk: (outils: readonly OutilFenetre[] = []) => ({
+      genre: 'fenetrePlwk' as const,
+      admet: (e: unknown) => gardeUtilisee(e as IpcMainEvent, registre, { outils }),
+    }),
+  } as unknown as GardesCanaux;
+  enregistrerCanalZoom({
+    ipcMain: {
+      on: (canal: string, f: (e: IpcMainEvent, ...a: unknown[]) => void) => {
         assert.equal(canal, 'zoom:definir');
         ecouteur = f;
       },
-    },
-    gardeUtilisee,
-    getter ?? (() => principale),
-    registre,
-    etat,
-    () => replacements++,
-  );
+      removeListener: () => {},
+    } as never,
+    gardes,
+    fenetrePrincipaleActuelle: getter ?? (() => principale),
+    etatZoom: etat,
+    apresChangement: () => replacements++,
+  });
   const message = (depuis: Page, valeur: unknown, sousCadre = false) =>
     ecouteur!(
       { sender: depuis, senderFrame: { parent: sousCadre ? {} : null } } as unknown as IpcMainEvent,

@@ -1,4 +1,0 @@
-// Public page reading channel. Inert for now.
-import type { BrowserWindow } from '../plateforme';
-
-export function enregistrerCanalLecturePublique(_fenetrePrincipale: () => BrowserWindow | undefined): void {}
