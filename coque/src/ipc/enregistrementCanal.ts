@@ -79,7 +79,7 @@ export function gererRequete(
 ): Defaire {
   if (typeof canal === 'string') {
     const gestionnaire = gardeOuGestionnaire as GestionnaireRequete;
-    ipcMain.handle(canal, (evenement, ...args) => envelopper(() => gestionnaire(evenement, ...args)));
+    ipcMain.handle(canal, (evenement, ...args: unknown[]) => envelopper(() => gestionnaire(evenement, ...args)));
     return () => ipcMain.removeHandler(canal);
   }
   const garde = gardeOuGestionnaire as Garde;
@@ -160,14 +160,14 @@ export function regrouper(defaires: readonly Defaire[]): Defaire {
   return () => {
     if (fait) return;
     fait = true;
-    let erreur: unknown;
+    const erreurs: unknown[] = [];
     for (const defaire of [...defaires].reverse()) {
       try {
         defaire();
       } catch (e) {
-        erreur ??= e;
+        erreurs.push(e);
       }
     }
-    if (erreur !== undefined) throw erreur;
+    if (erreurs.length > 0) throw new AggregateError(erreurs, 'Désenregistrement incomplet.');
   };
 }

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { MESSAGES, POUSSEES, REQUETES, tousLesCanaux, type Canal } from '../../src/ipc/catalogue';
 import { estMembre, type GroupeMembres, type Membre, MEMBRES_PONT } from '../../src/membresPont';
 
@@ -222,5 +226,52 @@ describe('the channel catalogue', () => {
       (REQUETES.obtenirVersion as { nom: string }).nom = 'autre';
     }, TypeError);
     assert.equal(REQUETES.obtenirVersion.nom, 'obtenir-version');
+  });
+});
+
+const SOURCES = fileURLToPath(new URL('../../src/', import.meta.url));
+
+function sources(dossier: string): string[] {
+  return readdirSync(dossier).flatMap((nom) => {
+    const chemin = join(dossier, nom);
+    if (statSync(chemin).isDirectory()) return sources(chemin);
+    return /\.(ts|mts|cts)$/.test(nom) ? [chemin] : [];
+  });
+}
+
+/** The string literals of a source (comments are not literals) that are channel names. */
+function nomsEcrits(texte: string, noms: ReadonlySet<string>): string[] {
+  const trouves: string[] = [];
+  const visiter = (noeud: ts.Node): void => {
+    if (ts.isStringLiteralLike(noeud) || ts.isTemplateHead(noeud) || ts.isTemplateMiddle(noeud) || ts.isTemplateTail(noeud)) {
+      if (noms.has(noeud.text)) trouves.push(noeud.text);
+    }
+    ts.forEachChild(noeud, visiter);
+  };
+  visiter(ts.createSourceFile('source.ts', texte, ts.ScriptTarget.Latest, true));
+  return trouves;
+}
+
+describe('channel names written outside the catalogue', () => {
+  const noms = new Set(tousLesCanaux().map((c) => c.nom));
+
+  test('the check finds a name in a string or a template, not in a comment or inside a longer text', () => {
+    const cas: [string, string[]][] = [
+      ["ipc.on('zoom:definir', f);", ['zoom:definir']],
+      ['send("lien-plwk:ouvrir", chemin);', ['lien-plwk:ouvrir']],
+      ['const c = `obtenir-version`;', ['obtenir-version']],
+      ["type T = { canal: 'navigation:demande' };", ['navigation:demande']],
+      ['// sends "zoom:demande" to the page\n/** on "coque:etat-lancement" */ f();', []],
+      ["const d = 'incidents-poste'; const u = 'persist:navigateur';", []],
+      ["log('canal zoom:definir refusé');", []],
+    ];
+    for (const [texte, attendu] of cas) assert.deepEqual(nomsEcrits(texte, noms), attendu, texte);
+  });
+
+  test('no source but the catalogue writes a channel name', () => {
+    const ecrits = sources(SOURCES)
+      .filter((f) => relative(SOURCES, f) !== join('ipc', 'catalogue.ts'))
+      .flatMap((f) => nomsEcrits(readFileSync(f, 'utf8'), noms).map((nom) => relative(SOURCES, f) + ' ' + nom));
+    assert.deepEqual(ecrits, []);
   });
 });

@@ -3,7 +3,9 @@ import { EventEmitter } from 'node:events';
 import { describe, test } from 'node:test';
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent } from '../../src/plateforme/contrat';
 import { deballer } from '../../src/ipc/enveloppeRequete';
-import { gererRequete, surMessage } from '../../src/ipc/enregistrementCanal';
+import { type CanalMessage, type CanalRequete, POUSSEES, REQUETES } from '../../src/ipc/catalogue';
+import { type Garde, gardeEnregistree, gererRequete, pousser, regrouper, surMessage } from '../../src/ipc/enregistrementCanal';
+import { SANS_GARDE } from '../../src/ipc/gardes';
 
 class FauxIpcMain extends EventEmitter {
   gestionnaires = new Map<string, (e: IpcMainInvokeEvent, ...a: any[]) => unknown>();
@@ -88,5 +90,89 @@ describe('message registration', () => {
     retirer();
     m.emit('essai:n', evt('n'), 'b');
     assert.deepEqual(recus, ['a']);
+  });
+});
+
+describe('catalogue channels behind their guards', () => {
+  const admet = (genre: Garde['genre'], oui: boolean): Garde => ({ genre, admet: () => oui });
+  const canalEssai = { genre: 'requete', nom: 'essai:garde', garde: 'hautPrincipal' } as const satisfies CanalRequete<[n: number], number>;
+  const messageEssai = { genre: 'message', nom: 'essai:message-garde', garde: 'hautPrincipal' } as const satisfies CanalMessage<[n: number]>;
+
+  test('an admitted sender is answered; a refused one gets the refusal, thrown or answered, and the handler never runs', async () => {
+    const appels: unknown[] = [];
+    for (const [oui, refus, attendu] of [
+      [true, 'Refusé.', { ok: 2 }],
+      [false, 'Canal essai appelé hors de la fenêtre principale.', { erreur: 'Canal essai appelé hors de la fenêtre principale.' }],
+      [false, () => 0, { ok: 0 }],
+    ] as const) {
+      const m = ipc();
+      gererRequete(m, canalEssai, admet('hautPrincipal', oui), (_e, n) => {
+        appels.push(n);
+        return 2;
+      }, refus);
+      assert.deepEqual(await m.invoquer('essai:garde', 1), attendu);
+    }
+    assert.deepEqual(appels, [1]);
+  });
+
+  test('a guard of another kind than the catalogue’s, or a guarded request without a refusal, fails at registration', () => {
+    const m = ipc();
+    assert.throws(() => gererRequete(m, canalEssai, SANS_GARDE, () => 1, 'Refusé.'), {
+      message: 'Canal essai:garde : garde aucune au lieu de hautPrincipal.',
+    });
+    assert.throws(() => gererRequete(m, canalEssai, admet('hautPrincipal', true), () => 1), {
+      message: 'Canal essai:garde : garde sans réponse de refus.',
+    });
+    assert.throws(() => surMessage(m, messageEssai, admet('fenetrePlwk', true), () => {}), {
+      message: 'Canal essai:message-garde : garde fenetrePlwk au lieu de hautPrincipal.',
+    });
+    assert.equal(m.gestionnaires.size, 0);
+    assert.equal(m.listenerCount('essai:message-garde'), 0);
+    // a channel that any window may use needs no refusal
+    assert.doesNotThrow(() => gererRequete(m, REQUETES.obtenirVersion, SANS_GARDE, () => '1.0.0'));
+  });
+
+  test('a guarded message reaches its listener only from an admitted sender, whatever it carries', () => {
+    for (const oui of [true, false]) {
+      const m = ipc();
+      const recus: unknown[] = [];
+      surMessage(m, messageEssai, admet('hautPrincipal', oui), (_e, ...a) => void recus.push(a));
+      for (const charge of [1, 'x'.repeat(100_000), undefined, { constructor: 1 }]) m.emit('essai:message-garde', evt('e'), charge);
+      assert.equal(recus.length, oui ? 4 : 0);
+    }
+  });
+
+  test('the helper marks what it registers with the guard kind; a bare-name registration carries none', () => {
+    const m = ipc();
+    gererRequete(m, REQUETES.obtenirVersion, SANS_GARDE, () => '1.0.0');
+    gererRequete(m, 'essai:nu', () => 1);
+    surMessage(m, messageEssai, admet('hautPrincipal', true), () => {});
+    surMessage(m, 'essai:nu-message', null, () => {});
+    assert.equal(gardeEnregistree(m.gestionnaires.get('obtenir-version')), 'aucune');
+    assert.equal(gardeEnregistree(m.gestionnaires.get('essai:nu')), undefined);
+    assert.equal(gardeEnregistree(m.listeners('essai:message-garde')[0]), 'hautPrincipal');
+    assert.equal(gardeEnregistree(m.listeners('essai:nu-message')[0]), undefined);
+  });
+
+  test('grouped removers run once, in reverse order, all of them even when one throws', () => {
+    const suite: string[] = [];
+    const defaire = regrouper([
+      () => void suite.push('a'),
+      () => {
+        suite.push('b');
+        throw new Error('b');
+      },
+      () => void suite.push('c'),
+    ]);
+    assert.throws(defaire, AggregateError);
+    defaire();
+    assert.deepEqual(suite, ['c', 'b', 'a']);
+  });
+
+  test('a push goes out under its catalogue name with its payload', () => {
+    const envois: unknown[][] = [];
+    pousser({ send: (...a: unknown[]) => void envois.push(a) }, POUSSEES.lienPlwkOuvrir, '/membres');
+    pousser({ send: (...a: unknown[]) => void envois.push(a) }, POUSSEES.declencherVerificationAutoSync);
+    assert.deepEqual(envois, [['lien-plwk:ouvrir', '/membres'], ['declencher-verification-auto-sync']]);
   });
 });
