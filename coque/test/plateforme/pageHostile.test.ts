@@ -188,8 +188,16 @@ describe('a hostile page on the stand-in', () => {
 
         // a real push arrives; none forged did
         fenetre.webContents.send('essai:poussee', 'vraie');
-        await new Promise((r) => setTimeout(r, 500));
-        const lu = await page.evaluate(() => ({ ...document.documentElement.dataset }));
+        const lire = () => page.evaluate(() => ({ ...document.documentElement.dataset }));
+        const fin = Date.now() + 10_000;
+        while (pontAttendu.length > 0 && Date.now() < fin) {
+          const d = await lire();
+          if (d.reponse !== undefined && d.poussees?.includes('vraie')) break;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        // what was forged or sent past the bridge would have arrived by now
+        await new Promise((r) => setTimeout(r, 300));
+        const lu = await lire();
         if (pontAttendu.length > 0) {
           assert.deepEqual(JSON.parse(lu.poussees ?? '[]'), ['vraie']);
           assert.equal(lu.saisis, undefined, 'the bridge handed its transport to the page');
