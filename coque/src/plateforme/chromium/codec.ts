@@ -134,7 +134,7 @@ function depuis(valeur: unknown): unknown {
       case 'd':
         return new Date(v as number);
       case 'r':
-        return new RegExp(...(v as [string, string]));
+        return new RegExp((v as [string, string])[0], (v as [string, string])[1]);
       case 'e': {
         const [nom, message, pile] = v as [string, string, string];
         const erreur = new Error(message);
