@@ -28,6 +28,7 @@ import { creerFenetrePrincipale, ramenerFenetresSurEcran } from './fenetrePrinci
 import { creerRegistreFenetres } from './fenetres/registreFenetres';
 import { creerFenetreSecours } from './fenetreSecours';
 import { brancherGardesFenetrePrincipale, durcirContenusWeb } from './gardesContenuWeb';
+import { installerGestionnairesErreurs } from './gestionnairesErreursProcessus';
 import { estEmpaquetee, identite, portDeLaCoque } from './identite';
 import { creerIncidentsPosteCoque } from './incidentsPosteCoque';
 import { argumentsDuPont } from './ipc/canauxParCapacite';
@@ -146,16 +147,11 @@ try {
 let demarrageTermine = false;
 let echecDemarrageAffiche = false;
 
-process.on('unhandledRejection', (raison) => {
-  ecrireJournalDemarrage('REJET ' + (raison instanceof Error ? raison.message : String(raison)));
-});
-process.on('uncaughtException', (erreur) => {
-  if (!demarrageTermine) {
-    void signalerEchecDemarrage(erreur);
-    return;
-  }
-  const texte = erreur instanceof Error ? erreur.stack || erreur.message : String(erreur);
-  ecrireJournalDemarrage('EXCEPTION ' + texte);
+installerGestionnairesErreurs({
+  processus: process,
+  ecrireJournalDemarrage,
+  demarrageTermine: () => demarrageTermine,
+  signalerEchecDemarrage,
 });
 
 export async function signalerEchecDemarrage(erreur: unknown): Promise<void> {
