@@ -52,4 +52,19 @@ if (filtre.length === 0) {
   const echec = verifications.find((v) => v.statut !== 0);
   if (echec) process.exit(echec.statut);
 }
-lancer(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=6', ...fichiers]);
+// A regression must fail the run, never hang it. Node 20 applies --test-timeout to each
+// test file as a whole; --test-force-exit ends a file whose tests are over even when a
+// handle of a failed test is left open; the preload ends a file that holds the signal
+// sent at its time-out (both options reach every file's process).
+const DELAI_PAR_FICHIER_MS = 300_000;
+lancer(process.execPath, [
+  '--import',
+  'tsx',
+  '--import',
+  './outils/finSurSignal.mjs',
+  '--test',
+  '--test-concurrency=6',
+  `--test-timeout=${DELAI_PAR_FICHIER_MS}`,
+  '--test-force-exit',
+  ...fichiers,
+]);

@@ -83,6 +83,7 @@ describe('the page bridge in a page', () => {
   });
 
   after(async () => {
+    serveur?.closeAllConnections();
     serveur?.close();
     await controle.arreter();
   });
