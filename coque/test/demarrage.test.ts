@@ -18,6 +18,7 @@ import {
 } from './fixtures/processusCoque';
 
 const EXCEPTION_SUR_SIGNAL = join(DOSSIER_COQUE, 'test', 'fixtures', 'exceptionSurSignal.ts');
+const FENETRE_OBSERVEE = join(DOSSIER_COQUE, 'test', 'fixtures', 'fenetreObservee.ts');
 const VERSION_COQUE = (JSON.parse(readFileSync(join(DOSSIER_COQUE, 'package.json'), 'utf8')) as { version: string }).version;
 const DELAI_MS = 30_000;
 const CLES_PRINCIPALES = ['automatisation', 'lecturePublique', 'whatsapp', 'sortieReseau'];
@@ -99,9 +100,11 @@ describe('a normal start', () => {
   });
 });
 
-test('a second launch hands its arguments to the running shell and exits by itself', { timeout: 90_000 }, async (t) => {
-  const premiere = await demarrer(t);
+test('a second launch hands its arguments to the running shell, which restores, shows and focuses its main window; the second exits by itself', { timeout: 90_000 }, async (t) => {
+  const premiere = await demarrer(t, { importations: [FENETRE_OBSERVEE] });
   await lirePageParCdp(premiere.cdp, premiere.base, DELAI_MS);
+  premiere.coque.enfant.kill('SIGUSR2');
+  await premiere.coque.attendreLigne(/FENETRE MINIMISEE visible=false\n/, 10_000);
   const lien = 'tessarine://ouvrir?t=x';
   const seconde = await lancerCoque({ appdata: premiere.coque.appdata, arguments: [lien] });
   t.after(() => seconde.tuer());
@@ -117,6 +120,13 @@ test('a second launch hands its arguments to the running shell and exits by itse
   );
   const argv = remise.arguments.argv as string[];
   assert.ok(Array.isArray(argv) && argv.includes(lien), JSON.stringify(argv));
+  await premiere.coque.attendreLigne(/APPEL show [^]*APPEL focus /, 10_000);
+  // restored first, focused last (the stand-in's show also focuses on its own)
+  const appels: string[] = premiere.coque.sortieStandard().match(/^APPEL \w+/gm) ?? [];
+  assert.equal(appels[0], 'APPEL restore', appels.join(', '));
+  assert.ok(appels.includes('APPEL show'), appels.join(', '));
+  assert.equal(appels.at(-1), 'APPEL focus', appels.join(', '));
+  assert.match(premiere.coque.sortieStandard(), /APPEL focus visible=true minimisee=false\n(?![^]*APPEL)/);
   assert.ok(premiere.coque.enCours());
   assert.equal((await lire(premiere.base, '/')).statut, 200);
   assert.deepEqual(premiere.coque.entreesDemarrage().filter((e) => e.texte.startsWith('DEMARRAGE ')), []);
