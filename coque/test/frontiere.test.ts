@@ -1,9 +1,12 @@
 // Only the platform folder may reach the framework or the browser driver; every
-// other module goes through the platform contract.
+// other module goes through the platform contract. The layout's other boundaries
+// follow as a table of rules over the import graph.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { builtinModules } from 'node:module';
+import { join, posix, relative, sep } from 'node:path';
 import { describe, test } from 'node:test';
+import ts from 'typescript';
 import { DOSSIER_COQUE } from './fixtures/processusCoque';
 
 const SOURCES = join(DOSSIER_COQUE, 'src');
@@ -70,5 +73,233 @@ describe('the layout boundary around the platform', () => {
     // and the detector does find the platform's own imports
     const dedans = tous.filter((f) => f.startsWith(PLATEFORME));
     assert.ok(dedans.some((f) => importsInterdits(readFileSync(f, 'utf8')).length > 0));
+  });
+});
+
+// --- the layout's boundaries, as a table --------------------------------------------
+
+interface Import {
+  /** As written. */
+  readonly specifieur: string;
+  /** The source file it names, relative to src/ without extension, for a relative import. */
+  readonly cible: string | null;
+  /** Erased at compile time: no load order, nothing bundled. */
+  readonly typeSeul: boolean;
+}
+
+/** Every import of a source: static, re-export, `import x = require`, dynamic and require calls. */
+function importsDe(texte: string, fichier = 'source.ts'): Import[] {
+  const source = ts.createSourceFile(fichier, texte, ts.ScriptTarget.Latest, true);
+  const trouves: { specifieur: string; typeSeul: boolean }[] = [];
+  const visiter = (n: ts.Node): void => {
+    if (ts.isImportDeclaration(n) && ts.isStringLiteral(n.moduleSpecifier)) {
+      const clause = n.importClause;
+      const typeSeul =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            clause.namedBindings !== undefined &&
+            ts.isNamedImports(clause.namedBindings) &&
+            clause.namedBindings.elements.length > 0 &&
+            clause.namedBindings.elements.every((e) => e.isTypeOnly)));
+      trouves.push({ specifieur: n.moduleSpecifier.text, typeSeul });
+    } else if (ts.isExportDeclaration(n) && n.moduleSpecifier && ts.isStringLiteral(n.moduleSpecifier)) {
+      trouves.push({ specifieur: n.moduleSpecifier.text, typeSeul: n.isTypeOnly });
+    } else if (ts.isImportEqualsDeclaration(n) && ts.isExternalModuleReference(n.moduleReference)) {
+      const e = n.moduleReference.expression;
+      if (ts.isStringLiteralLike(e)) trouves.push({ specifieur: e.text, typeSeul: n.isTypeOnly });
+    } else if (ts.isCallExpression(n) && n.arguments.length > 0 && ts.isStringLiteralLike(n.arguments[0]!)) {
+      const appel = n.expression;
+      const estImport = appel.kind === ts.SyntaxKind.ImportKeyword;
+      const estRequire = ts.isIdentifier(appel) ? appel.text === 'require' : ts.isCallExpression(appel);
+      if (estImport || estRequire) trouves.push({ specifieur: n.arguments[0].text, typeSeul: false });
+    } else if (ts.isImportTypeNode(n) && ts.isLiteralTypeNode(n.argument) && ts.isStringLiteral(n.argument.literal)) {
+      trouves.push({ specifieur: n.argument.literal.text, typeSeul: true });
+    }
+    ts.forEachChild(n, visiter);
+  };
+  visiter(source);
+  const dossier = posix.dirname(fichier);
+  return trouves.map(({ specifieur, typeSeul }) => ({
+    specifieur,
+    typeSeul,
+    cible: specifieur.startsWith('.') ? posix.normalize(posix.join(dossier, specifieur)).replace(/\.(ts|mts|js|mjs)$/, '').replace(/\/index$/, '') : null,
+  }));
+}
+
+const MODULES_NODE = new Set(builtinModules.flatMap((m) => [m, 'node:' + m]));
+const estNode = (i: Import) => i.cible === null && (MODULES_NODE.has(i.specifieur) || i.specifieur.startsWith('node:'));
+const estFs = (i: Import) => /^(node:)?fs(\/promises)?$/.test(i.specifieur);
+const dansPlateforme = (i: Import) => i.cible !== null && (i.cible === 'plateforme' || i.cible.startsWith('plateforme/'));
+
+// Pure rules: they take what they need as arguments and answer a decision.
+const UNITES_DE_DECISION = [
+  'analyse/gardeFermeture', 'analyse/journalTravail', 'causeDemarrage', 'classementErreurMaj', 'connexionFournisseur',
+  'decisionSortie', 'ecranVideo/rattachement', 'elementMenu', 'etatMisesAJour', 'fenetres/gardesFenetres',
+  'fenetres/registreFenetres', 'identite', 'incidentsPoste', 'journalDemarrage', 'memoireFenetre', 'menuApplication',
+  'menuContextuel', 'migrationDossierDonnees', 'modeSupport', 'navigateur/politiqueNavigateur', 'navigation/boutonsSouris',
+  'navigation/relaisZone', 'pageSecours', 'repliGpu', 'repriseRendu', 'reseau/journalConnexions', 'reseau/sortieReseau',
+  'saisieClavier', 'surveillanceRendu', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/journalMoteur',
+  'whatsapp/lignesMoteur',
+];
+
+// The channel machinery: the catalogue, the registration helper and its envelope, the sender guards, the capability gating.
+const MACHINERIE_IPC = [
+  'ipc/automatisationGardes', 'ipc/canauxParCapacite', 'ipc/catalogue', 'ipc/enregistrementCanal', 'ipc/enveloppeRequete',
+  'ipc/expediteur', 'ipc/gardes',
+];
+// what the machinery stands on: the contract's types, the edition's capabilities, the window guard it re-exports, the automation token
+const SOCLE_IPC = ['plateforme/contrat', 'identite', 'fenetres/gardesFenetres', 'fenetres/registreFenetres', 'verrouAutomatisationFbi'];
+
+// The subsystem folders and the subsystems that each one builds on (the attach-once helper in ecranVideo/ is the shell core's).
+const SOUS_SYSTEME: Record<string, number> = {
+  modules: 2, reseau: 3, automation: 4, navigateur: 5, lecturePublique: 5, whatsapp: 6, analyse: 7, ecranVideo: 7, pip: 7,
+};
+const BATIT_SUR: Record<number, readonly number[]> = { 2: [1], 3: [1], 4: [1, 3], 5: [1, 3, 4], 6: [1, 2], 7: [1, 2] };
+const sousSysteme = (module: string): number | undefined =>
+  module === 'ecranVideo/rattachement' ? 1 : module.includes('/') ? SOUS_SYSTEME[module.split('/')[0]!] : undefined;
+
+/** The bridge scripts that run in pages, and every module they reach by value. */
+const PONTS = ['pontPlwk'];
+
+interface Regle {
+  readonly regle: string;
+  /** The modules (relative to src/, no extension) that the rule is about. */
+  readonly concerne: (module: string, tous: ReadonlyMap<string, readonly Import[]>) => boolean;
+  /** What such a module may not import. */
+  readonly interdit: (i: Import, module: string) => boolean;
+}
+
+function atteintsParValeur(depart: readonly string[], tous: ReadonlyMap<string, readonly Import[]>): Set<string> {
+  const vus = new Set<string>();
+  const file = [...depart];
+  while (file.length > 0) {
+    const m = file.pop()!;
+    if (vus.has(m) || !tous.has(m)) continue;
+    vus.add(m);
+    for (const i of tous.get(m)!) if (!i.typeSeul && i.cible !== null) file.push(i.cible);
+  }
+  return vus;
+}
+
+const REGLES: readonly Regle[] = [
+  {
+    regle: 'only plateforme/ imports the framework or the browser driver',
+    concerne: (m) => !m.startsWith('plateforme/'),
+    interdit: (i) => /^(electron|playwright-core)(\/|$)/.test(i.specifieur),
+  },
+  {
+    regle: 'a decision unit imports no platform value and no file system',
+    concerne: (m) => UNITES_DE_DECISION.includes(m),
+    interdit: (i) => estFs(i) || (dansPlateforme(i) && !i.typeSeul),
+  },
+  {
+    regle: 'the channel machinery imports no feature module',
+    concerne: (m) => MACHINERIE_IPC.includes(m),
+    interdit: (i) => !i.typeSeul && i.cible !== null && !MACHINERIE_IPC.includes(i.cible) && !SOCLE_IPC.includes(i.cible),
+  },
+  {
+    regle: 'a page-side bridge script imports no Node module',
+    // plateforme/pont stands for the framework's own page module, which the stand-in swaps when it bundles
+    concerne: (m, tous) => !m.startsWith('plateforme/') && atteintsParValeur(PONTS, tous).has(m),
+    interdit: (i) => estNode(i),
+  },
+  {
+    regle: 'a subsystem folder imports another only when it builds on it',
+    concerne: (m) => sousSysteme(m) !== undefined && sousSysteme(m) !== 1,
+    interdit: (i, m) => {
+      if (i.cible === null) return false;
+      const de = sousSysteme(m)!;
+      const vers = sousSysteme(i.cible);
+      return vers !== undefined && vers !== 1 && vers !== de && !BATIT_SUR[de]!.includes(vers);
+    },
+  },
+];
+
+function fautesDesRegles(tous: ReadonlyMap<string, readonly Import[]>): string[] {
+  return REGLES.flatMap((r) =>
+    [...tous].filter(([m]) => r.concerne(m, tous)).flatMap(([m, imports]) =>
+      imports.filter((i) => r.interdit(i, m)).map((i) => `${r.regle}: ${m} imports ${i.specifieur}`),
+    ),
+  );
+}
+
+function graphe(sourcesParModule: Record<string, string>): Map<string, Import[]> {
+  return new Map(Object.entries(sourcesParModule).map(([m, texte]) => [m, importsDe(texte, m + '.ts')]));
+}
+
+describe('the layout boundaries, as a table', () => {
+  test('the import reader tells value from type imports and sees every form', () => {
+    const cas: [string, Pick<Import, 'specifieur' | 'typeSeul'>[]][] = [
+      ["import { a } from './a';", [{ specifieur: './a', typeSeul: false }]],
+      ["import type { A } from './a';", [{ specifieur: './a', typeSeul: true }]],
+      ["import { type A, type B } from './a';", [{ specifieur: './a', typeSeul: true }]],
+      ["import { type A, b } from './a';", [{ specifieur: './a', typeSeul: false }]],
+      ["import './a';", [{ specifieur: './a', typeSeul: false }]],
+      ["export { a } from './a'; export type { B } from './b';", [{ specifieur: './a', typeSeul: false }, { specifieur: './b', typeSeul: true }]],
+      ["const f = await import('node:fs'); const g = require('fs');", [{ specifieur: 'node:fs', typeSeul: false }, { specifieur: 'fs', typeSeul: false }]],
+      ["const h = createRequire(import.meta.url)('node:path');", [{ specifieur: 'node:path', typeSeul: false }]],
+      ["let x: import('./a').A;", [{ specifieur: './a', typeSeul: true }]],
+      ["// import { a } from './a';\nconst t = 'from \"./b\"';", []],
+    ];
+    for (const [texte, attendu] of cas) {
+      assert.deepEqual(importsDe(texte).map(({ specifieur, typeSeul }) => ({ specifieur, typeSeul })), attendu, texte);
+    }
+    assert.deepEqual(importsDe("import { a } from '../ipc/catalogue';", 'navigation/x.ts')[0]!.cible, 'ipc/catalogue');
+    assert.deepEqual(importsDe("import { a } from './plateforme/index';", 'x.ts')[0]!.cible, 'plateforme');
+  });
+
+  test('each rule catches its planted fault and lets its allowed case through', () => {
+    const cas: [string, Record<string, string>, string[]][] = [
+      ['framework outside the platform', { main: "import { app } from 'electron';", 'plateforme/x': "import { app } from 'electron';" }, [
+        'only plateforme/ imports the framework or the browser driver: main imports electron',
+      ]],
+      ['a decision unit with the file system or a platform value', {
+        decisionSortie: "import { readFileSync } from 'node:fs';\nimport type { App } from './plateforme';\nimport { app } from './plateforme';",
+        main: "import { readFileSync } from 'node:fs';",
+      }, [
+        'a decision unit imports no platform value and no file system: decisionSortie imports node:fs',
+        'a decision unit imports no platform value and no file system: decisionSortie imports ./plateforme',
+      ]],
+      ['the machinery reaching a feature', {
+        'ipc/catalogue': "import type { EtatLancement } from '../etatLancement';\nimport { x } from '../misesAJourBundle';",
+        'ipc/gardes': "import { appelDeFenetrePlwk } from './automatisationGardes';\nimport { OUTILS_FENETRE } from '../fenetres/registreFenetres';",
+        'ipc/coqueIpc': "import { appliquerBundleEnAttente } from '../misesAJourBundle';",
+      }, ['the channel machinery imports no feature module: ipc/catalogue imports ../misesAJourBundle']],
+      ['a bridge script reaching Node', {
+        pontPlwk: "import { construireObjetPont } from './objetPont';\nimport { ipcRenderer } from './plateforme/pont';",
+        objetPont: "import type { X } from './membresPont';\nimport { y } from './enveloppe';",
+        enveloppe: "import { join } from 'node:path';",
+        membresPont: "import { readFileSync } from 'fs';",
+        'plateforme/pont': "import * as electron from 'electron';\nimport { x } from 'node:events';",
+      }, ['a page-side bridge script imports no Node module: enveloppe imports node:path']],
+      ['subsystem folders', {
+        'navigateur/vue': "import { a } from '../reseau/sortie';\nimport { b } from '../automation/fenetre';\nimport { c } from '../whatsapp/moteur';",
+        'whatsapp/service': "import { a } from '../modules/livraison';\nimport { b } from '../analyse/travail';",
+        'pip/ipcPip': "import { creerRattachement } from '../ecranVideo/rattachement';\nimport { d } from '../ecranVideo/synchro';",
+        'reseau/sortie': "import { a } from '../navigateur/vue';\nimport { b } from '../fenetres/registreFenetres';",
+        'ipc/sortieReseauIpc': "import { a } from '../reseau/sortie';",
+      }, [
+        'a subsystem folder imports another only when it builds on it: navigateur/vue imports ../whatsapp/moteur',
+        'a subsystem folder imports another only when it builds on it: whatsapp/service imports ../analyse/travail',
+        'a subsystem folder imports another only when it builds on it: reseau/sortie imports ../navigateur/vue',
+      ]],
+    ];
+    for (const [nom, sources, attendu] of cas) assert.deepEqual(fautesDesRegles(graphe(sources)), attendu, nom);
+  });
+
+  test('the sources keep every boundary', () => {
+    const tous = new Map(
+      fichiers(SOURCES)
+        .filter((f) => /\.(ts|mts|cts)$/.test(f))
+        .map((f) => {
+          const module = relative(SOURCES, f).split(sep).join('/');
+          return [module.replace(/\.(ts|mts|cts)$/, ''), importsDe(readFileSync(f, 'utf8'), module)] as const;
+        }),
+    );
+    // the lists name modules that exist
+    for (const m of [...UNITES_DE_DECISION, ...MACHINERIE_IPC, ...SOCLE_IPC, ...PONTS]) assert.ok(tous.has(m), m);
+    assert.ok(atteintsParValeur(PONTS, tous).has('ipc/catalogue'), 'the bridge reaches the catalogue');
+    assert.deepEqual(fautesDesRegles(tous), []);
   });
 });
