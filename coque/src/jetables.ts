@@ -12,6 +12,8 @@ export interface Jetables {
   ajouter(liberer: () => void): void;
   /** Listens on the target until release. */
   ecouter<A extends unknown[]>(cible: CibleEcoutable<A>, evenement: string, ecouteur: (...args: A) => void): void;
+  /** Listens for the first event only, or until release if it never comes. */
+  uneFois<A extends unknown[]>(cible: CibleEcoutable<A>, evenement: string, ecouteur: (...args: A) => void): void;
   /** Runs every undo once, the last added first; a failing undo does not stop the others. */
   liberer(): void;
   readonly liberes: boolean;
@@ -36,6 +38,18 @@ export function creerJetables(signaler: (erreur: unknown) => void = (e) => conso
       if (liberes) return;
       cible.on(evenement, ecouteur);
       liberations.push(() => cible.removeListener(evenement, ecouteur));
+    },
+    uneFois(cible, evenement, ecouteur) {
+      if (liberes) return;
+      let vu = false;
+      const unique = (...args: Parameters<typeof ecouteur>) => {
+        if (vu) return;
+        vu = true;
+        cible.removeListener(evenement, unique);
+        ecouteur(...args);
+      };
+      cible.on(evenement, unique);
+      liberations.push(() => cible.removeListener(evenement, unique));
     },
     liberer() {
       if (liberes) return;

@@ -1,5 +1,6 @@
 // Watching the main window's page process: reloads after a crash (the policy
 // decides when), and a dialog when the page stops responding for 10 s.
+import type { Jetables } from './jetables';
 import type { MessageBoxOptions } from './plateforme/contrat';
 import type { RepriseRendu } from './repriseRendu';
 
@@ -40,6 +41,7 @@ export interface ContenuSurveille {
   on(event: 'render-process-gone', listener: (event: unknown, details: { reason: string }) => void): unknown;
   on(event: 'unresponsive', listener: () => void): unknown;
   on(event: 'responsive', listener: () => void): unknown;
+  removeListener(event: string, listener: (...args: any[]) => void): unknown;
   isDestroyed(): boolean;
   reload(): void;
   reloadIgnoringCache(): void;
@@ -79,7 +81,8 @@ function vivante(fenetre: FenetreSurveillee): boolean {
 }
 
 export interface SurveillanceRendu {
-  surveillerRendu(fenetre: FenetreSurveillee): void;
+  /** Watches until `jetables` is released, which also drops a pending wait or an open dialog. */
+  surveillerRendu(fenetre: FenetreSurveillee, jetables: Jetables): void;
 }
 
 export function creerSurveillanceRendu(d: DependancesSurveillanceRendu): SurveillanceRendu {
@@ -101,7 +104,7 @@ export function creerSurveillanceRendu(d: DependancesSurveillanceRendu): Surveil
     }
   };
 
-  const surveillerNonReponse = (fenetre: FenetreSurveillee) => {
+  const surveillerNonReponse = (fenetre: FenetreSurveillee, jetables: Jetables) => {
     let annulerAttente: (() => void) | null = null;
     let dialogue: AbortController | null = null;
 
@@ -126,24 +129,26 @@ export function creerSurveillanceRendu(d: DependancesSurveillanceRendu): Surveil
       else if (reponse === 'outils') fenetre.webContents.openDevTools({ mode: 'detach' });
     };
 
-    fenetre.webContents.on('unresponsive', () => {
-      if (annulerAttente || dialogue) return;
-      annulerAttente = planifier(() => { void leverDialogue(); }, ATTENTE_NON_REPONSE_MS);
-    });
-    fenetre.webContents.on('responsive', () => {
+    const lacher = () => {
       annulerAttente?.();
       annulerAttente = null;
       dialogue?.abort();
       dialogue = null;
+    };
+    jetables.ecouter(fenetre.webContents, 'unresponsive', () => {
+      if (annulerAttente || dialogue) return;
+      annulerAttente = planifier(() => { void leverDialogue(); }, ATTENTE_NON_REPONSE_MS);
     });
+    jetables.ecouter(fenetre.webContents, 'responsive', lacher);
+    jetables.ajouter(lacher);
   };
 
   return {
-    surveillerRendu(fenetre) {
-      fenetre.webContents.on('render-process-gone', (_event, details) => {
+    surveillerRendu(fenetre, jetables) {
+      jetables.ecouter(fenetre.webContents, 'render-process-gone', (_event: unknown, details: { reason: string } | undefined) => {
         surFinDuRendu(fenetre, String(details?.reason ?? ''));
       });
-      surveillerNonReponse(fenetre);
+      surveillerNonReponse(fenetre, jetables);
     },
   };
 }

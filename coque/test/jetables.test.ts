@@ -23,6 +23,22 @@ describe('the disposable store', () => {
     assert.equal(jetables.liberes, true);
   });
 
+  it('a one-time listener hears the first event only, and is gone after it or after release', () => {
+    const cible = new EventEmitter();
+    const recus: number[] = [];
+    const jetables = creerJetables();
+    jetables.uneFois(cible, 'ready-to-show', (n: number) => recus.push(n));
+    jetables.uneFois(cible, 'show', (n: number) => recus.push(n * 10));
+    cible.emit('ready-to-show', 1);
+    cible.emit('ready-to-show', 2);
+    assert.deepEqual(recus, [1]);
+    assert.equal(cible.listenerCount('ready-to-show'), 0);
+    jetables.liberer();
+    cible.emit('show', 3);
+    assert.deepEqual(recus, [1]);
+    assert.equal(cible.listenerCount('show'), 0);
+  });
+
   it('runs the undos once, the last added first', () => {
     const ordre: number[] = [];
     const jetables = creerJetables();

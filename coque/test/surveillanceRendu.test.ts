@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import type { MessageBoxOptions } from '../src/plateforme/contrat';
+import { creerJetables } from '../src/jetables';
 import { creerRepriseRendu } from '../src/repriseRendu';
 import {
   creerSurveillanceRendu,
@@ -71,9 +72,10 @@ function monter(support = false) {
     maintenant: h.maintenant,
     planifier: h.planifier,
   });
-  surveillance.surveillerRendu(fenetre);
+  const jetables = creerJetables();
+  surveillance.surveillerRendu(fenetre, jetables);
   return {
-    h, contenu, journal, appels, dialogues, etat,
+    h, contenu, journal, appels, dialogues, etat, jetables,
     detruire: () => { fenetreDetruite = true; contenu.detruit = true; },
     planter: (reason: string) => contenu.emit('render-process-gone', {}, { reason }),
   };
@@ -212,4 +214,28 @@ test('no dialog for a window gone during the wait, and no action for one gone wh
   n.dialogues[0]!.repondre(1);
   await tour();
   assert.deepEqual(n.contenu.actions, []);
+});
+
+test('released with its window: a pending wait and an open dialog are dropped, and no listener stays', async () => {
+  const attente = monter();
+  attente.contenu.emit('unresponsive');
+  assert.equal(attente.h.enAttente(), 1);
+  attente.jetables.liberer();
+  assert.equal(attente.h.enAttente(), 0);
+  attente.h.avancer(20_000);
+  assert.deepEqual(attente.dialogues, []);
+
+  const ouvert = monter();
+  ouvert.contenu.emit('unresponsive');
+  ouvert.h.avancer(10_000);
+  assert.equal(ouvert.dialogues.length, 1);
+  ouvert.jetables.liberer();
+  assert.equal(ouvert.dialogues[0]!.signal.aborted, true);
+  await tour();
+  assert.deepEqual(ouvert.contenu.actions, []);
+  for (const evenement of ['render-process-gone', 'unresponsive', 'responsive']) {
+    assert.equal(ouvert.contenu.listenerCount(evenement), 0, evenement);
+  }
+  ouvert.planter('crashed');
+  assert.deepEqual(ouvert.journal, []);
 });
