@@ -1,7 +1,8 @@
 // The fallback window (at most one) and what its links do. The window itself
 // comes from the caller: it must cancel every navigation of its page and refuse
 // every window it asks to open, handing the address to `surAdresse` instead.
-import type { BrowserWindowConstructorOptions } from './plateforme/contrat';
+import { creerJetables } from './jetables';
+import type { BrowserWindow, BrowserWindowConstructorOptions } from './plateforme/contrat';
 import { actionSecours, adressePageSecours } from './pageSecours';
 import type { RepriseRendu } from './repriseRendu';
 
@@ -48,6 +49,8 @@ export interface FenetreSecours {
   /** Runs the action of an address of the fallback page; resolves once it is done. */
   traiterAdresse(url: string): Promise<void>;
   estOuverte(): boolean;
+  /** Whether this is the open fallback window (it stays where it is when a display goes). */
+  estLaFenetre(fenetre: unknown): boolean;
 }
 
 export function optionsFenetreSecours(titre: string): BrowserWindowConstructorOptions {
@@ -136,5 +139,35 @@ export function creerFenetreSecours(d: DependancesFenetreSecours): FenetreSecour
     },
     traiterAdresse,
     estOuverte: ouverte,
+    estLaFenetre: (candidate) => ouverte() && candidate === fenetre,
+  };
+}
+
+/**
+ * The fallback window on the platform: it keeps the edition's name as its title,
+ * and its links and window requests are the shell's actions, never navigations.
+ * Its listeners go with it.
+ */
+export function ouvrirFenetreSecoursSurPlateforme(
+  nouvelleFenetre: (options: BrowserWindowConstructorOptions) => BrowserWindow,
+): (ouverture: OuvertureFenetreSecours) => BrowserWindow {
+  return (ouverture) => {
+    const fenetre = nouvelleFenetre(ouverture.options);
+    const jetables = creerJetables();
+    jetables.ecouter(fenetre, 'page-title-updated', (e: { preventDefault(): void }) => e.preventDefault());
+    jetables.ecouter(fenetre.webContents, 'will-navigate', (e: { preventDefault(): void }, url: string) => {
+      e.preventDefault();
+      ouverture.surAdresse(url);
+    });
+    fenetre.webContents.setWindowOpenHandler(({ url }) => {
+      ouverture.surAdresse(url);
+      return { action: 'deny' };
+    });
+    jetables.ecouter(fenetre, 'closed', () => {
+      jetables.liberer();
+      ouverture.surFermeture();
+    });
+    void fenetre.loadURL(ouverture.adresse).catch(() => {});
+    return fenetre;
   };
 }

@@ -1,6 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { creerFenetreSecours, type DependancesFenetreSecours, type OuvertureFenetreSecours } from '../src/fenetreSecours';
+import { EventEmitter } from 'node:events';
+import {
+  creerFenetreSecours,
+  ouvrirFenetreSecoursSurPlateforme,
+  type DependancesFenetreSecours,
+  type OuvertureFenetreSecours,
+} from '../src/fenetreSecours';
+import type { BrowserWindow } from '../src/plateforme/contrat';
 import { creerRepriseRendu } from '../src/repriseRendu';
 
 function monter(options: { principale?: boolean; precedent?: boolean; retour?: boolean | Error } = {}) {
@@ -113,4 +120,63 @@ test('"journal" opens the log and keeps the window; "quitter" marks the quit the
   assert.deepEqual(m.actions, ['journal']);
   await m.secours.traiterAdresse('plwk-secours://quitter');
   assert.deepEqual(m.actions, ['journal', 'quitteDemande', 'quitter']);
+});
+
+test('on the platform: the title kept, every navigation and window request handed over, listeners gone with the window', async () => {
+  const contenu = Object.assign(new EventEmitter(), {
+    gestionnaire: undefined as undefined | ((d: { url: string }) => { action: string }),
+    setWindowOpenHandler(g: (d: { url: string }) => { action: string }) { this.gestionnaire = g; },
+  });
+  const fenetre = Object.assign(new EventEmitter(), {
+    webContents: contenu,
+    chargees: [] as string[],
+    loadURL(url: string) { this.chargees.push(url); return Promise.reject(new Error('ERR_ABORTED')); },
+  });
+  const adresses: string[] = [];
+  let fermetures = 0;
+  const options = { width: 560 };
+  let recues: unknown;
+  const ouvrir = ouvrirFenetreSecoursSurPlateforme((o) => {
+    recues = o;
+    return fenetre as unknown as BrowserWindow;
+  });
+  const rendue = ouvrir({ options, adresse: 'data:text/html,secours', surAdresse: (u) => adresses.push(u), surFermeture: () => { fermetures += 1; } });
+  assert.equal(rendue, fenetre as unknown as BrowserWindow);
+  assert.equal(recues, options);
+  assert.deepEqual(fenetre.chargees, ['data:text/html,secours']);
+
+  const empechements: string[] = [];
+  const evenement = (nom: string) => ({ preventDefault: () => empechements.push(nom) });
+  fenetre.emit('page-title-updated', evenement('titre'), 'Titre de la page');
+  contenu.emit('will-navigate', evenement('navigation'), 'plwk-secours://recharger');
+  assert.deepEqual(contenu.gestionnaire?.({ url: 'plwk-secours://journal' }), { action: 'deny' });
+  assert.deepEqual(empechements, ['titre', 'navigation']);
+  assert.deepEqual(adresses, ['plwk-secours://recharger', 'plwk-secours://journal']);
+
+  fenetre.emit('closed');
+  assert.equal(fermetures, 1);
+  assert.deepEqual([fenetre.listenerCount('page-title-updated'), fenetre.listenerCount('closed'), contenu.listenerCount('will-navigate')], [0, 0, 0]);
+  await new Promise((r) => setImmediate(r));
+});
+
+test('only the open fallback window is told apart', () => {
+  let detruite = false;
+  const poignee = { focus() {}, close() {}, isDestroyed: () => detruite };
+  const secours = creerFenetreSecours({
+    reprise: creerRepriseRendu(),
+    nom: () => 'Tessarine',
+    bundlePrecedentDisponible: () => false,
+    creerFenetre: () => poignee,
+    fenetrePrincipale: () => null,
+    ouvrirFenetrePrincipaleSiPrete: () => {},
+    revenirAuBundlePrecedent: () => false,
+    ouvrirJournalDemarrage: () => {},
+    marquerQuitteDemande: () => {},
+    quitter: () => {},
+  });
+  assert.equal(secours.estLaFenetre(poignee), false, 'not opened yet');
+  secours.ouvrirPageSecours();
+  assert.deepEqual([secours.estLaFenetre(poignee), secours.estLaFenetre({}), secours.estLaFenetre(undefined)], [true, false, false]);
+  detruite = true;
+  assert.equal(secours.estLaFenetre(poignee), false, 'destroyed');
 });
