@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { POUSSEES } from './ipc/catalogue';
 import { pousser } from './ipc/enregistrementCanal';
-import { marquerQuitteDemande } from './quitteDemande';
+import type { MenuConstructor, NativeImageStatic, Tray, TrayConstructor } from './plateforme/contrat';
 
 export const DRAPEAU_MASQUE = '--hidden';
 export const CANAL_VERIFICATION_AUTO_SYNC = POUSSEES.declencherVerificationAutoSync.nom;
@@ -84,6 +84,8 @@ export interface DependancesBac<Bac> {
   cheminIcone: string;
   existe(chemin: string): boolean;
   fabriquerBac(description: DescriptionBac): Bac;
+  /** Set before the quit is requested, so that closing the window really closes it. */
+  marquerQuitteDemande(): void;
   /** Requests the application's quit. */
   demanderQuitter(): void;
 }
@@ -99,11 +101,27 @@ export function creerFabriqueBac<Bac>(deps: DependancesBac<Bac>): (montrerFenetr
       taille: TAILLE_ICONE_BAC,
       infobulle: deps.nom,
       menu: modeleMenuBac(deps.nom, montrerFenetre, () => {
-        marquerQuitteDemande();
+        deps.marquerQuitteDemande();
         deps.demanderQuitter();
       }),
       surClic: montrerFenetre,
     });
+    return bac;
+  };
+}
+
+/** The tray on the platform: the icon reduced to its size, the tooltip, the menu and the click. */
+export function fabriquerBacSurPlateforme(services: {
+  Tray: TrayConstructor;
+  nativeImage: NativeImageStatic;
+  Menu: Pick<MenuConstructor, 'buildFromTemplate'>;
+}): (description: DescriptionBac) => Tray {
+  return (description) => {
+    const image = services.nativeImage.createFromPath(description.icone);
+    const bac = new services.Tray(image.resize({ width: description.taille, height: description.taille }));
+    bac.setToolTip(description.infobulle);
+    bac.setContextMenu(services.Menu.buildFromTemplate(description.menu));
+    bac.on('click', description.surClic);
     return bac;
   };
 }

@@ -8,6 +8,7 @@ import {
   cheminIconeBac,
   configurerLancementAuDemarrage,
   creerFabriqueBac,
+  fabriquerBacSurPlateforme,
   lanceMasque,
   modeResidentActif,
   reveillerLeRenderer,
@@ -15,7 +16,9 @@ import {
   type DescriptionBac,
   type FenetreReveillable,
 } from '../src/demarrageAutomatique';
-import { annulerQuitteDemande, marquerQuitteDemande, quitteDemande } from '../src/quitteDemande';
+import { creerQuitteDemande } from '../src/quitteDemande';
+
+const { annulerQuitteDemande, marquerQuitteDemande, quitteDemande } = creerQuitteDemande();
 
 describe('quit-requested flag', () => {
   it('is set by a request to quit and cleared when the user stays', () => {
@@ -76,6 +79,7 @@ describe('tray', () => {
         fabriques.push(d);
         return { bac: fabriques.length };
       },
+      marquerQuitteDemande,
       demanderQuitter: () => faits.push(`quit ${quitteDemande()}`),
     });
     const montrer = () => faits.push('montrer');
@@ -95,6 +99,38 @@ describe('tray', () => {
     assert.deepEqual(faits, ['montrer', 'montrer', 'quit true']);
   });
 
+  it('on the platform: the icon reduced to its size, the tooltip, the menu built from the model, the click', () => {
+    const faits: string[] = [];
+    interface ImageFactice { nom: string; isEmpty(): boolean; getSize(): { width: number; height: number }; resize(o: { width?: number; height?: number }): ImageFactice }
+    const image = (nom: string): ImageFactice => ({
+      isEmpty: () => false,
+      getSize: () => ({ width: 0, height: 0 }),
+      resize: (o: { width?: number; height?: number }) => image(`${nom} ${o.width}x${o.height}`),
+      nom,
+    });
+    class BacFactice {
+      constructor(public image: ImageFactice) { faits.push(`bac ${image.nom}`); }
+      setToolTip(t: string) { faits.push(`infobulle ${t}`); }
+      setContextMenu(m: unknown) { faits.push(`menu ${JSON.stringify(m)}`); }
+      destroy() {}
+      isDestroyed() { return false; }
+      on(evenement: string, ecouteur: () => void) { faits.push(`on ${evenement}`); ecouteur(); return this; }
+    }
+    const fabriquer = fabriquerBacSurPlateforme({
+      Tray: BacFactice as never,
+      nativeImage: { createFromPath: (chemin) => image(chemin) },
+      Menu: { buildFromTemplate: (modele) => ({ items: [], popup() {}, libelles: modele.map((e) => e.label ?? e.type) }) as never },
+    });
+    fabriquer({ icone: '/r/icon.png', taille: 16, infobulle: 'PLWK', menu: [{ label: 'Ouvrir PLWK', click() {} }, { type: 'separator' }], surClic: () => faits.push('clic') });
+    assert.deepEqual(faits, [
+      'bac /r/icon.png 16x16',
+      'infobulle PLWK',
+      'menu {"items":[],"libelles":["Ouvrir PLWK","separator"]}',
+      'on click',
+      'clic',
+    ]);
+  });
+
   it('makes no tray without the icon file', () => {
     let fabriques = 0;
     const creerBacASysteme = creerFabriqueBac({
@@ -102,6 +138,7 @@ describe('tray', () => {
       cheminIcone: '/absent.png',
       existe: () => false,
       fabriquerBac: () => ++fabriques,
+      marquerQuitteDemande,
       demanderQuitter: () => {},
     });
     assert.equal(creerBacASysteme(() => {}), undefined);
