@@ -1,5 +1,6 @@
 // Classifies a start-up failure into the texts of the failure dialog and the raw
 // text written to the start-up log.
+import type { MessageBoxOptions, MessageBoxReturnValue } from './plateforme/contrat';
 import { estErreur, texteDeValeur } from './texteDeValeur';
 
 export interface CauseDemarrage {
@@ -67,4 +68,56 @@ export function analyserCauseDemarrage(erreur: unknown, port: number): CauseDema
     explication = 'Une erreur inattendue a empêché le démarrage. Le détail est dans le journal de démarrage.';
   }
   return { titre: TITRE_ECHEC_DEMARRAGE, explication, journal };
+}
+
+export interface DependancesEchecDemarrage {
+  /** The edition's name, the dialog's title. */
+  nom: string;
+  /** The port the start-up used, named by the occupied-port explanation. */
+  port: () => number;
+  ecrireJournalDemarrage: (texte: string) => void;
+  /** Once start-up has completed, a failure is only logged. */
+  demarrageTermine: () => boolean;
+  afficherDialogue: (options: MessageBoxOptions) => Promise<MessageBoxReturnValue>;
+  ouvrirJournalDemarrage: () => Promise<unknown>;
+  /** Marks the quit and the clean stop, then ends the process with code 1. */
+  terminer: () => void;
+  journaliserConsole?: (texte: string) => void;
+}
+
+/** The start-up failure dialog's options for a cause. */
+export function optionsDialogueEchecDemarrage(nom: string, cause: CauseDemarrage): MessageBoxOptions {
+  return {
+    type: 'error',
+    title: nom,
+    message: cause.titre,
+    detail: cause.explication,
+    buttons: ['Ouvrir le journal', 'Quitter'],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  };
+}
+
+/**
+ * A start-up failure: one log line and one console line each time, the dialog
+ * once per run and only before start-up completed, then the process ends
+ * whatever the dialog did.
+ */
+export function creerSignalementEchecDemarrage(d: DependancesEchecDemarrage): (erreur: unknown) => Promise<void> {
+  const consoleErreur = d.journaliserConsole ?? ((texte) => console.error(texte));
+  let affiche = false;
+  return async (erreur) => {
+    const cause = analyserCauseDemarrage(erreur, d.port());
+    d.ecrireJournalDemarrage('DEMARRAGE ' + cause.journal);
+    consoleErreur('[COQUE] ' + cause.titre + ' : ' + cause.journal);
+    if (d.demarrageTermine() || affiche) return;
+    affiche = true;
+    try {
+      const { response } = await d.afficherDialogue(optionsDialogueEchecDemarrage(d.nom, cause));
+      if (response === 0) await d.ouvrirJournalDemarrage();
+    } finally {
+      d.terminer();
+    }
+  };
 }

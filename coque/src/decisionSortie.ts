@@ -210,3 +210,12 @@ export function creerDecisionSortie(deps: DependancesDecisionSortie): DecisionSo
     },
   };
 }
+
+/** The not-responding dialog, titled with the edition's name, as the negotiation's answer. */
+export async function demanderSortieMuette(
+  afficherDialogue: (options: MessageBoxOptions) => Promise<{ response: number }>,
+  nom: string,
+): Promise<ReponseDialogueSortie> {
+  const { response } = await afficherDialogue({ ...OPTIONS_DIALOGUE_SORTIE_MUETTE, title: nom });
+  return reponseDialogueSortie(response);
+}

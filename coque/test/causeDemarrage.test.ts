@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { runInNewContext } from 'node:vm';
 import { describe, it } from 'node:test';
-import { analyserCauseDemarrage, texteBrutErreur } from '../src/causeDemarrage';
+import { analyserCauseDemarrage, creerSignalementEchecDemarrage, texteBrutErreur } from '../src/causeDemarrage';
 import { textePortOccupe, texteBuildIntrouvable } from '../src/serveurLocal';
 
 const PORT =
@@ -65,5 +65,57 @@ describe('analyserCauseDemarrage', () => {
     const piege = new Proxy({}, { get() { throw new Error('piège'); } });
     assert.equal(analyserCauseDemarrage(piege, 1).explication, INATTENDUE);
     assert.equal(typeof texteBrutErreur(piege), 'string');
+  });
+});
+
+describe('the start-up failure report', () => {
+  function monter(reponse: number | Error, termine = false) {
+    const faits: string[] = [];
+    const signaler = creerSignalementEchecDemarrage({
+      nom: 'Tessarine',
+      port: () => 41830,
+      ecrireJournalDemarrage: (t) => faits.push(`journal ${t}`),
+      demarrageTermine: () => termine,
+      afficherDialogue: async (options) => {
+        faits.push(`dialogue ${options.title} | ${options.message} | ${options.buttons?.join(',')} | ${options.cancelId}`);
+        if (reponse instanceof Error) throw reponse;
+        return { response: reponse, checkboxChecked: false };
+      },
+      ouvrirJournalDemarrage: async () => faits.push('ouvrir journal'),
+      terminer: () => faits.push('terminer'),
+      journaliserConsole: (t) => faits.push(`console ${t}`),
+    });
+    return { signaler, faits };
+  }
+  const occupe = Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE' });
+  const dialogue = 'dialogue Tessarine | PLWK ne peut pas démarrer | Ouvrir le journal,Quitter | 1';
+
+  it('logs, asks once, opens the log on the first button, then ends in every case', async () => {
+    const cas: [number | Error, string[]][] = [
+      [0, [dialogue, 'ouvrir journal', 'terminer']],
+      [1, [dialogue, 'terminer']],
+      [new Error('boîte refusée'), [dialogue, 'terminer']],
+    ];
+    for (const [reponse, suite] of cas) {
+      const m = monter(reponse);
+      await m.signaler(occupe).catch(() => {});
+      assert.deepEqual(m.faits, [
+        'journal DEMARRAGE EADDRINUSE listen EADDRINUSE',
+        'console [COQUE] PLWK ne peut pas démarrer : EADDRINUSE listen EADDRINUSE',
+        ...suite,
+      ], String(reponse));
+    }
+  });
+
+  it('a second failure, or one after start-up completed, is only logged', async () => {
+    const m = monter(1);
+    await Promise.all([m.signaler(occupe), m.signaler('encore')]);
+    assert.equal(m.faits.filter((f) => f.startsWith('dialogue')).length, 1);
+    assert.equal(m.faits.filter((f) => f === 'terminer').length, 1);
+    assert.ok(m.faits.includes('journal DEMARRAGE encore'));
+
+    const apres = monter(0, true);
+    await apres.signaler(occupe);
+    assert.deepEqual(apres.faits.map((f) => f.split(' ')[0]), ['journal', 'console']);
   });
 });

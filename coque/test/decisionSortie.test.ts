@@ -4,6 +4,7 @@ import {
   creerDecisionSortie,
   OPTIONS_DIALOGUE_SORTIE_MUETTE,
   reponseDialogueSortie,
+  demanderSortieMuette,
   reponseSortieValide,
   type ReponseDialogueSortie,
 } from '../src/decisionSortie';
@@ -396,6 +397,16 @@ describe('texts and answers', () => {
       noLink: true,
     });
     assert.deepEqual([0, 1].map(reponseDialogueSortie), ['attendre', 'quitter']);
+  });
+
+  it('titles the dialog with the edition and reads its button', async () => {
+    const titres: unknown[] = [];
+    const afficher = (response: number) => async (options: { title?: string }) => {
+      titres.push(options.title);
+      return { response };
+    };
+    assert.deepEqual([await demanderSortieMuette(afficher(1), 'Tessarine'), await demanderSortieMuette(afficher(0), 'Tessarine')], ['quitter', 'attendre']);
+    assert.deepEqual(titres, ['Tessarine', 'Tessarine']);
   });
 
   it('accepts only "quitter" and "rester" from the page', () => {

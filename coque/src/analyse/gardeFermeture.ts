@@ -1,6 +1,6 @@
 // The quit guard: an import, a conversion or a synchronisation in progress holds
 // the quit until the user chooses to leave.
-import type { Event } from '../plateforme';
+import type { Event, MessageBoxOptions } from '../plateforme';
 
 export interface AlerteFermeture {
   message: string;
@@ -22,6 +22,27 @@ export function alerteFermeture(commandes: readonly string[]): AlerteFermeture |
     return { message: 'Une synchronisation est en cours : quitter l’interrompt', boutons: ['Rester', 'Quitter'] };
   }
   return undefined;
+}
+
+/** The alert as a warning titled with the edition's name; closing it means staying. */
+export function optionsAlerteFermeture(alerte: AlerteFermeture, nom: string): MessageBoxOptions {
+  return {
+    type: 'warning',
+    title: nom,
+    message: alerte.message,
+    buttons: [...alerte.boutons],
+    defaultId: 0,
+    cancelId: 0,
+    noLink: true,
+  };
+}
+
+/** `demander` over a message box: true when "Quitter" is chosen. */
+export function demanderParDialogue(
+  afficherDialogue: (options: MessageBoxOptions) => Promise<{ response: number }>,
+  nom: string,
+): (alerte: AlerteFermeture) => Promise<boolean> {
+  return async (alerte) => (await afficherDialogue(optionsAlerteFermeture(alerte, nom))).response === 1;
 }
 
 export function creerGardeFermeture(d: DependancesGardeFermeture): (event: Event) => void {

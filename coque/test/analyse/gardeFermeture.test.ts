@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { alerteFermeture, creerGardeFermeture, type AlerteFermeture } from '../../src/analyse/gardeFermeture';
+import { alerteFermeture, creerGardeFermeture, demanderParDialogue, type AlerteFermeture } from '../../src/analyse/gardeFermeture';
 
 function evenement() {
   let annule = false;
@@ -59,4 +59,24 @@ test('no running job: the quit goes on; a failed question asks again next time',
   await new Promise((r) => setImmediate(r));
   garde(evenement());
   assert.equal(appels, 2);
+});
+
+test('the alert as a warning box: its texts and buttons, "Quitter" alone means quitting', async () => {
+  const vus: unknown[] = [];
+  const reponses = [1, 0, 5];
+  const demander = demanderParDialogue(async (options) => {
+    vus.push(options);
+    return { response: reponses.shift()! };
+  }, 'Vesk');
+  const alerte = alerteFermeture(['importer'])!;
+  assert.deepEqual([await demander(alerte), await demander(alerte), await demander(alerte)], [true, false, false]);
+  assert.deepEqual(vus[0], {
+    type: 'warning',
+    title: 'Vesk',
+    message: 'Un import est en cours : quitter l’interrompt',
+    buttons: ['Rester', 'Quitter'],
+    defaultId: 0,
+    cancelId: 0,
+    noLink: true,
+  });
 });
