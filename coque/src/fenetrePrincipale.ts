@@ -1,9 +1,17 @@
 // The main window: its state, the getter every registrar and guard is given, how
 // it is created and wired, what closing it does, and bringing windows back on
 // screen when a display goes away. Everything it reaches comes in as `d`.
+import { creerJetables, type Jetables } from './jetables';
 import type { BornesFenetre } from './memoireFenetre';
 import { actionDeNavigation, type SensNavigation } from './navigation/boutonsSouris';
-import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle, WebContents } from './plateforme';
+import type {
+  BrowserWindow,
+  BrowserWindowConstructorOptions,
+  MessageBoxOptions,
+  MessageBoxReturnValue,
+  Rectangle,
+  WebContents,
+} from './plateforme';
 
 export type { BornesFenetre };
 
@@ -17,9 +25,10 @@ export interface DependancesFenetrePrincipale {
   pont: { chemin: string; arguments: string[] };
   /** Remembered bounds of the family "principale", else 1440 × 900 in the primary work area. */
   bornesInitiales(): BornesFenetre;
-  suivreFenetre(fenetre: BrowserWindow): void;
+  /** Both listen until `jetables` is released, when the window is closed. */
+  suivreFenetre(fenetre: BrowserWindow, jetables: Jetables): void;
   rattacher(fenetre: BrowserWindow): void;
-  surveillerRendu(fenetre: BrowserWindow): void;
+  surveillerRendu(fenetre: BrowserWindow, jetables: Jetables): void;
   /** The tool-window service's "main window is gone". */
   fermerPrincipaleDetruite(): void;
   lanceMasque(): boolean;
@@ -32,7 +41,8 @@ export interface DependancesFenetrePrincipale {
   surChargementPage(): void;
   marquerArretPropre(): void;
   ecrireJournalDemarrage(texte: string): void;
-  dialogueErreurChargement(fenetre: BrowserWindow, detail: string): Promise<'reessayer' | 'fermer'>;
+  /** A native message box, child of the window. */
+  afficherDialogue(fenetre: BrowserWindow, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
   brancherGardes(fenetre: BrowserWindow, base: string): void;
   sensDeCommande(commande: string): Sens | null;
   sensDeBalayage(direction: string): Sens | null;
@@ -58,6 +68,24 @@ export interface FenetrePrincipale {
   baseServeurPrete(): string | undefined;
   rendererSortieGeree(): boolean;
   marquerSortieGeree(): void;
+  /** Shows and focuses the main window, or opens one on the ready server's base (tray, dock). */
+  montrer(): void;
+  /** The dock icon clicked: opens a window when there is none, shows a hidden one. */
+  surActivation(): void;
+}
+
+/** The load-failure dialog's options. */
+export function optionsDialogueErreurChargement(nom: string, detail: string): MessageBoxOptions {
+  return {
+    type: 'error',
+    title: 'Chargement impossible',
+    message: nom + " n'a pas pu afficher la page.",
+    detail,
+    buttons: ['Réessayer', 'Fermer'],
+    defaultId: 0,
+    cancelId: 1,
+    noLink: true,
+  };
 }
 
 export const LARGEUR_PAR_DEFAUT = 1440;
@@ -97,11 +125,15 @@ export function creerFenetrePrincipale(d: DependancesFenetrePrincipale): Fenetre
     fenetrePrincipale = fenetre;
     const premiere = premiereOuverture;
     premiereOuverture = false;
+    // what this window hooks up goes with it
+    const jetables = creerJetables();
+    const ecouter = jetables.ecouter.bind(jetables);
 
     d.rattacher(fenetre);
-    d.surveillerRendu(fenetre);
+    d.surveillerRendu(fenetre, jetables);
 
-    fenetre.on('closed', () => {
+    ecouter(fenetre, 'closed', () => {
+      jetables.liberer();
       if (fenetrePrincipale === fenetre) fenetrePrincipale = undefined;
       d.fermerPrincipaleDetruite();
     });
@@ -112,18 +144,18 @@ export function creerFenetrePrincipale(d: DependancesFenetrePrincipale): Fenetre
       if (montrerMaximisee) fenetre.maximize();
       fenetre.show();
     };
-    fenetre.once('ready-to-show', () => {
+    jetables.uneFois(fenetre, 'ready-to-show', () => {
       // a hidden launch keeps its first window hidden, unless a shell update was just applied
       if (premiere && d.lanceMasque() && !d.miseAJourAppliquee()) {
-        if (montrerMaximisee) fenetre.once('show', () => !fenetre.isDestroyed() && fenetre.maximize());
+        if (montrerMaximisee) jetables.uneFois(fenetre, 'show', () => !fenetre.isDestroyed() && fenetre.maximize());
         return;
       }
       montrer();
     });
 
-    d.suivreFenetre(fenetre);
+    d.suivreFenetre(fenetre, jetables);
 
-    fenetre.on('close', (evenement) => {
+    ecouter(fenetre, 'close', (evenement: { preventDefault(): void }) => {
       if (!d.residentMac) {
         if (!d.quitteDemande() && d.demanderSortie() === 'attente') evenement.preventDefault();
         return;
@@ -133,27 +165,32 @@ export function creerFenetrePrincipale(d: DependancesFenetrePrincipale): Fenetre
       fenetre.hide();
     });
 
-    fenetre.webContents.on('did-start-navigation', (details) => {
+    ecouter(fenetre.webContents, 'did-start-navigation', (details: { isMainFrame: boolean; isSameDocument: boolean }) => {
       // a frame's load or an in-page route change is not the page loading anew
       if (!details.isMainFrame || details.isSameDocument) return;
       rendererSortieGeree = false;
       d.surChargementPage();
     });
 
-    fenetre.on('session-end', () => d.marquerArretPropre());
+    ecouter(fenetre, 'session-end', () => d.marquerArretPropre());
 
-    fenetre.webContents.on('will-prevent-unload', () => d.annulerQuitteDemande());
+    ecouter(fenetre.webContents, 'will-prevent-unload', () => d.annulerQuitteDemande());
 
-    fenetre.webContents.on('did-fail-load', (_e, code, description, url, principal) => {
-      // -3 is the platform's "aborted": a navigation replaced by another, not a failure
-      if (!principal || code === -3) return;
-      d.ecrireJournalDemarrage(`CHARGEMENT ${url} ${description} (code ${code})`);
-      d.dialogueErreurChargement(fenetre, `${url}\n${description} (code ${code})`)
-        .then((choix) => {
-          if (choix === 'reessayer' && !fenetre.isDestroyed()) fenetre.webContents.reload();
-        })
-        .catch(() => {});
-    });
+    ecouter(
+      fenetre.webContents,
+      'did-fail-load',
+      (_e: unknown, code: number, description: string, url: string, principal: boolean) => {
+        // -3 is the platform's "aborted": a navigation replaced by another, not a failure
+        if (!principal || code === -3) return;
+        d.ecrireJournalDemarrage(`CHARGEMENT ${url} ${description} (code ${code})`);
+        d.afficherDialogue(fenetre, optionsDialogueErreurChargement(d.nom, `${url}\n${description} (code ${code})`))
+          .then(({ response }) => {
+            // "Réessayer"
+            if (response === 0 && !fenetre.isDestroyed()) fenetre.webContents.reload();
+          })
+          .catch(() => {});
+      },
+    );
 
     d.brancherGardes(fenetre, base);
 
@@ -163,8 +200,8 @@ export function creerFenetrePrincipale(d: DependancesFenetrePrincipale): Fenetre
       if (action.vers === 'vue') d.naviguerVue(action.action);
       else fenetre.webContents.send(action.canal, action.sens);
     };
-    fenetre.on('app-command', (_e, commande) => naviguer(d.sensDeCommande(commande)));
-    fenetre.on('swipe', (_e, direction) => naviguer(d.sensDeBalayage(direction)));
+    ecouter(fenetre, 'app-command', (_e: unknown, commande: string) => naviguer(d.sensDeCommande(commande)));
+    ecouter(fenetre, 'swipe', (_e: unknown, direction: string) => naviguer(d.sensDeBalayage(direction)));
 
     d.brancherMenuContextuel(fenetre);
     d.brancherUneFois(fenetre);
@@ -196,11 +233,28 @@ export function creerFenetrePrincipale(d: DependancesFenetrePrincipale): Fenetre
     fenetre.focus();
   }
 
+  function montrer(): void {
+    const fenetre = fenetrePrincipaleActuelle();
+    if (!fenetre) {
+      if (baseServeurPrete !== undefined) void ouvrirFenetre(baseServeurPrete);
+      return;
+    }
+    fenetre.show();
+    fenetre.focus();
+  }
+
   return {
     fenetrePrincipaleActuelle,
     ouvrirFenetre,
     ouvrirFenetreSiPrete,
     ramenerAuPremierPlan,
+    montrer,
+    surActivation() {
+      const fenetre = fenetrePrincipaleActuelle();
+      if (!fenetre) {
+        if (baseServeurPrete !== undefined) void ouvrirFenetre(baseServeurPrete);
+      } else if (!fenetre.isVisible()) montrer();
+    },
     baseCoque: () => baseCoque,
     definirBaseServeurPrete: (base) => {
       baseServeurPrete = base;

@@ -5,17 +5,18 @@ import './identiteDeCetteCoque';
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { creerGardeFermeture } from './analyse/gardeFermeture';
+import { creerGardeFermeture, demanderParDialogue } from './analyse/gardeFermeture';
 import { arreterAnalysePourQuitter, travauxAnalyseEnCours } from './analyse/ipcAnalyse';
 import { declarerSchemeLecture } from './analyse/protocoleLecture';
 import { enregistrerCanauxAnnonces, journaliser as journaliserMiseAJour } from './annoncesMisesAJour';
 import { enregistrerCanauxIpc, type CanauxRetenus, type ContexteCanaux } from './canauxIpc';
-import { analyserCauseDemarrage } from './causeDemarrage';
-import { creerDecisionSortie, OPTIONS_DIALOGUE_SORTIE_MUETTE, reponseDialogueSortie } from './decisionSortie';
+import { creerSignalementEchecDemarrage } from './causeDemarrage';
+import { creerDecisionSortie, demanderSortieMuette } from './decisionSortie';
 import {
   cheminIconeBac,
   configurerLancementAuDemarrage,
   creerFabriqueBac,
+  fabriquerBacSurPlateforme,
   lanceMasque as lancementMasque,
   MODE_RESIDENT_ACTIF,
   reveillerLeRenderer,
@@ -26,7 +27,7 @@ import { fermerEcranVideoPourQuitter, rattacherFenetrePrincipale } from './ecran
 import { creerEtatLancement } from './etatLancement';
 import { creerFenetrePrincipale, ramenerFenetresSurEcran } from './fenetrePrincipale';
 import { creerRegistreFenetres } from './fenetres/registreFenetres';
-import { creerFenetreSecours } from './fenetreSecours';
+import { creerFenetreSecours, ouvrirFenetreSecoursSurPlateforme } from './fenetreSecours';
 import { brancherGardesFenetrePrincipale, durcirContenusWeb } from './gardesContenuWeb';
 import { installerGestionnairesErreurs } from './gestionnairesErreursProcessus';
 import { estEmpaquetee, identite, portDeLaCoque } from './identite';
@@ -36,7 +37,6 @@ import { POUSSEES } from './ipc/catalogue';
 import { pousser } from './ipc/enregistrementCanal';
 import { creerGardes } from './ipc/gardes';
 import { rattacherFenetrePrincipaleNotifications } from './ipc/notificationsIpc';
-import { creerJetables } from './jetables';
 import { cheminJournalDemarrage, creerJournalDemarrage } from './journalDemarrage';
 import { brancherLiensProfonds, recevoirLienProfondDepuisArgv } from './livraisonLienProfond';
 import { bornesARestaurer } from './memoireFenetre';
@@ -71,9 +71,10 @@ import {
   Tray,
   webContents,
   type BrowserWindow as Fenetre,
+  type MessageBoxOptions,
   type WebContents,
 } from './plateforme';
-import { annulerQuitteDemande, marquerQuitteDemande, quitteDemande } from './quitteDemande';
+import { creerQuitteDemande } from './quitteDemande';
 import { demanderRecherche } from './recherche/rechercheCoque';
 import { creerRepliGpuCoque } from './repliGpuCoque';
 import { creerRepriseRendu } from './repriseRendu';
@@ -89,6 +90,7 @@ const coque = identite();
 const empaquetee = estEmpaquetee();
 const dossierDonnees = () => app.getPath('userData');
 const fichiers = operationsFichiersNode;
+const { quitteDemande, marquerQuitteDemande, annulerQuitteDemande } = creerQuitteDemande();
 const ecrireJournalDemarrage = creerJournalDemarrage({ dossierDonnees, fichiers });
 const cheminDuJournalDemarrage = () => cheminJournalDemarrage(dossierDonnees());
 const repliGpu = creerRepliGpuCoque({
@@ -145,7 +147,6 @@ try {
 }
 
 let demarrageTermine = false;
-let echecDemarrageAffiche = false;
 
 installerGestionnairesErreurs({
   processus: process,
@@ -154,29 +155,24 @@ installerGestionnairesErreurs({
   signalerEchecDemarrage,
 });
 
-export async function signalerEchecDemarrage(erreur: unknown): Promise<void> {
-  const cause = analyserCauseDemarrage(erreur, PORT);
-  ecrireJournalDemarrage('DEMARRAGE ' + cause.journal);
-  console.error('[COQUE] ' + cause.titre + ' : ' + cause.journal);
-  if (demarrageTermine || echecDemarrageAffiche) return;
-  echecDemarrageAffiche = true;
-  try {
-    const { response } = await dialog.showMessageBox({
-      type: 'error',
-      title: coque.nom,
-      message: cause.titre,
-      detail: cause.explication,
-      buttons: ['Ouvrir le journal', 'Quitter'],
-      defaultId: 1,
-      cancelId: 1,
-      noLink: true,
-    });
-    if (response === 0) await shell.openPath(cheminDuJournalDemarrage());
-  } finally {
+const signalerEchecDemarrage = creerSignalementEchecDemarrage({
+  nom: coque.nom,
+  port: () => PORT,
+  ecrireJournalDemarrage,
+  demarrageTermine: () => demarrageTermine,
+  afficherDialogue: (options) => dialog.showMessageBox(options),
+  ouvrirJournalDemarrage: () => shell.openPath(cheminDuJournalDemarrage()),
+  terminer: () => {
     marquerQuitteDemande();
     marquerArretPropre();
     app.exit(1);
-  }
+  },
+});
+
+/** A message box child of the main window when there is one. */
+function dialogueFenetrePrincipale(options: MessageBoxOptions) {
+  const fenetre = fenetrePrincipaleActuelle();
+  return fenetre ? dialog.showMessageBox(fenetre, options) : dialog.showMessageBox(options);
 }
 
 const supportActif = () => modeSupportActif(process.env, presenceFichierModeSupport(fichiers, dossierDonnees()));
@@ -191,13 +187,13 @@ const principale = creerFenetrePrincipale({
   creerFenetre: (options) => new BrowserWindow(options),
   pont: { chemin: join(DOSSIER_SCRIPTS, 'pontPlwk.ts'), arguments: argumentsDuPont(coque) },
   bornesInitiales: () => memoires.bornesInitiales('principale', { width: 1440, height: 900 }),
-  suivreFenetre: (f) => memoires.suivreFenetre(f, 'principale', creerJetables()),
+  suivreFenetre: (f, jetables) => memoires.suivreFenetre(f, 'principale', jetables),
   rattacher: (f) => {
     rattacherFenetrePrincipale(f);
     rattacherFenetrePrincipalePip(f);
     rattacherFenetrePrincipaleNotifications(f);
   },
-  surveillerRendu: (f) => surveillance.surveillerRendu(f),
+  surveillerRendu: (f, jetables) => surveillance.surveillerRendu(f, jetables),
   fermerPrincipaleDetruite: () => retenus.servicesFenetresOutils?.fermerPrincipaleDetruite(),
   lanceMasque: () =>
     lancementMasque({
@@ -214,19 +210,7 @@ const principale = creerFenetrePrincipale({
   surChargementPage: () => decisionSortie.surChargementPage(),
   marquerArretPropre,
   ecrireJournalDemarrage,
-  dialogueErreurChargement: async (fenetre, detail) => {
-    const { response } = await dialog.showMessageBox(fenetre, {
-      type: 'error',
-      title: 'Chargement impossible',
-      message: coque.nom + " n'a pas pu afficher la page.",
-      detail,
-      buttons: ['Réessayer', 'Fermer'],
-      defaultId: 0,
-      cancelId: 1,
-      noLink: true,
-    });
-    return response === 0 ? 'reessayer' : 'fermer';
-  },
+  afficherDialogue: (fenetre, options) => dialog.showMessageBox(fenetre, options),
   brancherGardes: (fenetre, base) =>
     brancherGardesFenetrePrincipale(fenetre, base, {
       interceptionActive: () => retenus.canauxNavigateur?.interceptionActive() ?? false,
@@ -269,13 +253,7 @@ const decisionSortie = creerDecisionSortie({
     const page = fenetrePrincipaleActuelle()?.webContents;
     if (page) pousser(page, POUSSEES.coqueDemanderSortie, { autres });
   },
-  demanderSiMuet: async () => {
-    const fenetre = fenetrePrincipaleActuelle();
-    const { response } = fenetre
-      ? await dialog.showMessageBox(fenetre, { ...OPTIONS_DIALOGUE_SORTIE_MUETTE, title: coque.nom })
-      : await dialog.showMessageBox({ ...OPTIONS_DIALOGUE_SORTIE_MUETTE, title: coque.nom });
-    return reponseDialogueSortie(response);
-  },
+  demanderSiMuet: () => demanderSortieMuette(dialogueFenetrePrincipale, coque.nom),
   quitter: () => {
     marquerQuitteDemande();
     app.quit();
@@ -284,32 +262,11 @@ const decisionSortie = creerDecisionSortie({
   journaliser: (message) => console.error('[COQUE] ' + message),
 });
 
-let fenetreDeSecours: Fenetre | undefined;
 const secours = creerFenetreSecours({
   reprise: repriseRendu,
   nom: () => coque.nom,
   bundlePrecedentDisponible,
-  creerFenetre: (ouverture) => {
-    const fenetre = new BrowserWindow(ouverture.options);
-    fenetreDeSecours = fenetre;
-    // the edition's name, not the page's fixed title
-    fenetre.on('page-title-updated', (e) => e.preventDefault());
-    // its links and window requests are the shell's actions, never navigations
-    fenetre.webContents.on('will-navigate', (e, url) => {
-      e.preventDefault();
-      ouverture.surAdresse(url);
-    });
-    fenetre.webContents.setWindowOpenHandler(({ url }) => {
-      ouverture.surAdresse(url);
-      return { action: 'deny' };
-    });
-    fenetre.on('closed', () => {
-      if (fenetreDeSecours === fenetre) fenetreDeSecours = undefined;
-      ouverture.surFermeture();
-    });
-    void fenetre.loadURL(ouverture.adresse).catch(() => {});
-    return fenetre;
-  },
+  creerFenetre: ouvrirFenetreSecoursSurPlateforme((options) => new BrowserWindow(options)),
   fenetrePrincipale: () => fenetrePrincipaleActuelle() ?? null,
   ouvrirFenetrePrincipaleSiPrete: () => principale.ouvrirFenetreSiPrete(),
   revenirAuBundlePrecedent,
@@ -372,7 +329,7 @@ async function sequencePrete(): Promise<void> {
       BrowserWindow.getAllWindows(),
       screen.getAllDisplays().map((e) => e.workArea),
       screen.getPrimaryDisplay().workArea,
-      (f) => f === fenetreDeSecours,
+      (f) => secours.estLaFenetre(f),
       (bornes, zones, zoneParDefaut, taille) =>
         bornesARestaurer({ memorisees: bornes, zonesTravail: zones, zoneParDefaut, tailleParDefaut: taille }),
     ),
@@ -393,23 +350,10 @@ async function sequencePrete(): Promise<void> {
   if (coque.capacites.includes('modules')) retenus.canauxModules?.installerAuLancement();
   verifierMisesAJourCoque(fenetrePrincipaleActuelle, () => decisionSortie.accorder());
   verifierMisesAJourBundle();
-  const montrerFenetre = () => {
-    const fenetre = fenetrePrincipaleActuelle();
-    if (!fenetre) {
-      void principale.ouvrirFenetre(base);
-      return;
-    }
-    fenetre.show();
-    fenetre.focus();
-  };
   configurerLancementAuDemarrage({ plateforme: process.platform, empaquetee }, (r) => app.setLoginItemSettings(r));
-  if (MODE_RESIDENT_ACTIF) creerBacASysteme(montrerFenetre);
+  if (MODE_RESIDENT_ACTIF) creerBacASysteme(principale.montrer);
   surveillerReveil(powerMonitor, () => reveillerLeRenderer(BrowserWindow.getAllWindows()));
-  app.on('activate', () => {
-    const fenetre = fenetrePrincipaleActuelle();
-    if (!fenetre) void principale.ouvrirFenetre(base);
-    else if (!fenetre.isVisible()) montrerFenetre();
-  });
+  app.on('activate', principale.surActivation);
   demarrageTermine = true;
 }
 
@@ -452,13 +396,8 @@ const creerBacASysteme = creerFabriqueBac({
     dossierScripts: DOSSIER_SCRIPTS,
   }),
   existe: (chemin) => fichiers.existe(chemin),
-  fabriquerBac: (description) => {
-    const bac = new Tray(nativeImage.createFromPath(description.icone).resize({ width: description.taille, height: description.taille }));
-    bac.setToolTip(description.infobulle);
-    bac.setContextMenu(Menu.buildFromTemplate(description.menu));
-    bac.on('click', description.surClic);
-    return bac;
-  },
+  fabriquerBac: fabriquerBacSurPlateforme({ Tray, nativeImage, Menu }),
+  marquerQuitteDemande,
   demanderQuitter: () => app.quit(),
 });
 
@@ -468,20 +407,7 @@ const ecouteurs = ecouteursAvantQuitter({
   gardeAnalyse: creerGardeFermeture({
     travauxEnCours: travauxAnalyseEnCours,
     quitter: () => app.quit(),
-    demander: async (alerte) => {
-      const fenetre = fenetrePrincipaleActuelle();
-      const options = {
-        type: 'warning' as const,
-        title: coque.nom,
-        message: alerte.message,
-        buttons: [...alerte.boutons],
-        defaultId: 0,
-        cancelId: 0,
-        noLink: true,
-      };
-      const { response } = fenetre ? await dialog.showMessageBox(fenetre, options) : await dialog.showMessageBox(options);
-      return response === 1;
-    },
+    demander: demanderParDialogue(dialogueFenetrePrincipale, coque.nom),
   }),
   demanderSortie: () => decisionSortie.demander(),
   marquerQuitteDemande,

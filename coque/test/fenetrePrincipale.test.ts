@@ -100,10 +100,13 @@ function banc(surcharges: Partial<DependancesFenetrePrincipale> = {}) {
     surChargementPage: () => journal.push('chargement'),
     marquerArretPropre: () => {},
     ecrireJournalDemarrage: (texte) => journal.push(texte),
-    dialogueErreurChargement: (_f, detail) =>
+    afficherDialogue: (_f, options) =>
       new Promise((repondre) => {
         journal.push('dialogue');
-        dialogues.push({ detail, repondre });
+        dialogues.push({
+          detail: options.detail ?? '',
+          repondre: (choix) => repondre({ response: choix === 'reessayer' ? 0 : 1, checkboxChecked: false }),
+        });
       }),
     brancherGardes: () => {},
     sensDeCommande: () => null,
