@@ -4,7 +4,12 @@
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
-import { creerFenetrePrincipale, ramenerFenetresSurEcran, type DependancesFenetrePrincipale } from '../src/fenetrePrincipale';
+import {
+  creerFenetrePrincipale,
+  optionsDialogueErreurChargement,
+  ramenerFenetresSurEcran,
+  type DependancesFenetrePrincipale,
+} from '../src/fenetrePrincipale';
 import { bornesARestaurer, type Rectangle } from '../src/memoireFenetre';
 import type { BrowserWindow } from '../src/plateforme';
 
@@ -217,6 +222,67 @@ describe('a later launch', () => {
     await attendreMicrotaches();
     b.principale.ramenerAuPremierPlan();
     assert.equal(b.fenetres.length, 2, 'the destroyed window is replaced');
+  });
+});
+
+describe('the load-failure dialog', () => {
+  it('names the edition and offers to retry, closing means not retrying', () => {
+    assert.deepEqual(optionsDialogueErreurChargement('Tessarine', 'http://127.0.0.1:8080/\nERR_FAILED (code -2)'), {
+      type: 'error',
+      title: 'Chargement impossible',
+      message: "Tessarine n'a pas pu afficher la page.",
+      detail: 'http://127.0.0.1:8080/\nERR_FAILED (code -2)',
+      buttons: ['Réessayer', 'Fermer'],
+      defaultId: 0,
+      cancelId: 1,
+      noLink: true,
+    });
+  });
+});
+
+describe('what the window hooks up', () => {
+  it('goes with it when it is closed, its memory and render watch included', async () => {
+    let liberes = 0;
+    const b = banc({
+      suivreFenetre: (_f, jetables) => jetables.ajouter(() => { liberes += 1; }),
+      surveillerRendu: (_f, jetables) => jetables.ajouter(() => { liberes += 1; }),
+    });
+    await b.principale.ouvrirFenetre('http://127.0.0.1:8080');
+    const f = b.fenetres[0]!;
+    assert.ok(f.listenerCount('close') > 0 && f.webContents.listenerCount('did-fail-load') > 0);
+    f.detruite = true;
+    f.emit('closed');
+    assert.equal(liberes, 2);
+    const restants = [...f.eventNames(), ...f.webContents.eventNames()];
+    assert.deepEqual(restants, []);
+    assert.equal(b.principale.fenetrePrincipaleActuelle(), undefined);
+  });
+});
+
+describe('showing from the tray and the dock', () => {
+  it('shows and focuses the window, shows a hidden one on activation, opens one when it is gone', async () => {
+    const b = banc();
+    b.principale.montrer();
+    b.principale.surActivation();
+    assert.equal(b.fenetres.length, 0, 'before the server is ready');
+    b.principale.definirBaseServeurPrete('http://127.0.0.1:8080');
+    await b.principale.ouvrirFenetre('http://127.0.0.1:8080');
+    const f = b.fenetres[0]!;
+    f.appels.length = 0;
+    b.principale.montrer();
+    assert.deepEqual(f.appels, ['show', 'focus']);
+    f.appels.length = 0;
+    b.principale.surActivation();
+    assert.deepEqual(f.appels, [], 'a visible window is left as it is');
+    f.visible = false;
+    b.principale.surActivation();
+    assert.deepEqual(f.appels, ['show', 'focus']);
+    f.detruite = true;
+    b.principale.surActivation();
+    assert.equal(b.fenetres.length, 2);
+    b.fenetres[1]!.detruite = true;
+    b.principale.montrer();
+    assert.equal(b.fenetres.length, 3);
   });
 });
 
