@@ -148,13 +148,6 @@ try {
 
 let demarrageTermine = false;
 
-installerGestionnairesErreurs({
-  processus: process,
-  ecrireJournalDemarrage,
-  demarrageTermine: () => demarrageTermine,
-  signalerEchecDemarrage,
-});
-
 const signalerEchecDemarrage = creerSignalementEchecDemarrage({
   nom: coque.nom,
   port: () => PORT,
@@ -167,6 +160,13 @@ const signalerEchecDemarrage = creerSignalementEchecDemarrage({
     marquerArretPropre();
     app.exit(1);
   },
+});
+
+installerGestionnairesErreurs({
+  processus: process,
+  ecrireJournalDemarrage,
+  demarrageTermine: () => demarrageTermine,
+  signalerEchecDemarrage,
 });
 
 /** A message box child of the main window when there is one. */
