@@ -3,6 +3,7 @@
 // uncaught exception once start-up has finished.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { lirePageParCdp } from './fixtures/pageParCdp';
@@ -62,6 +63,19 @@ describe('a normal start', () => {
     const script = await lire(base, '/app.js');
     assert.equal(script.statut, 200);
     assert.match(script.type ?? '', /^text\/javascript/);
+    // a foreign name resolved to the loopback address (DNS rebinding) reads nothing
+    for (const hote of [`rebind.example:${coque.port}`, `localhost:${coque.port}`]) {
+      const statut = await new Promise<number>((ok, ko) => {
+        const requete = request(base + '/', { headers: { host: hote }, timeout: 10_000 }, (r) => {
+          r.resume();
+          ok(r.statusCode ?? 0);
+        });
+        requete.on('timeout', () => requete.destroy(new Error('pas de réponse')));
+        requete.on('error', ko);
+        requete.end();
+      });
+      assert.equal(statut, hote.startsWith('localhost') ? 200 : 403, hote);
+    }
 
     const page = await lirePageParCdp(cdp, base, DELAI_MS);
     assert.equal(page.titre, "PLWK — Back-office (page d'essai)");
