@@ -1,18 +1,10 @@
 // The channel table's capability step, in-process: which registrars an edition runs,
 // in its own order, between the core channels and the window services.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import { enregistrerCanauxIpc, type ContexteCanaux } from '../src/canauxIpc';
-import { creerRegistreFenetres } from '../src/fenetres/registreFenetres';
-import { creerGardes } from '../src/ipc/gardes';
-import { CAPACITES_COQUE, lireIdentite, type TableProduits } from '../src/identite';
-import type { BrowserWindow } from '../src/plateforme';
-import { creerEtatZoom } from '../src/zoom/zoomCoque';
-import { DOSSIER_COQUE } from './fixtures/processusCoque';
-
-const TABLE = JSON.parse(readFileSync(join(DOSSIER_COQUE, 'produits.json'), 'utf8')) as TableProduits;
+import { CAPACITES_COQUE } from '../src/identite';
+import { contexteCanauxDEssai } from './fixtures/contexteCanaux';
 
 /** One sequence for both sides: channels registered on the fake and registrars called. */
 function contexteEspion(produit: string) {
@@ -26,20 +18,7 @@ function contexteEspion(produit: string) {
     },
     removeListener: () => ipcMain,
   };
-  const contexte: ContexteCanaux = {
-    coque: lireIdentite(TABLE, produit),
-    app: { getVersion: () => '1.0.0', dock: undefined },
-    ipcMain,
-    plateforme: 'linux',
-    fenetrePrincipaleActuelle: () => undefined,
-    baseCoque: () => '',
-    registreFenetres: creerRegistreFenetres<BrowserWindow>(() => undefined),
-    etatZoom: creerEtatZoom(),
-    sortie: { marquerSortieGeree: () => {}, surAccuse: () => {}, surReponse: () => {} },
-    incidentsPoste: { repondreObtenirIncidents: () => [], repondreAcquitterIncidents: () => 0 },
-    etatLancement: { repondreEtatLancement: () => null },
-    gardes: creerGardes(() => undefined, creerRegistreFenetres<BrowserWindow>(() => undefined)),
-  };
+  const contexte = contexteCanauxDEssai(produit, ipcMain);
   const recus: ContexteCanaux[] = [];
   const registreurs = (c: ContexteCanaux) => {
     recus.push(c);

@@ -3,23 +3,19 @@
 // the guard that the catalogue names; and every bridge member that an edition
 // keeps has a registrar there.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { CANAUX_ANNONCES, enregistrerCanauxAnnonces } from '../../src/annoncesMisesAJour';
-import { CANAUX_DU_COEUR, CANAUX_PAR_CAPACITE, enregistrerCanauxIpc, type ContexteCanaux } from '../../src/canauxIpc';
+import { CANAUX_DU_COEUR, CANAUX_PAR_CAPACITE, enregistrerCanauxIpc } from '../../src/canauxIpc';
 import { creerRegistreFenetres } from '../../src/fenetres/registreFenetres';
-import { CAPACITES_COQUE, lireIdentite, type TableProduits } from '../../src/identite';
+import { CAPACITES_COQUE, lireIdentite } from '../../src/identite';
 import { clesRetireesDuPont } from '../../src/ipc/canauxParCapacite';
 import { MESSAGES, REQUETES, tousLesCanaux, type Canal } from '../../src/ipc/catalogue';
 import { gardeEnregistree, gererRequete, surMessage } from '../../src/ipc/enregistrementCanal';
 import { creerGardes, SANS_GARDE } from '../../src/ipc/gardes';
 import { estMembre, type GroupeMembres, type Membre, MEMBRES_PONT } from '../../src/membresPont';
 import type { BrowserWindow, IpcMain } from '../../src/plateforme';
-import { creerEtatZoom } from '../../src/zoom/zoomCoque';
-import { DOSSIER_COQUE } from '../fixtures/processusCoque';
+import { contexteCanauxDEssai, TABLE_PRODUITS } from '../fixtures/contexteCanaux';
 
-const TABLE = JSON.parse(readFileSync(join(DOSSIER_COQUE, 'produits.json'), 'utf8')) as TableProduits;
 
 interface Enregistrement {
   genre: 'requete' | 'message';
@@ -39,24 +35,6 @@ function ipcEspion() {
     removeListener: () => ipcMain,
   };
   return { faits, ipcMain: ipcMain as unknown as IpcMain };
-}
-
-function contexte(produit: string, ipcMain: IpcMain): ContexteCanaux {
-  const registreFenetres = creerRegistreFenetres<BrowserWindow>(() => undefined);
-  return {
-    coque: lireIdentite(TABLE, produit),
-    app: { getVersion: () => '1.0.0', dock: undefined },
-    ipcMain,
-    plateforme: 'linux',
-    fenetrePrincipaleActuelle: () => undefined,
-    baseCoque: () => '',
-    registreFenetres,
-    etatZoom: creerEtatZoom(),
-    sortie: { marquerSortieGeree: () => {}, surAccuse: () => {}, surReponse: () => {} },
-    incidentsPoste: { repondreObtenirIncidents: () => [], repondreAcquitterIncidents: () => 0 },
-    etatLancement: { repondreEtatLancement: () => null },
-    gardes: creerGardes(() => undefined, registreFenetres),
-  };
 }
 
 /** The channels that the registrars of an edition serve, main's update announcements included. */
@@ -99,11 +77,11 @@ function canauxEntrantsDuPont(capacites: readonly string[]): { genre: 'requete' 
 
 for (const produit of ['TESSARINE', 'VESK']) {
   describe(`${produit}: the channels of a run`, () => {
-    const capacites = lireIdentite(TABLE, produit).capacites;
+    const capacites = lireIdentite(TABLE_PRODUITS, produit).capacites;
 
     test('every registration is a listed channel of its kind, behind its guard, served by a registrar of the edition', () => {
       const { faits, ipcMain } = ipcEspion();
-      const c = contexte(produit, ipcMain);
+      const c = contexteCanauxDEssai(produit, ipcMain);
       const retenus = enregistrerCanauxIpc(c);
       enregistrerCanauxAnnonces(c);
       assert.ok(faits.length > 0);
@@ -136,8 +114,8 @@ describe('the registrars and what they serve', () => {
   });
 
   test('a gated group is served only where its capability is', () => {
-    const vesk = servis(lireIdentite(TABLE, 'VESK').capacites).map((c) => c.nom);
-    const tessarine = servis(lireIdentite(TABLE, 'TESSARINE').capacites).map((c) => c.nom);
+    const vesk = servis(lireIdentite(TABLE_PRODUITS, 'VESK').capacites).map((c) => c.nom);
+    const tessarine = servis(lireIdentite(TABLE_PRODUITS, 'TESSARINE').capacites).map((c) => c.nom);
     for (const nom of ['sortie-reseau:etat', 'automatisation:ouvrir-session', 'lecture-publique:lire', 'whatsapp:appeler']) {
       assert.equal(vesk.includes(nom), false, nom);
       assert.equal(tessarine.includes(nom), true, nom);
