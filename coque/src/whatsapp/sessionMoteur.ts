@@ -2,6 +2,7 @@
 // their replies by id, events, and the stop with its grace and forced kill.
 import type { ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { creerJetables, type Jetables } from '../jetables';
 import type { JournalMoteur } from './journalMoteur';
 import { LONGUEUR_MAX_STDERR, LONGUEUR_MAX_STDOUT, TamponLignes } from './lignesMoteur';
 
@@ -168,6 +169,8 @@ export class SessionMoteur {
   // The first object decides: once it was refused, no later line is used.
   private refusHello: ResultatEchec | undefined;
   private signalerFin!: () => void;
+  // What the session hooks on its child, released when it ends.
+  private readonly jetables: Jetables = creerJetables();
 
   constructor(enfant: ChildProcess, options: OptionsSessionMoteur) {
     this.enfant = enfant;
@@ -177,29 +180,30 @@ export class SessionMoteur {
     });
 
     // Without these listeners a write to an exited engine (EPIPE) would be an
-    // uncaught error and take the whole shell down.
+    // uncaught error and take the whole shell down; they outlive the session.
     enfant.stdin?.on('error', () => {});
     enfant.stdout?.on('error', () => {});
     enfant.stderr?.on('error', () => {});
+    enfant.on('error', (erreur: NodeJS.ErrnoException) => {
+      // A child without a process id never started; other errors are followed by 'close'.
+      if (enfant.pid === undefined) this.terminer(`lancement impossible (${erreur?.code || 'erreur'})`, true);
+    });
 
-    enfant.stdout?.on('data', (morceau: Buffer | string) => {
+    const ecouter = this.jetables.ecouter.bind(this.jetables);
+    if (enfant.stdout) ecouter(enfant.stdout, 'data', (morceau: Buffer | string) => {
       if (this.sortie) return;
       const texte = typeof morceau === 'string' ? morceau : this.decodeurSortie.write(morceau);
       for (const ligne of this.sortieStandard.pousser(texte)) this.surLigne(ligne);
     });
-    enfant.stderr?.on('data', (morceau: Buffer | string) => {
+    if (enfant.stderr) ecouter(enfant.stderr, 'data', (morceau: Buffer | string) => {
       if (this.sortie) return;
       const texte = typeof morceau === 'string' ? morceau : this.decodeurErreur.write(morceau);
       for (const ligne of this.erreurStandard.pousser(texte)) this.options.journal.moteur(ligne);
     });
 
-    enfant.on('error', (erreur: NodeJS.ErrnoException) => {
-      // A child without a process id never started; other errors are followed by 'close'.
-      if (enfant.pid === undefined) this.terminer(`lancement impossible (${erreur?.code || 'erreur'})`, true);
-    });
     // 'close' rather than 'exit': it comes once the output streams have closed,
     // so every line that the engine wrote has been read.
-    enfant.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
+    ecouter(enfant, 'close', (code: number | null, signal: NodeJS.Signals | null) => {
       if (this.sortie) return;
       if (enfant.pid === undefined) {
         this.terminer('lancement impossible (erreur)', true);
@@ -401,6 +405,7 @@ export class SessionMoteur {
     }
     this.correspondances.rejeterTout(CODES_COQUE.TIMEOUT, MESSAGE_PAS_DE_REPONSE);
     this.options.journal.coque(this.arretDemande ? 'info' : 'warn', `moteur arrêté (${cause})`);
+    this.jetables.liberer();
 
     this.signalerFin();
     try {

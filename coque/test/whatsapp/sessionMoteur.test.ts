@@ -398,6 +398,17 @@ describe('SessionMoteur: stop', () => {
     assert.deepEqual(fins, [session]);
   });
 
+  it('leaves none of its output and end listeners on the child once ended, only the error sinks', async () => {
+    const { session, enfant } = ouvrir({ debut: [HELLO] });
+    await session.attendreHello(5000);
+    const ecoutes = () => [enfant.stdout!.listenerCount('data'), enfant.stderr!.listenerCount('data'), enfant.listenerCount('close')];
+    assert.deepEqual(ecoutes(), [1, 1, 1]);
+    await session.fermer(50);
+    assert.equal(session.sortie, true);
+    assert.deepEqual(ecoutes(), [0, 0, 0]);
+    assert.ok(enfant.stdin!.listenerCount('error') >= 1, 'a late write error still has its sink');
+  });
+
   it('refuses requests once the engine has exited, and stops it without writing', async () => {
     // The grandchild holds the output pipes: the engine is gone but its session has not ended yet.
     const { session, enfant, journal } = ouvrir({ debut: [{ petitEnfant: 200 }, HELLO, { quitter: 0 }] });
