@@ -50,7 +50,7 @@ export interface DependancesFenetrePrincipale {
   contenuActif(): WebContents | null;
   naviguerVue(sens: 'reculer' | 'avancer'): void;
   brancherMenuContextuel(fenetre: BrowserWindow): void;
-  /** Once per process: the download policy and the French spell checker. */
+  /** Called with the first main window of the process only: the download policy and the French spell checker. */
   brancherUneFois(fenetre: BrowserWindow): void;
   brancherRaccourcisZoom(fenetre: BrowserWindow): void;
   facteurZoom(): number;
@@ -204,7 +204,7 @@ export function creerFenetrePrincipale(d: DependancesFenetrePrincipale): Fenetre
     ecouter(fenetre, 'swipe', (_e: unknown, direction: string) => naviguer(d.sensDeBalayage(direction)));
 
     d.brancherMenuContextuel(fenetre);
-    d.brancherUneFois(fenetre);
+    if (premiere) d.brancherUneFois(fenetre);
     d.brancherRaccourcisZoom(fenetre);
 
     return fenetre.loadURL(base).then(() => {

@@ -180,7 +180,6 @@ const supportActif = () => modeSupportActif(process.env, presenceFichierModeSupp
 let retenus: Partial<CanauxRetenus> = {};
 const repriseRendu = creerRepriseRendu();
 let bilanDuLancement: ReturnType<typeof etatLancement.lireBilanDuLancement> | undefined;
-let telechargementsBranches = false;
 
 const principale = creerFenetrePrincipale({
   nom: coque.nom,
@@ -232,8 +231,6 @@ const principale = creerFenetrePrincipale({
       copierTexte: (texte) => clipboard.writeText(texte),
     }),
   brancherUneFois: (fenetre) => {
-    if (telechargementsBranches) return;
-    telechargementsBranches = true;
     brancherTelechargements(() => (fenetre.isDestroyed() ? undefined : fenetre));
     const session = sessionNavigateur();
     if (session) activerCorrecteurFrancais(session, process.platform);

@@ -259,6 +259,18 @@ describe('what the window hooks up', () => {
   });
 });
 
+describe('what is wired once per process', () => {
+  it('is wired with the first main window only, not with a later one', async () => {
+    const premieres: unknown[] = [];
+    const b = banc({ brancherUneFois: (f) => premieres.push(f) });
+    await b.principale.ouvrirFenetre('http://127.0.0.1:8080');
+    b.fenetres[0]!.detruite = true;
+    await b.principale.ouvrirFenetre('http://127.0.0.1:8080');
+    assert.equal(b.fenetres.length, 2);
+    assert.deepEqual(premieres, [b.fenetres[0]]);
+  });
+});
+
 describe('showing from the tray and the dock', () => {
   it('shows and focuses the window, shows a hidden one on activation, opens one when it is gone', async () => {
     const b = banc();
