@@ -60,6 +60,8 @@ export interface DecisionSortie {
   surReponse(reponse: ReponseSortie): void;
   /** Every later request answers "direct" for the rest of the process. */
   accorder(): void;
+  /** Takes back a grant whose exit did not happen (a shell-update restart that failed): the page is asked again. */
+  retirerAccord(): void;
   /**
    * The main page starts loading. A pending question can no longer be answered by
    * the page that was asked, so it is dropped; otherwise, once the new page
@@ -190,6 +192,10 @@ export function creerDecisionSortie(deps: DependancesDecisionSortie): DecisionSo
 
     accorder() {
       accordee = true;
+    },
+
+    retirerAccord() {
+      accordee = false;
     },
 
     surChargementPage() {

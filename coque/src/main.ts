@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { creerGardeFermeture, demanderParDialogue } from './analyse/gardeFermeture';
 import { arreterAnalysePourQuitter, travauxAnalyseEnCours } from './analyse/ipcAnalyse';
 import { declarerSchemeLecture } from './analyse/protocoleLecture';
-import { enregistrerCanauxAnnonces, journaliser as journaliserMiseAJour } from './annoncesMisesAJour';
+import { creerAnnoncesMisesAJour, enregistrerCanauxAnnonces } from './annoncesMisesAJour';
 import { enregistrerCanauxIpc, type CanauxRetenus, type ContexteCanaux } from './canauxIpc';
 import { creerSignalementEchecDemarrage } from './causeDemarrage';
 import { creerDecisionSortie, demanderSortieMuette } from './decisionSortie';
@@ -51,7 +51,8 @@ import {
   revenirAuBundlePrecedent,
   verifierMisesAJourBundle,
 } from './misesAJourBundle';
-import { verifierMisesAJourCoque } from './misesAJourCoque';
+import { creerJournalMisesAJour } from './journalMisesAJour';
+import { creerMisesAJourCoque } from './misesAJourCoque';
 import { modeSupportActif, outilsDeDeveloppementDisponibles, presenceFichierModeSupport } from './modeSupport';
 import { sessionNavigateur, viderVersDisque } from './navigateur/sessionNavigateur';
 import { operationsFichiersNode } from './operationsFichiers';
@@ -59,6 +60,7 @@ import { sensDeBalayage, sensDeCommande } from './navigation/boutonsSouris';
 import { fermerPipPourQuitter, rattacherFenetrePrincipalePip } from './pip/ipcPip';
 import {
   app,
+  autoUpdater,
   BrowserWindow,
   clipboard,
   dialog,
@@ -108,6 +110,7 @@ const incidentsPoste = creerIncidentsPosteCoque({
   fichiers,
 });
 const marquerArretPropre = () => incidentsPoste.marquerArretPropre();
+const journalMisesAJour = creerJournalMisesAJour({ fichiers, dossierDonnees });
 const etatLancement = creerEtatLancement({
   dossierDonnees,
   versionCoque: () => app.getVersion(),
@@ -117,7 +120,7 @@ const etatLancement = creerEtatLancement({
     }
   },
   fichiers,
-  journaliser: journaliserMiseAJour,
+  journaliser: journalMisesAJour.journaliser,
   annonceModeSimplifie: () => repliGpu.annonceModeSimplifie(),
   annonceFaite: () => repliGpu.annonceFaite(),
 });
@@ -174,6 +177,24 @@ function dialogueFenetrePrincipale(options: MessageBoxOptions) {
   const fenetre = fenetrePrincipaleActuelle();
   return fenetre ? dialog.showMessageBox(fenetre, options) : dialog.showMessageBox(options);
 }
+
+const annoncesMisesAJour = creerAnnoncesMisesAJour({
+  journaliser: journalMisesAJour.journaliser,
+  fenetres: () => BrowserWindow.getAllWindows(),
+});
+const misesAJourCoque = creerMisesAJourCoque({
+  empaquetee,
+  autoUpdater,
+  ipcMain,
+  annonces: annoncesMisesAJour,
+  lancement: etatLancement,
+  quitte: { quitteDemande, marquerQuitteDemande, annulerQuitteDemande },
+  arreterMoteurWhatsapp,
+  nom: coque.nom,
+  dialog,
+  fichiers,
+  dossierDonnees,
+});
 
 const supportActif = () => modeSupportActif(process.env, presenceFichierModeSupport(fichiers, dossierDonnees()));
 
@@ -331,7 +352,7 @@ async function sequencePrete(): Promise<void> {
         bornesARestaurer({ memorisees: bornes, zonesTravail: zones, zoneParDefaut, tailleParDefaut: taille }),
     ),
   );
-  enregistrerCanauxAnnonces(contexteCanaux);
+  enregistrerCanauxAnnonces({ ...contexteCanaux, annonces: annoncesMisesAJour });
   await initialiserMisesAJourBundle(RACINE_WEB, fenetrePrincipaleActuelle);
   const serveur = creerServeurLocal({
     port: PORT,
@@ -345,7 +366,7 @@ async function sequencePrete(): Promise<void> {
   repliGpu.consommerMarqueurRepliGpu();
   armerRollbackApresOuverture();
   if (coque.capacites.includes('modules')) retenus.canauxModules?.installerAuLancement();
-  verifierMisesAJourCoque(fenetrePrincipaleActuelle, () => decisionSortie.accorder());
+  misesAJourCoque.verifierMisesAJourCoque(fenetrePrincipaleActuelle, decisionSortie);
   verifierMisesAJourBundle();
   configurerLancementAuDemarrage({ plateforme: process.platform, empaquetee }, (r) => app.setLoginItemSettings(r));
   if (MODE_RESIDENT_ACTIF) creerBacASysteme(principale.montrer);

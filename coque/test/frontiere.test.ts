@@ -11,7 +11,7 @@ import { DOSSIER_COQUE } from './fixtures/processusCoque';
 
 const SOURCES = join(DOSSIER_COQUE, 'src');
 const PLATEFORME = join(SOURCES, 'plateforme') + sep;
-const INTERDITS = ['electron', 'playwright-core'];
+const INTERDITS = ['electron', 'electron-updater', 'playwright-core'];
 const EXTENSIONS = /\.(ts|mts|cts|tsx|js|mjs|cjs)$/;
 
 const nomModule = INTERDITS.map((n) => n.replace(/[-]/g, '\\-')).join('|');
@@ -58,13 +58,14 @@ describe('the layout boundary around the platform', () => {
       ["import {\n  chromium,\n} from 'playwright-core';", true],
       ["import { x } from './electron';", false],
       ["import { x } from 'electron-store';", false],
+      ["const u = createRequire(import.meta.url)('electron-updater');", true],
       ["const texte = 'le cadriciel electron';", false],
       ["import { app } from './plateforme';", false],
     ];
     for (const [ligne, attendu] of vus) assert.equal(importsInterdits(ligne).length > 0, attendu, ligne);
   });
 
-  test('no module outside src/plateforme/ imports electron or playwright-core', () => {
+  test('no module outside src/plateforme/ imports electron, electron-updater or playwright-core', () => {
     const tous = fichiers(SOURCES);
     const dehors = tous.filter((f) => !f.startsWith(PLATEFORME));
     assert.ok(dehors.length > 10, 'the sources were found');

@@ -2,6 +2,7 @@
 // that pages send, and the pushes that the shell sends to pages. The bridge table,
 // every registrar and every sender take their names from here, so a renamed entry
 // fails to compile on both sides. Bundled into the page bridge: type imports only.
+import type { EtatAnnonces } from '../annoncesMisesAJour';
 import type { EchecMiseAJour, EtatLancement } from '../etatLancement';
 import type { IncidentPoste } from '../incidentsPoste';
 import type { ResultatApplicationBundle, VersionBundle } from '../misesAJourBundle';
@@ -99,7 +100,7 @@ export const REQUETES = {
   captureFenetre: requete('capture:fenetre', 'fenetrePlwk+outils'),
 
   // updates and modules
-  obtenirEtatMisesAJour: requete('obtenir-etat-mises-a-jour', 'aucune'),
+  obtenirEtatMisesAJour: requete<[], EtatAnnonces>('obtenir-etat-mises-a-jour', 'aucune'),
   modulesCapacites: requete('modules:capacites', 'fenetrePlwk+whatsapp'),
   modulesInstaller: requete<[id: string]>('modules:installer', 'fenetrePlwk'),
 
@@ -251,9 +252,9 @@ export const POUSSEES = {
   navigateurDemandeOuverture: poussee<[url: string]>('navigateur:demande-ouverture'),
 
   // updates
-  miseAJourCoqueDisponible: poussee<[annonce: unknown]>('mise-a-jour-coque-disponible'),
-  miseAJourBundleDisponible: poussee<[annonce: unknown]>('mise-a-jour-bundle-disponible'),
-  miseAJourEtat: poussee<[etat: unknown]>('mise-a-jour-etat'),
+  miseAJourCoqueDisponible: poussee<[annonce: { version: string }]>('mise-a-jour-coque-disponible'),
+  miseAJourBundleDisponible: poussee<[annonce: { version: string }]>('mise-a-jour-bundle-disponible'),
+  miseAJourEtat: poussee<[etat: EtatAnnonces]>('mise-a-jour-etat'),
 
   // portal automation
   automatisationProgression: poussee<[progression: unknown]>('automatisation:progression'),

@@ -472,6 +472,35 @@ export interface PlateformePrincipale {
   clipboard: Clipboard;
 }
 
+// --- the auto-updater of the installed shell ------------------------------------
+// A package of its own beside the framework; its feed, publisher identity and
+// downloads are its own configuration, set when the shell is packaged.
+
+export interface UpdateInfo {
+  readonly version: string;
+}
+
+export interface UpdateDownloadedEvent extends UpdateInfo {}
+
+export interface UpdateCheckResult {
+  readonly updateInfo: UpdateInfo;
+}
+
+export interface AppUpdater {
+  /** A found update is downloaded by the updater itself, then reported downloaded. */
+  checkForUpdates(): Promise<UpdateCheckResult | null>;
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  on(event: 'update-downloaded', listener: (info: UpdateDownloadedEvent) => void): this;
+  /** The error may carry a `code` beside its message. */
+  on(event: 'error', listener: (error: Error, message?: string) => void): this;
+  off(event: 'update-downloaded', listener: (info: UpdateDownloadedEvent) => void): this;
+  off(event: 'error', listener: (error: Error, message?: string) => void): this;
+}
+
+export interface PlateformeMiseAJour {
+  autoUpdater: AppUpdater;
+}
+
 // --- bridge scripts (run in the page process before the page) ------------------
 
 export interface IpcRendererEvent extends Event {}

@@ -6,6 +6,7 @@ import type { ControleChromium } from './chromium/index';
 
 export type {
   App,
+  AppUpdater,
   BrowserWindowConstructorOptions,
   Dialog,
   Display,
@@ -32,19 +33,29 @@ const dansLeCadriciel = Boolean(process.versions.electron);
 
 let controleChromium: ControleChromium | undefined;
 let plateforme: C.PlateformePrincipale;
+let miseAJour: () => C.PlateformeMiseAJour;
 if (dansLeCadriciel) {
   plateforme = createRequire(import.meta.url)('electron') as C.PlateformePrincipale;
+  const { miseAJourElectron } = await import('./electron/miseAJour');
+  let chargee: C.PlateformeMiseAJour | undefined;
+  miseAJour = () => (chargee ??= miseAJourElectron());
 } else {
   const { creerPlateformeChromium } = await import('./chromium/index');
   const cree = creerPlateformeChromium();
   plateforme = cree.plateforme;
   controleChromium = cree.controle;
+  miseAJour = () => cree.miseAJour;
 }
 
 // as in the framework, BrowserWindow names both the class and its instances
 export type BrowserWindow = C.BrowserWindow;
 export const BrowserWindow: C.BrowserWindowConstructor = plateforme.BrowserWindow;
 export const { app, webContents, ipcMain, dialog, screen, shell, Menu, Tray, nativeImage, powerMonitor, clipboard } = plateforme;
+
+/** The installed shell's auto-updater, loaded on first use (a packaged shell only needs it). */
+export function autoUpdater(): C.AppUpdater {
+  return miseAJour().autoUpdater;
+}
 
 /** The stand-in's test handle; nothing when running inside the framework. */
 export function controleDeLaPlateforme(): ControleChromium | undefined {

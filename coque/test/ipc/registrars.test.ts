@@ -4,8 +4,8 @@
 // keeps has a registrar there.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { CANAUX_ANNONCES, enregistrerCanauxAnnonces } from '../../src/annoncesMisesAJour';
-import { CANAUX_DU_COEUR, CANAUX_PAR_CAPACITE, enregistrerCanauxIpc } from '../../src/canauxIpc';
+import { CANAUX_ANNONCES, creerAnnoncesMisesAJour, enregistrerCanauxAnnonces } from '../../src/annoncesMisesAJour';
+import { CANAUX_DU_COEUR, CANAUX_PAR_CAPACITE, enregistrerCanauxIpc, type ContexteCanaux } from '../../src/canauxIpc';
 import { creerRegistreFenetres } from '../../src/fenetres/registreFenetres';
 import { CAPACITES_COQUE, lireIdentite } from '../../src/identite';
 import { clesRetireesDuPont } from '../../src/ipc/canauxParCapacite';
@@ -13,6 +13,10 @@ import { MESSAGES, REQUETES, tousLesCanaux, type Canal } from '../../src/ipc/cat
 import { gardeEnregistree, gererRequete, surMessage } from '../../src/ipc/enregistrementCanal';
 import { creerGardes, SANS_GARDE } from '../../src/ipc/gardes';
 import { estMembre, type GroupeMembres, type Membre, MEMBRES_PONT } from '../../src/membresPont';
+import { CANAUX_MISES_A_JOUR_COQUE, creerMisesAJourCoque } from '../../src/misesAJourCoque';
+import { operationsFichiersNode } from '../../src/operationsFichiers';
+import { MiseAJourChromium } from '../../src/plateforme/chromium/miseAJour';
+import { JournalServices } from '../../src/plateforme/chromium/servicesBureau';
 import type { BrowserWindow, IpcMain } from '../../src/plateforme';
 import { contexteCanauxDEssai, TABLE_PRODUITS } from '../fixtures/contexteCanaux';
 
@@ -37,11 +41,34 @@ function ipcEspion() {
   return { faits, ipcMain: ipcMain as unknown as IpcMain };
 }
 
-/** The channels that the registrars of an edition serve, main's update announcements included. */
+/** What main registers beside the table: the update announcements, and the shell update's channels (packaged). */
+function enregistrerMisesAJour(c: ContexteCanaux) {
+  const annonces = creerAnnoncesMisesAJour({ journaliser: () => {}, fenetres: () => [] });
+  enregistrerCanauxAnnonces({ ...c, annonces });
+  const misesAJour = creerMisesAJourCoque({
+    empaquetee: true,
+    autoUpdater: () => new MiseAJourChromium(new JournalServices({}), () => {}),
+    ipcMain: c.ipcMain,
+    annonces,
+    lancement: { signalerEchecMiseAJour: () => {}, effacerEchecMiseAJour: () => {} },
+    quitte: { quitteDemande: () => false, marquerQuitteDemande: () => {}, annulerQuitteDemande: () => {} },
+    arreterMoteurWhatsapp: () => Promise.resolve(),
+    nom: c.coque.nom,
+    dialog: { showMessageBox: () => Promise.resolve({ response: 0, checkboxChecked: false }) },
+    fichiers: operationsFichiersNode,
+    dossierDonnees: () => '',
+    repeter: () => () => {},
+    consigner: () => {},
+  });
+  return misesAJour.verifierMisesAJourCoque(c.fenetrePrincipaleActuelle, { accordee: false, accorder: () => {}, retirerAccord: () => {} });
+}
+
+/** The channels that the registrars of an edition serve, main's update channels included. */
 function servis(capacites: readonly string[]): Canal[] {
   return [
     ...CANAUX_DU_COEUR,
     ...CANAUX_ANNONCES,
+    ...CANAUX_MISES_A_JOUR_COQUE,
     ...capacites.flatMap((c) => CANAUX_PAR_CAPACITE[c as keyof typeof CANAUX_PAR_CAPACITE] ?? []),
   ];
 }
@@ -83,12 +110,13 @@ for (const produit of ['TESSARINE', 'VESK']) {
       const { faits, ipcMain } = ipcEspion();
       const c = contexteCanauxDEssai(produit, ipcMain);
       const retenus = enregistrerCanauxIpc(c);
-      enregistrerCanauxAnnonces(c);
+      const defaireMisesAJour = enregistrerMisesAJour(c);
       assert.ok(faits.length > 0);
       assert.deepEqual(fautes(faits, servis(capacites)), []);
       const noms = faits.map((f) => f.genre + ' ' + f.nom);
       assert.deepEqual(noms.filter((n, i) => noms.indexOf(n) !== i), []);
       assert.doesNotThrow(() => retenus.defaire());
+      assert.doesNotThrow(defaireMisesAJour);
     });
 
     test('every bridge member that the edition keeps has a registrar in it', () => {
@@ -103,7 +131,7 @@ for (const produit of ['TESSARINE', 'VESK']) {
 
 describe('the registrars and what they serve', () => {
   test('each request and message of the catalogue is served by exactly one registrar', () => {
-    const listes = [CANAUX_DU_COEUR, CANAUX_ANNONCES, ...CAPACITES_COQUE.map((c) => CANAUX_PAR_CAPACITE[c])];
+    const listes = [CANAUX_DU_COEUR, CANAUX_ANNONCES, CANAUX_MISES_A_JOUR_COQUE, ...CAPACITES_COQUE.map((c) => CANAUX_PAR_CAPACITE[c])];
     const tous: Canal[] = listes.flat();
     const entrants = [...Object.values(REQUETES), ...Object.values(MESSAGES)];
     assert.deepEqual(

@@ -1,10 +1,11 @@
 // The Chromium stand-in assembled: the same shape as the framework's main-process
 // module, plus `controle`, the handle through which tests script and observe it.
-import type { PlateformePrincipale } from '../contrat';
+import type { PlateformeMiseAJour, PlateformePrincipale } from '../contrat';
 import { ApplicationChromium } from './application';
 import { RegistreCadres } from './cadres';
 import { definirExecution, FenetreChromium, webContentsChromium } from './fenetres';
 import { IpcMainChromium } from './ipc';
+import { MiseAJourChromium } from './miseAJour';
 import { creerMenu, definirActionsDeRole, menuSurgi } from './menus';
 import { creerDialog, creerScreen, creerShell, EcransSimules, evenementSimple, JournalServices } from './servicesBureau';
 import { SessionChromium } from './session';
@@ -25,6 +26,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     reload: () => FenetreChromium.getFocusedWindow()?.webContents.reload(),
   });
   const powerMonitor = new PowerMonitorChromium();
+  const autoUpdater = new MiseAJourChromium(journal, () => app.quit());
   const clipboard = creerClipboard(journal);
   const sessions = new Map<string, SessionChromium>();
   const session = (partition = '') => {
@@ -45,6 +47,8 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     menuSurgi,
     bacs,
     clipboard,
+    /** The auto-updater's scripted checks and installs. */
+    miseAJour: autoUpdater,
     /** Power resume or screen unlock. */
     reveil: (evenement: 'resume' | 'unlock-screen') => powerMonitor.emit(evenement),
     /** A page process ending for another reason than a real crash (a real one: navigate it to chrome://crash). */
@@ -84,7 +88,8 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     powerMonitor,
     clipboard,
   };
-  return { plateforme, controle };
+  const miseAJour: PlateformeMiseAJour = { autoUpdater };
+  return { plateforme, miseAJour, controle };
 }
 
 export type ControleChromium = ReturnType<typeof creerPlateformeChromium>['controle'];

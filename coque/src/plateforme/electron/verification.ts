@@ -2,7 +2,9 @@
 // framework changes a shape that the shell relies on, `npm test` fails at tsc.
 // Nothing here runs.
 import type * as Electron from 'electron';
+import type * as ElectronUpdater from 'electron-updater';
 import type {
+  PlateformeMiseAJour,
   Menu,
   MenuConstructor,
   MenuItemConstructorOptions,
@@ -53,4 +55,8 @@ export const principaleConforme = (e: Electron): PlateformePrincipale => ({
 export const pontConforme = (e: Electron): PlateformePont => ({
   contextBridge: e.contextBridge,
   ipcRenderer: e.ipcRenderer,
+});
+
+export const miseAJourConforme = (u: typeof ElectronUpdater): PlateformeMiseAJour => ({
+  autoUpdater: u.autoUpdater,
 });
