@@ -2,6 +2,7 @@
 // failure), and what the expected version left by a shell-update restart says
 // about this launch.
 import type { BilanLancement } from './etatLancement';
+import { messageOuTexte } from './texteDeValeur';
 
 export const CODES_RESEAU: readonly string[] = Object.freeze([
   'ENOTFOUND',
@@ -24,20 +25,6 @@ export const MARQUEURS_HORS_LIGNE: readonly string[] = Object.freeze([
 
 export type ClasseErreurMaj = 'hors-ligne' | 'echec';
 
-/** What the error says in words: its message, or its own text when it is no error object. Never throws. */
-export function texteErreurMaj(erreur: unknown): string {
-  try {
-    if (typeof erreur === 'object' && erreur !== null) {
-      const message = (erreur as { message?: unknown }).message;
-      if (typeof message === 'string') return message;
-    }
-    return String(erreur);
-  } catch {
-    // a hostile value (throwing getter or toString) still gets classified
-    return '';
-  }
-}
-
 function codeDe(erreur: unknown): unknown {
   try {
     return typeof erreur === 'object' && erreur !== null ? (erreur as { code?: unknown }).code : undefined;
@@ -50,7 +37,7 @@ function codeDe(erreur: unknown): unknown {
 export function classerErreurMaj(erreur: unknown): ClasseErreurMaj {
   const code = codeDe(erreur);
   if (typeof code === 'string' && CODES_RESEAU.includes(code)) return 'hors-ligne';
-  const texte = texteErreurMaj(erreur);
+  const texte = messageOuTexte(erreur);
   if (MARQUEURS_HORS_LIGNE.some((marqueur) => texte.includes(marqueur))) return 'hors-ligne';
   return 'echec';
 }

@@ -5,6 +5,7 @@
 import { dirname, join } from 'node:path';
 import { ajouterAuJournal, DOSSIER_ETAT_BUNDLE } from './etatMisesAJour';
 import { lireJson, type OperationsFichiers } from './operationsFichiers';
+import { messageOuTexte } from './texteDeValeur';
 
 export const FICHIER_JOURNAL_MISES_A_JOUR = 'evenements.json';
 export const VERSION_NON_CONNUE = '?';
@@ -34,14 +35,6 @@ export function cheminJournalMisesAJour(dossierDonnees: string): string {
   return join(dossierDonnees, DOSSIER_ETAT_BUNDLE, FICHIER_JOURNAL_MISES_A_JOUR);
 }
 
-function messageDe(erreur: unknown): unknown {
-  try {
-    return erreur instanceof Error ? erreur.message : erreur;
-  } catch {
-    return erreur;
-  }
-}
-
 export function creerJournalMisesAJour(deps: DependancesJournalMisesAJour): JournalMisesAJour {
   const maintenant = deps.maintenant ?? (() => new Date());
   const signaler = deps.signaler ?? ((...elements: unknown[]) => console.error(...elements));
@@ -62,7 +55,7 @@ export function creerJournalMisesAJour(deps: DependancesJournalMisesAJour): Jour
         deps.fichiers.ecrireTexte(chemin, JSON.stringify(ajouterAuJournal(actuel, entree), null, 2));
       } catch (erreur) {
         try {
-          signaler('[MAJ] journal illisible ou non inscriptible :', messageDe(erreur));
+          signaler('[MAJ] journal illisible ou non inscriptible :', messageOuTexte(erreur));
         } catch {
           // the journal never fails its caller, not even through its console line
         }

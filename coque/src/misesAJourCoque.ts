@@ -6,7 +6,7 @@
 // run never reaches the network on its own.
 import { join } from 'node:path';
 import type { AnnoncesMisesAJour } from './annoncesMisesAJour';
-import { classerErreurMaj, texteErreurMaj } from './classementErreurMaj';
+import { classerErreurMaj } from './classementErreurMaj';
 import { DELAI_ARRET_MOTEUR_MS } from './ecouteursSortie';
 import { FICHIER_MAJ_ATTENDUE, type EtatLancementCoque } from './etatLancement';
 import { MESSAGES } from './ipc/catalogue';
@@ -22,6 +22,7 @@ import {
   MESSAGE_REFUS_SIGNATURE,
   versionRefusee,
 } from './refusSignatureCoque';
+import { messageOuTexte } from './texteDeValeur';
 
 export const INTERVALLE_VERIFICATION_COQUE_MS = 900_000;
 
@@ -88,7 +89,7 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
       };
 
       const signalerEchec = (erreur: unknown) => {
-        if (classerErreurMaj(erreur) === 'echec') deps.lancement.signalerEchecMiseAJour(texteErreurMaj(erreur));
+        if (classerErreurMaj(erreur) === 'echec') deps.lancement.signalerEchecMiseAJour(messageOuTexte(erreur));
       };
 
       const avertirRefus = () => {

@@ -314,6 +314,7 @@ describe('the launch after a shell-update restart', () => {
     const relance = creerEtatLancement({
       dossierDonnees: () => donnees,
       versionCoque: () => versionInstallee,
+      fichiers: operationsFichiersNode,
       journaliser: journal.journaliser,
       diffuser: () => {},
       annonceModeSimplifie: () => false,
