@@ -11,7 +11,7 @@ import { creerMisesAJourCoque, type DependancesMisesAJourCoque } from '../src/mi
 import { operationsFichiersNode, type OperationsFichiers } from '../src/operationsFichiers';
 import { MiseAJourChromium } from '../src/plateforme/chromium/miseAJour';
 import { JournalServices } from '../src/plateforme/chromium/servicesBureau';
-import type { BrowserWindow, MessageBoxOptions } from '../src/plateforme/contrat';
+import type { MessageBoxOptions } from '../src/plateforme/contrat';
 import { ipcMainFactice } from './fixtures/ipcMainFactice';
 import { evenement, fenetre } from './ipc/fauxExpediteurs';
 
@@ -84,7 +84,7 @@ function monter(options: Options = {}) {
       showMessageBox: ((a: unknown, b?: MessageBoxOptions) => {
         dialogues.push(b ? { parent: a, options: b } : { parent: null, options: a as MessageBoxOptions });
         return Promise.resolve({ response: 0, checkboxChecked: false });
-      }) as DependancesMisesAJourCoque['dialog']['showMessageBox'],
+      }),
     },
     fichiers: options.fichiers ?? operationsFichiersNode,
     dossierDonnees: () => join(dossier, 'donnees'),
@@ -98,7 +98,7 @@ function monter(options: Options = {}) {
     consigner: (...elements) => consignes.push(elements),
   };
   const misesAJour = creerMisesAJourCoque(deps);
-  const demarrer = () => misesAJour.verifierMisesAJourCoque(() => principale.fenetre as BrowserWindow, sortie);
+  const demarrer = () => misesAJour.verifierMisesAJourCoque(() => principale.fenetre, sortie);
   const depuisPrincipale = (canal: string) => messages.get(canal)!(evenement(principale.page, principale.haut));
   const depuisOutil = (canal: string) => messages.get(canal)!(evenement(outil.page, outil.haut));
   const fichierAttendu = join(dossier, 'donnees', 'maj-attendue.json');
