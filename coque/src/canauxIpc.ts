@@ -31,6 +31,7 @@ import { CANAUX_ZOOM, enregistrerCanalZoom } from './ipc/zoomIpc';
 import { CANAUX_MODULES, enregistrerCanauxModules, type CanauxModules } from './modules/ipcModules';
 import { CANAUX_PIP, enregistrerCanauxPip } from './pip/ipcPip';
 import type { App, BrowserWindow, IpcMain } from './plateforme';
+import type { SortieReseauCoque } from './reseau/sortieReseauCoque';
 import { CANAUX_WHATSAPP, enregistrerCanauxWhatsapp } from './whatsapp/ipcWhatsapp';
 import type { EtatZoom } from './zoom/zoomCoque';
 
@@ -48,6 +49,8 @@ export interface ContexteCanaux {
   etatLancement: Pick<EtatLancementCoque, 'repondreEtatLancement'>;
   /** The shared sender guards, built once over the main-window getter and the registry (`creerGardes`). */
   gardes: GardesCanaux;
+  /** The network exit's hooks (its process-wide state and journal). */
+  sortieReseau: Pick<SortieReseauCoque, 'etatSortie' | 'journalConnexions' | 'testerSortie' | 'appliquerPolitiqueWebRtc'>;
 }
 
 /** What every registrar receives. */

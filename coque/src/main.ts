@@ -69,6 +69,7 @@ import {
   nativeImage,
   powerMonitor,
   screen,
+  session,
   shell,
   Tray,
   webContents,
@@ -77,6 +78,7 @@ import {
   type WebContents,
 } from './plateforme';
 import { creerQuitteDemande } from './quitteDemande';
+import { creerSortieReseauCoque } from './reseau/sortieReseauCoque';
 import { demanderRecherche } from './recherche/rechercheCoque';
 import { creerRepliGpuCoque } from './repliGpuCoque';
 import { creerRepriseRendu } from './repriseRendu';
@@ -94,6 +96,13 @@ const dossierDonnees = () => app.getPath('userData');
 const fichiers = operationsFichiersNode;
 const { quitteDemande, marquerQuitteDemande, annulerQuitteDemande } = creerQuitteDemande();
 const ecrireJournalDemarrage = creerJournalDemarrage({ dossierDonnees, fichiers });
+// the exit state and journal are created at their first use, in both editions
+const sortieReseau = creerSortieReseauCoque({
+  dossierDonnees,
+  fichiers,
+  sessions: session,
+  pagesVivantes: () => webContents.getAllWebContents(),
+});
 const cheminDuJournalDemarrage = () => cheminJournalDemarrage(dossierDonnees());
 const repliGpu = creerRepliGpuCoque({
   dossierDonnees,
@@ -339,6 +348,7 @@ async function sequencePrete(): Promise<void> {
     incidentsPoste,
     etatLancement,
     gardes: creerGardes(fenetrePrincipaleActuelle, registreFenetres),
+    sortieReseau,
   };
   retenus = enregistrerCanauxIpc(contexteCanaux);
   installerMenu();

@@ -142,11 +142,84 @@ export type WindowOpenHandlerResponse =
   | { action: 'deny' }
   | { action: 'allow'; overrideBrowserWindowOptions?: BrowserWindowConstructorOptions };
 
+/** The system's proxy settings, or a proxy auto-config script given by its address. */
+export interface ProxyConfig {
+  mode?: 'system' | 'pac_script';
+  pacScript?: string;
+}
+
+/** Address patterns ("*://*.example.org/*") a request hook applies to. */
+export interface WebRequestFilter {
+  urls: string[];
+}
+
+export interface OnBeforeRequestListenerDetails {
+  id: number;
+  url: string;
+  method: string;
+  webContentsId?: number;
+  resourceType: string;
+}
+
+export interface OnBeforeSendHeadersListenerDetails extends OnBeforeRequestListenerDetails {
+  requestHeaders: Record<string, string>;
+}
+
+export interface CallbackResponse {
+  cancel?: boolean;
+}
+
+export interface BeforeSendResponse {
+  cancel?: boolean;
+  requestHeaders?: Record<string, string | string[]>;
+}
+
+/** One listener per hook and session: setting another replaces it, null removes it. */
+export interface WebRequest {
+  onBeforeRequest(
+    filter: WebRequestFilter,
+    listener: ((details: OnBeforeRequestListenerDetails, callback: (response: CallbackResponse) => void) => void) | null,
+  ): void;
+  onBeforeRequest(
+    listener: ((details: OnBeforeRequestListenerDetails, callback: (response: CallbackResponse) => void) => void) | null,
+  ): void;
+  onBeforeSendHeaders(
+    filter: WebRequestFilter,
+    listener:
+      | ((details: OnBeforeSendHeadersListenerDetails, callback: (beforeSendResponse: BeforeSendResponse) => void) => void)
+      | null,
+  ): void;
+  onBeforeSendHeaders(
+    listener:
+      | ((details: OnBeforeSendHeadersListenerDetails, callback: (beforeSendResponse: BeforeSendResponse) => void) => void)
+      | null,
+  ): void;
+}
+
 export interface Session {
   readonly availableSpellCheckerLanguages: string[];
   setSpellCheckerLanguages(languages: string[]): void;
   getSpellCheckerLanguages(): string[];
+  setProxy(config: ProxyConfig): Promise<void>;
+  /** The proxy list for the address, in the proxy auto-config answer's form ("PROXY h:p", "DIRECT"). */
+  resolveProxy(url: string): Promise<string>;
+  closeAllConnections(): Promise<void>;
+  clearStorageData(): Promise<void>;
+  /** A request sent through this session's proxy settings. */
+  fetch(input: string, init?: RequestInit): Promise<Response>;
+  readonly webRequest: WebRequest;
 }
+
+export interface SessionStatic {
+  fromPartition(partition: string): Session;
+  readonly defaultSession: Session;
+}
+
+export type WebRTCIPHandlingPolicy =
+  | 'default'
+  | 'default_public_interface_only'
+  | 'default_public_and_private_interfaces'
+  | 'disable_non_proxied_udp';
 
 export interface WebFrameMain {
   readonly url: string;
@@ -176,6 +249,8 @@ export interface WebContents {
   reloadIgnoringCache(): void;
   openDevTools(options?: { mode: 'left' | 'right' | 'bottom' | 'undocked' | 'detach' }): void;
   setWindowOpenHandler(handler: (details: HandlerDetails) => WindowOpenHandlerResponse): void;
+  setWebRTCIPHandlingPolicy(policy: WebRTCIPHandlingPolicy): void;
+  getWebRTCIPHandlingPolicy(): string;
   readonly session: Session;
 
   on(event: 'did-start-loading', listener: () => void): this;
@@ -461,6 +536,7 @@ export interface PlateformePrincipale {
   app: App;
   BrowserWindow: BrowserWindowConstructor;
   webContents: WebContentsStatic;
+  session: SessionStatic;
   ipcMain: IpcMain;
   dialog: Dialog;
   screen: Screen;

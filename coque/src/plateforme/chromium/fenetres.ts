@@ -11,6 +11,7 @@ import type {
   Rectangle,
   RenderProcessGoneDetails,
   WebContents,
+  WebRTCIPHandlingPolicy,
   WindowOpenHandlerResponse,
 } from '../contrat';
 import { encoder } from './codec';
@@ -85,6 +86,7 @@ export class ContenuChromium extends EventEmitter implements WebContents {
   private gestionnaireOuverture: ((d: HandlerDetails) => WindowOpenHandlerResponse) | undefined;
   private battement: ReturnType<typeof setInterval> | undefined;
   private sansReponse = false;
+  private politiqueWebRtc: WebRTCIPHandlingPolicy = 'default';
   limitesZoomVisuel: [number, number] | undefined;
 
   constructor(
@@ -114,7 +116,7 @@ export class ContenuChromium extends EventEmitter implements WebContents {
 
   private async creerPage(premiere: boolean): Promise<Page> {
     const e = exec();
-    const contexte = await e.contexte();
+    const contexte = await this.session.contexte();
     const script = this.script && (await this.script);
     // the persistent profile opens with one blank page: it becomes the first window
     const initiale = premiere
@@ -409,6 +411,14 @@ export class ContenuChromium extends EventEmitter implements WebContents {
 
   setWindowOpenHandler(gestionnaire: (d: HandlerDetails) => WindowOpenHandlerResponse): void {
     this.gestionnaireOuverture = gestionnaire;
+  }
+
+  // kept, not applied: the DevTools protocol has no per-page WebRTC policy
+  setWebRTCIPHandlingPolicy(politique: WebRTCIPHandlingPolicy): void {
+    this.politiqueWebRtc = politique;
+  }
+  getWebRTCIPHandlingPolicy(): string {
+    return this.politiqueWebRtc;
   }
 
   /** Test aid: a key press entering the page, seen by the key hook first. */

@@ -3,11 +3,13 @@
 import type { PlateformeMiseAJour, PlateformePrincipale } from '../contrat';
 import { ApplicationChromium } from './application';
 import { RegistreCadres } from './cadres';
-import { definirExecution, FenetreChromium, webContentsChromium } from './fenetres';
+import { readFileSync } from 'node:fs';
+import { contenuDePage, definirExecution, FenetreChromium, webContentsChromium } from './fenetres';
 import { IpcMainChromium } from './ipc';
 import { MiseAJourChromium } from './miseAJour';
 import { creerMenu, definirActionsDeRole, menuSurgi } from './menus';
 import { creerDialog, creerScreen, creerShell, EcransSimules, evenementSimple, JournalServices } from './servicesBureau';
+import { lireReglesHotes } from './reglesHotes';
 import { SessionChromium } from './session';
 import { bacs, creerClipboard, creerNativeImage, creerTray, PowerMonitorChromium } from './systeme';
 import type { ChildProcessGoneDetails, RenderProcessGoneDetails, WebContents } from '../contrat';
@@ -28,10 +30,29 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   const powerMonitor = new PowerMonitorChromium();
   const autoUpdater = new MiseAJourChromium(journal, () => app.quit());
   const clipboard = creerClipboard(journal);
+  const regles = lireReglesHotes(env.PLATEFORME_REGLES_HOTES);
+  if (regles.texte) app.argumentsChromium.push(`--host-resolver-rules=${regles.texte}`);
+  const autorites = env.PLATEFORME_AUTORITES ? [readFileSync(env.PLATEFORME_AUTORITES, 'utf8')] : [];
   const sessions = new Map<string, SessionChromium>();
   const session = (partition = '') => {
     let s = sessions.get(partition);
-    if (!s) sessions.set(partition, (s = new SessionChromium(partition, journal)));
+    if (!s) {
+      s = new SessionChromium({
+        partition,
+        journal,
+        contexteParDefaut: () => app.contexte(),
+        regles,
+        autorites,
+        pageDeRequete: (requete) => {
+          try {
+            return contenuDePage(requete.frame().page())?.id;
+          } catch {
+            return undefined;
+          }
+        },
+      });
+      sessions.set(partition, s);
+    }
     return s;
   };
   const controle = {
@@ -78,6 +99,12 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     app,
     BrowserWindow: FenetreChromium,
     webContents: webContentsChromium,
+    session: {
+      fromPartition: (partition: string) => session(partition),
+      get defaultSession() {
+        return session('');
+      },
+    },
     ipcMain: ipc,
     dialog: creerDialog(journal, (w) => w.getTitle()),
     screen: creerScreen(ecrans),

@@ -1,22 +1,126 @@
-// A web session of the stand-in: what the shell asks of one so far.
-import type { Session } from '../contrat';
+// A web session of the stand-in. The default session is the persistent browser
+// context; every other partition is an in-memory context of its own whose
+// traffic crosses the session's loopback proxy, so that its proxy settings
+// (the system's, or an auto-config script) really decide where it goes.
+import type { BrowserContext, Request } from 'playwright-core';
+import type { ProxyConfig, Session } from '../contrat';
+import { SuiviConnexions } from './connexionsProxy';
+import { compilerPac, DIRECT, texteDeListe, texteDuPac, type EvaluateurPac } from './pac';
+import { PasserellePac } from './passerellePac';
+import type { ReglesHotes } from './reglesHotes';
+import { envoyerParSession } from './requeteSession';
+import { WebRequestChromium } from './requetesWeb';
 import type { JournalServices } from './servicesBureau';
+
+export interface DependancesSession {
+  partition: string;
+  journal: JournalServices;
+  /** The persistent context: the default session's, and the browser the others are made in. */
+  contexteParDefaut: () => Promise<BrowserContext>;
+  regles: ReglesHotes;
+  autorites: readonly string[];
+  /** The id of the page a request comes from. */
+  pageDeRequete?: (requete: Request) => number | undefined;
+}
 
 export class SessionChromium implements Session {
   readonly availableSpellCheckerLanguages = ['en-US', 'fr', 'de', 'es', 'it', 'nl'];
+  readonly partition: string;
+  readonly webRequest: WebRequestChromium;
   private langues: string[] = [];
+  private pac: EvaluateurPac | null = null;
+  private readonly suivi = new SuiviConnexions();
+  private readonly passerelle: PasserellePac;
+  private contexteCree: Promise<BrowserContext> | undefined;
 
-  constructor(
-    readonly partition: string,
-    private readonly journal: JournalServices,
-  ) {}
+  constructor(private readonly d: DependancesSession) {
+    this.partition = d.partition;
+    this.webRequest = new WebRequestChromium(d.pageDeRequete);
+    this.passerelle = new PasserellePac({ decider: (adresse) => this.decider(adresse), regles: d.regles, suivi: this.suivi });
+  }
+
+  private get parDefaut(): boolean {
+    return this.d.partition === '';
+  }
+
+  /** The browser context that the session's pages open in. */
+  contexte(): Promise<BrowserContext> {
+    this.contexteCree ??= this.creerContexte();
+    return this.contexteCree;
+  }
+
+  private async creerContexte(): Promise<BrowserContext> {
+    const base = await this.d.contexteParDefaut();
+    if (this.parDefaut) {
+      this.webRequest.brancher(base);
+      return base;
+    }
+    const navigateur = base.browser();
+    if (!navigateur) throw new Error('Chromium ne permet pas de créer la session « ' + this.d.partition + ' »');
+    const port = await this.passerelle.port();
+    const contexte = await navigateur.newContext({ proxy: { server: `http://127.0.0.1:${port}` }, viewport: null });
+    contexte.on('close', () => this.passerelle.fermer());
+    this.webRequest.brancher(contexte);
+    return contexte;
+  }
+
+  private decider(adresse: string) {
+    return this.pac ? this.pac.resoudre(adresse) : DIRECT;
+  }
 
   setSpellCheckerLanguages(langues: string[]): void {
     this.langues = [...langues];
-    this.journal.noter('session', 'setSpellCheckerLanguages', { partition: this.partition, langues });
+    this.d.journal.noter('session', 'setSpellCheckerLanguages', { partition: this.partition, langues });
   }
 
   getSpellCheckerLanguages(): string[] {
     return [...this.langues];
+  }
+
+  async setProxy(config: ProxyConfig): Promise<void> {
+    const mode = config?.mode ?? 'system';
+    if (mode !== 'system' && mode !== 'pac_script') throw new Error(`Le remplaçant ne connaît pas le mode de proxy « ${String(mode)} »`);
+    if (mode === 'system') {
+      // this machine has no system proxy: the system's settings go direct
+      this.pac = null;
+    } else {
+      // the default session is the launched profile, whose proxy Chromium fixes at launch
+      if (this.parDefaut) throw new Error('Le remplaçant ne change pas le proxy de la session par défaut.');
+      if (typeof config.pacScript !== 'string') throw new TypeError('pacScript must be a string');
+      this.pac = compilerPac(texteDuPac(config.pacScript));
+    }
+    this.d.journal.noter('session', 'setProxy', { partition: this.partition, mode });
+  }
+
+  async resolveProxy(url: string): Promise<string> {
+    return texteDeListe(this.decider(String(url)));
+  }
+
+  async closeAllConnections(): Promise<void> {
+    this.suivi.toutFermer();
+  }
+
+  async clearStorageData(): Promise<void> {
+    if (!this.contexteCree) return;
+    const contexte = await this.contexteCree;
+    await contexte.clearCookies();
+    for (const page of contexte.pages()) {
+      await page.evaluate(() => {
+        try {
+          localStorage.clear();
+          sessionStorage.clear();
+        } catch {
+          // an opaque origin has no storage
+        }
+      }).catch(() => {});
+    }
+  }
+
+  fetch(input: string, init?: RequestInit): Promise<Response> {
+    return envoyerParSession(
+      { decider: (a) => this.decider(a), regles: this.d.regles, suivi: this.suivi, crochets: this.webRequest, autorites: this.d.autorites },
+      String(input),
+      init,
+    );
   }
 }

@@ -41,6 +41,7 @@ export const principaleConforme = (e: Electron): PlateformePrincipale => ({
   app: e.app,
   BrowserWindow: e.BrowserWindow,
   webContents: e.webContents,
+  session: e.session,
   ipcMain: e.ipcMain,
   dialog: e.dialog,
   screen: e.screen,

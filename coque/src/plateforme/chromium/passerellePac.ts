@@ -1,0 +1,137 @@
+// The loopback proxy of one PAC-mode session. Chromium's per-context proxy has no
+// auto-config mode, so the session's pages use this proxy, which asks the
+// session's current script about each tunnel or request and goes direct or to
+// the relay. It takes only proxy requests (CONNECT, or an absolute address):
+// a page that reaches it as an ordinary server gets 400.
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { connecterSelonListe, SuiviConnexions, type Connexion } from './connexionsProxy';
+import type { EntreeProxy } from './pac';
+import type { ReglesHotes } from './reglesHotes';
+
+// Per-hop headers, never forwarded (the relay's or the client's own).
+const SAUTS = ['connection', 'proxy-connection', 'proxy-authorization', 'keep-alive', 'te', 'trailer', 'upgrade'];
+
+/** Sends a request over an open connection; an HTTP relay is given the absolute address. */
+export function requeteSurConnexion(
+  connexion: Connexion,
+  url: URL,
+  methode: string,
+  entetes: http.OutgoingHttpHeaders,
+): http.ClientRequest {
+  return http.request({
+    method: methode,
+    path: connexion.relaisHttp ? url.href : `${url.pathname}${url.search}`,
+    headers: { ...entetes, host: url.host, connection: 'close' },
+    createConnection: () => connexion.socket,
+    agent: false,
+  });
+}
+
+export function portDeUrl(url: URL): number {
+  if (url.port !== '') return Number(url.port);
+  return url.protocol === 'https:' || url.protocol === 'wss:' ? 443 : 80;
+}
+
+export interface DependancesPasserelle {
+  /** The current proxy list for an address. */
+  decider(adresse: string): readonly EntreeProxy[];
+  regles: ReglesHotes;
+  suivi: SuiviConnexions;
+}
+
+export class PasserellePac {
+  private serveur: http.Server | undefined;
+  private ecoute: Promise<number> | undefined;
+
+  constructor(private readonly d: DependancesPasserelle) {}
+
+  /** Its port on 127.0.0.1, once it listens. */
+  port(): Promise<number> {
+    this.ecoute ??= new Promise<number>((resoudre, rejeter) => {
+      const serveur = http.createServer((req, res) => void this.relayer(req, res));
+      serveur.on('connect', (req: http.IncomingMessage, client: Duplex, tete: Buffer) => void this.tunnel(req, client, tete));
+      serveur.on('connection', (socket: Duplex) => this.d.suivi.ajouter(socket));
+      serveur.on('clientError', (_e, socket: Duplex) => socket.destroy());
+      serveur.once('error', rejeter);
+      serveur.listen(0, '127.0.0.1', () => resoudre((serveur.address() as AddressInfo).port));
+      // the stand-in's own proxy never keeps the process alive
+      serveur.unref();
+      this.serveur = serveur;
+    });
+    return this.ecoute;
+  }
+
+  fermer(): void {
+    this.serveur?.close();
+    this.d.suivi.toutFermer();
+  }
+
+  private async tunnel(req: http.IncomingMessage, client: Duplex, tete: Buffer): Promise<void> {
+    client.on('error', () => client.destroy());
+    const m = /^(\[[^\]]+\]|[^:]+):(\d{1,5})$/.exec(req.url ?? '');
+    const port = Number(m?.[2]);
+    if (!m || !(port >= 1 && port <= 65535)) {
+      client.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const hote = (m[1] ?? '').replace(/^\[|\]$/g, '');
+    const adresse = `https://${m[1] ?? ''}${port === 443 ? '' : `:${port}`}/`;
+    let connexion: Connexion;
+    try {
+      connexion = await connecterSelonListe(this.d.decider(adresse), hote, port, { regles: this.d.regles, suivi: this.d.suivi, tunnel: true });
+    } catch {
+      client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const amont = connexion.socket;
+    if (client.destroyed) {
+      amont.destroy();
+      return;
+    }
+    amont.on('error', () => client.destroy());
+    amont.on('close', () => client.destroy());
+    client.on('close', () => amont.destroy());
+    client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    if (tete.length > 0) amont.write(tete);
+    amont.pipe(client);
+    client.pipe(amont);
+  }
+
+  private async relayer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '');
+      if (url.protocol !== 'http:') throw new Error('not a proxy request');
+    } catch {
+      res.writeHead(400, { 'content-length': '0' }).end();
+      return;
+    }
+    const entetes: http.OutgoingHttpHeaders = {};
+    for (const [nom, valeur] of Object.entries(req.headers)) if (!SAUTS.includes(nom)) entetes[nom] = valeur;
+    let connexion: Connexion;
+    try {
+      connexion = await connecterSelonListe(this.d.decider(url.href), url.hostname.replace(/^\[|\]$/g, ''), portDeUrl(url), {
+        regles: this.d.regles,
+        suivi: this.d.suivi,
+        tunnel: false,
+      });
+    } catch {
+      res.writeHead(502, { 'content-length': '0' }).end();
+      return;
+    }
+    const amont = requeteSurConnexion(connexion, url, req.method ?? 'GET', entetes);
+    amont.on('response', (reponse) => {
+      const retour: http.OutgoingHttpHeaders = {};
+      for (const [nom, valeur] of Object.entries(reponse.headers)) if (!SAUTS.includes(nom)) retour[nom] = valeur;
+      res.writeHead(reponse.statusCode ?? 502, retour);
+      reponse.pipe(res);
+    });
+    amont.on('error', () => {
+      if (!res.headersSent) res.writeHead(502, { 'content-length': '0' }).end();
+      else res.destroy();
+    });
+    req.pipe(amont);
+  }
+}
