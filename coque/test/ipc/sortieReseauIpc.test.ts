@@ -44,7 +44,7 @@ function banc() {
     assert.ok(g, canal);
     return (await g(e, ...args)) as { ok: unknown } | { erreur: string };
   };
-  const duHaut = () => evenement(principale.page, principale.haut) as IpcMainInvokeEvent;
+  const duHaut = () => evenement(principale.page, principale.haut);
   return { gestionnaires, appeler, duHaut, principale, fichiers, sortieReseau, sessionTest, retirer };
 }
 
@@ -69,7 +69,7 @@ describe('network exit channels', () => {
       for (const e of expediteurs) assert.deepEqual(await appeler(canal, e, RELAIS), { erreur: HORS }, canal);
     }
     principale.detruire();
-    assert.deepEqual(await appeler('sortie-reseau:etat', evenement(principale.page, principale.haut) as IpcMainInvokeEvent), {
+    assert.deepEqual(await appeler('sortie-reseau:etat', evenement(principale.page, principale.haut)), {
       erreur: HORS,
     });
     assert.equal(fichiers.textes.size, 0);
