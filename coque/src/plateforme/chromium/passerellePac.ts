@@ -24,8 +24,8 @@ export function requeteSurConnexion(
     method: methode,
     path: connexion.relaisHttp ? url.href : `${url.pathname}${url.search}`,
     headers: { ...entetes, host: url.host, connection: 'close' },
+    // no agent: the connection given is the only one this request may use
     createConnection: () => connexion.socket,
-    agent: false,
   });
 }
 
