@@ -2,6 +2,7 @@
 // of the exit's own test fixtures), called as the page would, and as others would.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { gardeHautPrincipal } from '../../src/ipc/gardes';
 import { enregistrerCanauxSortieReseau } from '../../src/ipc/sortieReseauIpc';
 import type { IpcMainInvokeEvent, Session } from '../../src/plateforme/contrat';
 import { creerSortieReseauCoque } from '../../src/reseau/sortieReseauCoque';
@@ -35,9 +36,9 @@ function banc() {
   });
   const retirer = enregistrerCanauxSortieReseau({
     ipcMain,
-    fenetrePrincipale: () => principale.fenetre,
+    app: { getVersion: () => '1.0.0', dock: undefined },
     sortieReseau,
-    versionCoque: () => '1.0.0',
+    gardes: { hautPrincipal: gardeHautPrincipal(() => principale.fenetre) },
   });
   const appeler = async (canal: string, e: IpcMainInvokeEvent, ...args: unknown[]) => {
     const g = gestionnaires.get(canal);
