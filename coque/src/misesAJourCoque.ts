@@ -74,10 +74,13 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
   const repeter = deps.repeter ?? repeterParDefaut;
   const refusSignales = new Set<string>();
   let redemarrageEnCours = false;
+  let defaireVerifications: (() => void) | undefined;
 
   return {
     verifierMisesAJourCoque(fenetrePrincipale, sortie) {
       if (!deps.empaquetee) return () => {};
+      // once per process: a second wiring would check, announce and install twice
+      if (defaireVerifications) return defaireVerifications;
       const updater = deps.autoUpdater();
 
       const verifier = (): Promise<unknown> => {
@@ -153,6 +156,9 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
             if (!avant.accordee) sortie.retirerAccord();
             if (!avant.quitte) deps.quitte.annulerQuitteDemande();
           }
+        } finally {
+          // over once the install was asked: a quit held back afterwards (the analysis guard's
+          // "Rester") leaves the page free to ask again
           redemarrageEnCours = false;
         }
       };
@@ -188,13 +194,17 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
       verifierPeriodiquement();
       const arreterVerifications = repeter(verifierPeriodiquement, INTERVALLE_VERIFICATION_COQUE_MS);
 
-      return () => {
+      const defaire = () => {
+        if (defaireVerifications !== defaire) return;
+        defaireVerifications = undefined;
         arreterVerifications();
         retirerReessai();
         retirerRedemarrage();
         updater.off('update-downloaded', surTelechargee);
         updater.off('error', surErreur);
       };
+      defaireVerifications = defaire;
+      return defaire;
     },
   };
 }

@@ -101,10 +101,11 @@ function monter(options: Options = {}) {
   const demarrer = () => misesAJour.verifierMisesAJourCoque(() => principale.fenetre, sortie);
   const depuisPrincipale = (canal: string) => messages.get(canal)!(evenement(principale.page, principale.haut));
   const depuisOutil = (canal: string) => messages.get(canal)!(evenement(outil.page, outil.haut));
+  const depuisSousCadre = (canal: string) => messages.get(canal)!(evenement(principale.page, principale.sousCadre), { hostile: 'x'.repeat(100_000) });
   const fichierAttendu = join(dossier, 'donnees', 'maj-attendue.json');
   return {
     dossier, appels, updater, annonces, journal, echecs, consignes, dialogues, decision, messages, repetitions, demarrer,
-    depuisPrincipale, depuisOutil, fichierAttendu,
+    depuisPrincipale, depuisOutil, depuisSousCadre, fichierAttendu,
     cacherPrincipale: () => (principaleVisible = false),
     estQuitteDemandee: () => quitte,
   };
@@ -210,9 +211,11 @@ describe('shell self-update: checks and errors', () => {
     assert.deepEqual(m.echecs, ['HttpError: 500', 'HttpError: 500']);
   });
 
-  test('what it answers undoes it: channels, listeners and the periodic check', () => {
+  test('wired once per process; what it answers undoes it: channels, listeners and the periodic check', () => {
     const m = monter();
     const defaire = m.demarrer();
+    assert.equal(m.demarrer(), defaire);
+    assert.deepEqual([m.updater.verifications, m.repetitions.length, m.updater.listenerCount('error')], [1, 1, 1]);
     defaire();
     assert.deepEqual([m.messages.size, m.updater.listenerCount('error'), m.updater.listenerCount('update-downloaded')], [0, 0, 0]);
     assert.equal(m.repetitions[0]!.arretee, true);
@@ -224,7 +227,8 @@ describe('shell self-update: the restart into the installer', () => {
     let finArret: () => void = () => {};
     const m = await avecVersionTelechargee({ arretMoteur: () => new Promise<void>((r) => (finArret = r)) });
     m.depuisOutil('redemarrer-mise-a-jour-coque');
-    assert.deepEqual(m.appels, [], 'a tool window is ignored');
+    m.depuisSousCadre('redemarrer-mise-a-jour-coque');
+    assert.deepEqual(m.appels, [], 'a tool window and a sub-frame of the main page are ignored');
     m.depuisPrincipale('redemarrer-mise-a-jour-coque');
     m.depuisPrincipale('redemarrer-mise-a-jour-coque');
     await tour();
@@ -238,6 +242,11 @@ describe('shell self-update: the restart into the installer', () => {
     assert.equal(fs.readFileSync(m.fichierAttendu, 'utf8'), '{"version":"3.2.0"}');
     assert.equal(m.updater.installations, 1);
     assert.equal(m.decision.demander(), 'direct', 'the quit that follows is not negotiated');
+    // a quit held back afterwards (the analysis guard's "Rester"): the page may ask again
+    m.depuisPrincipale('redemarrer-mise-a-jour-coque');
+    finArret();
+    await tour();
+    assert.equal(m.updater.installations, 2);
   });
 
   test('without a downloaded version no expected-version file is written; a failed write does not stop the restart', async () => {
