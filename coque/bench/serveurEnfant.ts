@@ -3,7 +3,7 @@
 // folder, on the loopback address. Arguments: coque|sirv, web root, port.
 import { createServer } from 'node:http';
 import sirv from 'sirv';
-import { definirRacineParDefaut } from '../src/misesAJourBundle';
+import { creerMisesAJourBundle } from '../src/misesAJourBundle';
 import { creerServeurLocal, HOTE_SERVEUR } from '../src/serveurLocal';
 
 const [, , cote, racine, textePort] = process.argv;
@@ -14,11 +14,12 @@ if ((cote !== 'coque' && cote !== 'sirv') || !racine || !Number.isInteger(port))
 }
 
 if (cote === 'coque') {
-  // the shell's own path: the active web root is asked of the bundle module at each request
-  definirRacineParDefaut(racine);
+  // the shell's own path: the active web root is asked of the bundle updates at each request
+  const misesAJourBundle = creerMisesAJourBundle({ racineParDefaut: racine });
   await creerServeurLocal({
     port,
     racineWeb: racine,
+    racineWebActive: () => misesAJourBundle.racineWebActive(),
     construction: 'build:backoffice',
     fenetrePrincipale: () => undefined,
     definirPortCoque: () => {},

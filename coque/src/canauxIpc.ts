@@ -7,6 +7,7 @@ import type { EtatLancementCoque } from './etatLancement';
 import type { RegistreFenetres } from './fenetres/registreFenetres';
 import type { CapaciteCoque, IdentiteCoque } from './identite';
 import type { IncidentsPosteCoque } from './incidentsPosteCoque';
+import type { MisesAJourBundle } from './misesAJourBundle';
 import { CANAUX_SESSION_AUTOMATISATION, enregistrerCanauxSessionAutomatisation } from './ipc/automatisationSessionIpc';
 import { CANAUX_CAPTURE, enregistrerCanalCapture } from './ipc/captureIpc';
 import { enregistrerSelonCapacites } from './ipc/canauxParCapacite';
@@ -47,6 +48,7 @@ export interface ContexteCanaux {
   sortie: { marquerSortieGeree(): void; surAccuse(): void; surReponse(reponse: 'quitter' | 'rester'): void };
   incidentsPoste: Pick<IncidentsPosteCoque, 'repondreObtenirIncidents' | 'repondreAcquitterIncidents'>;
   etatLancement: Pick<EtatLancementCoque, 'repondreEtatLancement'>;
+  misesAJourBundle: Pick<MisesAJourBundle, 'appliquerBundleEnAttente' | 'confirmerDemarrageBundle' | 'versionBundleActive'>;
   /** The shared sender guards, built once over the main-window getter and the registry (`creerGardes`). */
   gardes: GardesCanaux;
   /** The network exit's hooks (its process-wide state and journal). */

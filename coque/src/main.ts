@@ -43,14 +43,7 @@ import { bornesARestaurer } from './memoireFenetre';
 import { creerMemoireFenetreCoque } from './memoireFenetreCoque';
 import { definirMenuFrancise, type MenuApplication } from './menuApplication';
 import { activerCorrecteurFrancais, brancherMenuContextuel } from './menuContextuel';
-import {
-  armerRollbackApresOuverture,
-  bundlePrecedentDisponible,
-  definirRacineParDefaut,
-  initialiserMisesAJourBundle,
-  revenirAuBundlePrecedent,
-  verifierMisesAJourBundle,
-} from './misesAJourBundle';
+import { creerMisesAJourBundle } from './misesAJourBundle';
 import { creerJournalMisesAJour } from './journalMisesAJour';
 import { creerMisesAJourCoque } from './misesAJourCoque';
 import { modeSupportActif, outilsDeDeveloppementDisponibles, presenceFichierModeSupport } from './modeSupport';
@@ -144,7 +137,7 @@ const memoires = creerMemoireFenetreCoque({
 const RACINE_WEB = empaquetee
   ? join((process as { resourcesPath?: string }).resourcesPath ?? '', 'backoffice')
   : join(DOSSIER_SCRIPTS, '..', '..', coque.racineWeb);
-definirRacineParDefaut(RACINE_WEB);
+const misesAJourBundle = creerMisesAJourBundle({ racineParDefaut: RACINE_WEB });
 
 repliGpu.appliquerRepliGpuAuLancement();
 declarerSchemeLecture();
@@ -292,11 +285,11 @@ const decisionSortie = creerDecisionSortie({
 const secours = creerFenetreSecours({
   reprise: repriseRendu,
   nom: () => coque.nom,
-  bundlePrecedentDisponible,
+  bundlePrecedentDisponible: () => misesAJourBundle.bundlePrecedentDisponible(),
   creerFenetre: ouvrirFenetreSecoursSurPlateforme((options) => new BrowserWindow(options)),
   fenetrePrincipale: () => fenetrePrincipaleActuelle() ?? null,
   ouvrirFenetrePrincipaleSiPrete: () => principale.ouvrirFenetreSiPrete(),
-  revenirAuBundlePrecedent,
+  revenirAuBundlePrecedent: () => misesAJourBundle.revenirAuBundlePrecedent(),
   ouvrirJournalDemarrage: () => shell.openPath(cheminDuJournalDemarrage()),
   marquerQuitteDemande,
   quitter: () => app.quit(),
@@ -347,6 +340,7 @@ async function sequencePrete(): Promise<void> {
     },
     incidentsPoste,
     etatLancement,
+    misesAJourBundle,
     gardes: creerGardes(fenetrePrincipaleActuelle, registreFenetres),
     sortieReseau,
   };
@@ -363,21 +357,22 @@ async function sequencePrete(): Promise<void> {
     ),
   );
   enregistrerCanauxAnnonces({ ...contexteCanaux, annonces: annoncesMisesAJour });
-  await initialiserMisesAJourBundle(RACINE_WEB, fenetrePrincipaleActuelle);
+  await misesAJourBundle.initialiserMisesAJourBundle(RACINE_WEB, fenetrePrincipaleActuelle);
   const serveur = creerServeurLocal({
     port: PORT,
     racineWeb: RACINE_WEB,
     construction: coque.construction,
     fenetrePrincipale: fenetrePrincipaleActuelle,
+    racineWebActive: () => misesAJourBundle.racineWebActive(),
   });
   const base = await serveur.demarrerServeur();
   await principale.ouvrirFenetre(base);
   principale.definirBaseServeurPrete(base);
   repliGpu.consommerMarqueurRepliGpu();
-  armerRollbackApresOuverture();
+  misesAJourBundle.armerRollbackApresOuverture();
   if (coque.capacites.includes('modules')) retenus.canauxModules?.installerAuLancement();
   misesAJourCoque.verifierMisesAJourCoque(fenetrePrincipaleActuelle, decisionSortie);
-  verifierMisesAJourBundle();
+  misesAJourBundle.verifierMisesAJourBundle();
   configurerLancementAuDemarrage({ plateforme: process.platform, empaquetee }, (r) => app.setLoginItemSettings(r));
   if (MODE_RESIDENT_ACTIF) creerBacASysteme(principale.montrer);
   surveillerReveil(powerMonitor, () => reveillerLeRenderer(BrowserWindow.getAllWindows()));

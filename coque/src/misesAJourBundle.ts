@@ -1,20 +1,7 @@
 // Web bundle updates: for now the folder the local server serves, the shipped web root
-// that the entry module sets at start-up, and the page's bundle channels answering
-// that nothing is staged or applied.
-
-let racineParDefaut = '';
-
-/** The shipped web root, set once by the entry module before the server starts. */
-export function definirRacineParDefaut(chemin: string): void {
-  racineParDefaut = chemin;
-}
-
-/** The folder the local server serves; asked at every request, so it stays cheap. */
-export function racineWebActive(): string {
-  return racineParDefaut;
-}
-
-// Until bundle updates run, nothing is ever staged or applied: the shipped root is served.
+// that the entry module hands over at start-up, and the page's bundle channels
+// answering that nothing is staged or applied. One per process, built by the entry
+// module and handed to the server, the channels and the fallback window.
 
 export interface VersionBundle {
   readonly version: string | null;
@@ -24,34 +11,41 @@ export interface VersionBundle {
 
 export type ResultatApplicationBundle = { readonly success: true } | { readonly success: false; readonly error: string };
 
-export function versionBundleActive(): VersionBundle {
-  return { version: null, appliqueLe: null, embarquee: null };
+export interface DependancesMisesAJourBundle {
+  /** The shipped web root, served while no downloaded bundle is active. */
+  racineParDefaut: string;
 }
 
-export async function appliquerBundleEnAttente(): Promise<ResultatApplicationBundle> {
-  return { success: false, error: 'Aucune mise à jour en attente.' };
+export interface MisesAJourBundle {
+  /** The folder the local server serves; asked at every request, so it stays cheap. */
+  racineWebActive(): string;
+  versionBundleActive(): VersionBundle;
+  appliquerBundleEnAttente(): Promise<ResultatApplicationBundle>;
+  /** The page's confirmation; with no bundle applied there is nothing to confirm. */
+  confirmerDemarrageBundle(): void;
+  /** Reconciles the update state and applies a staged bundle before the server starts. Nothing staged yet. */
+  initialiserMisesAJourBundle(racineParDefaut: string, fenetrePrincipale: () => unknown): Promise<void>;
+  /** Arms the page's confirmation timer when a bundle was applied at this start. None is. */
+  armerRollbackApresOuverture(): void;
+  /** Starts the bundle update checks (packaged only). */
+  verifierMisesAJourBundle(): void;
+  /** Whether the fallback page may offer the previous bundle. No bundle was ever applied. */
+  bundlePrecedentDisponible(): boolean;
+  /** Goes back to the previous bundle and reloads the main window; false when there is none. */
+  revenirAuBundlePrecedent(): boolean;
 }
 
-/** The page's confirmation; with no bundle applied there is nothing to confirm. */
-export function confirmerDemarrageBundle(): void {
-  // nothing pending
-}
-
-/** Reconciles the update state and applies a staged bundle before the server starts. Nothing staged yet. */
-export async function initialiserMisesAJourBundle(_racineParDefaut: string, _fenetrePrincipale: () => unknown): Promise<void> {}
-
-/** Arms the page's confirmation timer when a bundle was applied at this start. None is. */
-export function armerRollbackApresOuverture(): void {}
-
-/** Starts the bundle update checks (packaged only). */
-export function verifierMisesAJourBundle(): void {}
-
-/** Whether the fallback page may offer the previous bundle. No bundle was ever applied. */
-export function bundlePrecedentDisponible(): boolean {
-  return false;
-}
-
-/** Goes back to the previous bundle and reloads the main window; false when there is none. */
-export function revenirAuBundlePrecedent(): boolean {
-  return false;
+// Until bundle updates run, nothing is ever staged or applied: the shipped root is served.
+export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJourBundle {
+  return {
+    racineWebActive: () => d.racineParDefaut,
+    versionBundleActive: () => ({ version: null, appliqueLe: null, embarquee: null }),
+    appliquerBundleEnAttente: () => Promise.resolve({ success: false, error: 'Aucune mise à jour en attente.' }),
+    confirmerDemarrageBundle: () => {},
+    initialiserMisesAJourBundle: () => Promise.resolve(),
+    armerRollbackApresOuverture: () => {},
+    verifierMisesAJourBundle: () => {},
+    bundlePrecedentDisponible: () => false,
+    revenirAuBundlePrecedent: () => false,
+  };
 }

@@ -18,7 +18,6 @@ import {
   transmettreRetourFournisseur as transmettreRetourFournisseurReel,
 } from './ipc/connexionFournisseurIpc';
 import { creerFichiersEnMemoire, type FichiersEnMemoire } from './fichiersEnMemoire';
-import { racineWebActive as racineWebActiveReelle } from './misesAJourBundle';
 import { definirPortCoque as definirPortCoqueReel } from './navigateur/politiqueNavigateur';
 
 export const HOTE_SERVEUR = '127.0.0.1';
@@ -276,10 +275,13 @@ export function creerServir(d: DependancesServir): Servir {
   };
 }
 
-/** The real fill points, with the getter of the current main window; small files are served from memory. */
-export function dependancesReelles(fenetrePrincipale: () => unknown): DependancesServir {
+/**
+ * The real fill points, with the getters of the current main window and of the
+ * active web root (the bundle updates' own); small files are served from memory.
+ */
+export function dependancesReelles(fenetrePrincipale: () => unknown, racineWebActive: () => string): DependancesServir {
   return {
-    racineWebActive: racineWebActiveReelle,
+    racineWebActive,
     estRouteRetour: estRouteRetourReel,
     analyserRetour: analyserRetourReel,
     consommerRetourAttendu: () => consommerRetourAttenduReel(),
@@ -298,6 +300,8 @@ export interface OptionsServeurLocal {
   /** The workspace script that builds the web root, named when the build is missing. */
   readonly construction: string;
   readonly fenetrePrincipale: () => unknown;
+  /** The folder to serve, asked at every request. */
+  readonly racineWebActive: () => string;
   readonly dependances?: Partial<DependancesServir>;
   readonly definirPortCoque?: (port: number) => void;
   readonly ecrireConsole?: (ligne: string) => void;
@@ -353,7 +357,7 @@ function ecouter(serveur: Server, port: number): Promise<number> {
 }
 
 export function creerServeurLocal(options: OptionsServeurLocal): ServeurLocal {
-  const d: DependancesServir = { ...dependancesReelles(options.fenetrePrincipale), ...options.dependances };
+  const d: DependancesServir = { ...dependancesReelles(options.fenetrePrincipale, options.racineWebActive), ...options.dependances };
   const servir = creerServir(d);
   const definirPortCoque = options.definirPortCoque ?? definirPortCoqueReel;
   const ecrireConsole = options.ecrireConsole ?? ((ligne: string) => console.log(ligne));

@@ -9,7 +9,6 @@ import * as os from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerFichiersEnMemoire } from '../src/fichiersEnMemoire';
-import { definirRacineParDefaut } from '../src/misesAJourBundle';
 import { creerServeurLocal, creerServir, dependancesReelles } from '../src/serveurLocal';
 
 interface Reponse {
@@ -66,7 +65,7 @@ function nouvelleRacine(nom: string): string {
 describe('the local server with the memory of small files', () => {
   test('a file rewritten in place, even to the same size, is served anew at the next request', async () => {
     const racine = nouvelleRacine('reecrit');
-    const d = dependancesReelles(() => undefined);
+    const d = dependancesReelles(() => undefined, () => '');
     const { serveur, port } = await ecouter(creerServir({ ...d, racineWebActive: () => racine }));
     try {
       assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
@@ -89,7 +88,7 @@ describe('the local server with the memory of small files', () => {
 
   test('a file replaced by another with the same size and times (a new inode) is served anew', async () => {
     const racine = nouvelleRacine('remplace');
-    const d = dependancesReelles(() => undefined);
+    const d = dependancesReelles(() => undefined, () => '');
     const { serveur, port } = await ecouter(creerServir({ ...d, racineWebActive: () => racine }));
     try {
       const chemin = join(racine, 'app.js');
@@ -107,7 +106,7 @@ describe('the local server with the memory of small files', () => {
 
   test('a removed file falls to the index; a removed index answers 500', async () => {
     const racine = nouvelleRacine('retire');
-    const d = dependancesReelles(() => undefined);
+    const d = dependancesReelles(() => undefined, () => '');
     const { serveur, port } = await ecouter(creerServir({ ...d, racineWebActive: () => racine }));
     try {
       assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
@@ -131,7 +130,7 @@ describe('the local server with the memory of small files', () => {
     for (const f of [join(racine, 'app.js'), join(dossier, 'dehors.txt')]) fs.utimesSync(f, instant, instant);
     const lien = join(racine, 'lien.js');
     fs.symlinkSync(join(racine, 'app.js'), lien);
-    const d = dependancesReelles(() => undefined);
+    const d = dependancesReelles(() => undefined, () => '');
     const { serveur, port } = await ecouter(creerServir({ ...d, racineWebActive: () => racine }));
     try {
       assert.equal((await envoyer(port, '/lien.js')).corps, 'version 1');
@@ -156,14 +155,15 @@ describe('the local server with the memory of small files', () => {
     const a = nouvelleRacine('bundle-a');
     const b = nouvelleRacine('bundle-b');
     ecrire(join(b, 'app.js'), 'version B');
-    definirRacineParDefaut(a);
+    let active = a;
     const { serveur, port } = await ecouter(
-      creerServeurLocal({ port: 1, racineWeb: a, construction: 'build:backoffice', fenetrePrincipale: () => undefined }).servir,
+      creerServeurLocal({ port: 1, racineWeb: a, construction: 'build:backoffice', fenetrePrincipale: () => undefined, racineWebActive: () => active })
+        .servir,
     );
     try {
       assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
       assert.equal((await envoyer(port, '/x')).corps, 'INDEX bundle-a');
-      definirRacineParDefaut(b);
+      active = b;
       assert.equal((await envoyer(port, '/app.js')).corps, 'version B');
       assert.equal((await envoyer(port, '/x')).corps, 'INDEX bundle-b');
     } finally {
@@ -174,8 +174,8 @@ describe('the local server with the memory of small files', () => {
   test('an answer from memory carries the same status, type and body as a streamed one, and no header of its own', async () => {
     const racine = nouvelleRacine('entetes');
     ecrire(join(racine, 'style.css'), 'a { color: red }');
-    const avecMemoire = dependancesReelles(() => undefined);
-    const { fichiersEnMemoire: _sans, ...sansMemoire } = dependancesReelles(() => undefined);
+    const avecMemoire = dependancesReelles(() => undefined, () => '');
+    const { fichiersEnMemoire: _sans, ...sansMemoire } = dependancesReelles(() => undefined, () => '');
     const memoire = await ecouter(creerServir({ ...avecMemoire, racineWebActive: () => racine }));
     const flux = await ecouter(creerServir({ ...sansMemoire, racineWebActive: () => racine }));
     try {
@@ -236,7 +236,7 @@ describe('the bounds of the memory', () => {
     const racine = nouvelleRacine('grand');
     const grand = Buffer.alloc(3 * 1024 * 1024, 'x');
     ecrire(join(racine, 'video.mp4'), grand);
-    const d = dependancesReelles(() => undefined);
+    const d = dependancesReelles(() => undefined, () => '');
     const { serveur, port } = await ecouter(creerServir({ ...d, racineWebActive: () => racine }));
     try {
       const r = await envoyer(port, '/video.mp4');

@@ -9,7 +9,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { analyserCauseDemarrage } from '../src/causeDemarrage';
 import { analyserRetour, estRouteRetour, pageRetour, type RetourFournisseur } from '../src/connexionFournisseur';
-import { definirRacineParDefaut } from '../src/misesAJourBundle';
 import {
   creerServeurLocal,
   creerServir,
@@ -400,15 +399,15 @@ describe('servir: read errors and the served root', () => {
     }
   });
 
-  it('serves a root switched between two requests through the bundle module', async () => {
-    definirRacineParDefaut(racine);
+  it('serves a root switched between two requests, the active root being asked at each one', async () => {
+    let active = racine;
     const { serveur, port } = await ecouterSur0(creerServeurLocal({
-      port: 1, racineWeb: racine, construction: 'build:backoffice', fenetrePrincipale: () => undefined,
+      port: 1, racineWeb: racine, construction: 'build:backoffice', fenetrePrincipale: () => undefined, racineWebActive: () => active,
     }).servir);
     try {
       assert.equal((await envoyer(port, '/')).corps, 'INDEX A');
       assert.equal((await envoyer(port, '/app.js')).corps, 'contenu app.js');
-      definirRacineParDefaut(racineB);
+      active = racineB;
       assert.equal((await envoyer(port, '/')).corps, 'INDEX B');
       assert.equal((await envoyer(port, '/app.js')).corps, 'INDEX B');
     } finally {
@@ -419,7 +418,7 @@ describe('servir: read errors and the served root', () => {
   it('hands no return on the real fill points, which expect none yet', async () => {
     const vus: unknown[] = [];
     const { serveur, port } = await ecouterSur0(creerServir({
-      ...dependancesReelles(() => { vus.push('fenetre'); return undefined; }),
+      ...dependancesReelles(() => { vus.push('fenetre'); return undefined; }, () => racine),
       pageRetour: (reussi) => pageRetour(reussi, 'Tessarine'),
     }));
     try {
@@ -440,7 +439,7 @@ describe('demarrerServeur', () => {
       racineWeb: '/ressources/backoffice',
       construction: 'build:backoffice',
       fenetrePrincipale: () => undefined,
-      dependances: { racineWebActive: () => racineActive },
+      racineWebActive: () => racineActive,
       definirPortCoque: (p) => extra.ports?.push(p),
       ecrireConsole: (l) => extra.lignes?.push(l),
       creerServeurHttp: (servir) => {

@@ -2,7 +2,6 @@
 // negotiation's three messages, then, after the link and sign-in channels, the
 // versions and the dock badge.
 import type { ContexteRegistrar } from '../canauxIpc';
-import { appliquerBundleEnAttente, confirmerDemarrageBundle, versionBundleActive } from '../misesAJourBundle';
 import { MESSAGES, REQUETES } from './catalogue';
 import { type Defaire, gererRequete, regrouper, surMessage } from './enregistrementCanal';
 import { SANS_GARDE } from './gardes';
@@ -15,17 +14,19 @@ export const CANAUX_BUNDLE_ET_SORTIE = [
   MESSAGES.coqueSortieReponse,
 ] as const;
 
-export function enregistrerCanauxBundleEtSortie(c: Pick<ContexteRegistrar, 'ipcMain' | 'gardes' | 'sortie'>): Defaire {
+export function enregistrerCanauxBundleEtSortie(
+  c: Pick<ContexteRegistrar, 'ipcMain' | 'gardes' | 'sortie' | 'misesAJourBundle'>,
+): Defaire {
   const duHaut = c.gardes.hautPrincipal;
   return regrouper([
     gererRequete(
       c.ipcMain,
       REQUETES.appliquerMiseAJourBundle,
       duHaut,
-      () => appliquerBundleEnAttente(),
+      () => c.misesAJourBundle.appliquerBundleEnAttente(),
       'Mise à jour demandée hors de la fenêtre principale.',
     ),
-    surMessage(c.ipcMain, MESSAGES.confirmerDemarrageBundle, duHaut, () => confirmerDemarrageBundle()),
+    surMessage(c.ipcMain, MESSAGES.confirmerDemarrageBundle, duHaut, () => c.misesAJourBundle.confirmerDemarrageBundle()),
     surMessage(c.ipcMain, MESSAGES.coqueSortieGeree, duHaut, () => c.sortie.marquerSortieGeree()),
     surMessage(c.ipcMain, MESSAGES.coqueSortieAccuse, duHaut, () => c.sortie.surAccuse()),
     surMessage(c.ipcMain, MESSAGES.coqueSortieReponse, duHaut, (_e, reponse) => {
@@ -36,10 +37,12 @@ export function enregistrerCanauxBundleEtSortie(c: Pick<ContexteRegistrar, 'ipcM
 
 export const CANAUX_VERSION_ET_BADGE = [REQUETES.obtenirVersion, REQUETES.obtenirVersionBundle, MESSAGES.definirBadge] as const;
 
-export function enregistrerCanauxVersionEtBadge(c: Pick<ContexteRegistrar, 'ipcMain' | 'gardes' | 'app' | 'plateforme'>): Defaire {
+export function enregistrerCanauxVersionEtBadge(
+  c: Pick<ContexteRegistrar, 'ipcMain' | 'gardes' | 'app' | 'plateforme' | 'misesAJourBundle'>,
+): Defaire {
   return regrouper([
     gererRequete(c.ipcMain, REQUETES.obtenirVersion, SANS_GARDE, () => c.app.getVersion()),
-    gererRequete(c.ipcMain, REQUETES.obtenirVersionBundle, SANS_GARDE, () => versionBundleActive()),
+    gererRequete(c.ipcMain, REQUETES.obtenirVersionBundle, SANS_GARDE, () => c.misesAJourBundle.versionBundleActive()),
     surMessage(c.ipcMain, MESSAGES.definirBadge, c.gardes.hautPrincipal, (_e, compte) => {
       if (typeof compte !== 'number' || !Number.isFinite(compte)) return;
       if (c.plateforme !== 'darwin' || !c.app.dock) return;
