@@ -34,6 +34,7 @@ import { estEmpaquetee, identite, portDeLaCoque } from './identite';
 import { creerIncidentsPosteCoque } from './incidentsPosteCoque';
 import { argumentsDuPont } from './ipc/canauxParCapacite';
 import { POUSSEES } from './ipc/catalogue';
+import { envoyerATous } from './ipc/diffusion';
 import { pousser } from './ipc/enregistrementCanal';
 import { creerGardes } from './ipc/gardes';
 import { rattacherFenetrePrincipaleNotifications } from './ipc/notificationsIpc';
@@ -116,11 +117,7 @@ const journalMisesAJour = creerJournalMisesAJour({ fichiers, dossierDonnees });
 const etatLancement = creerEtatLancement({
   dossierDonnees,
   versionCoque: () => app.getVersion(),
-  diffuser: (canal, charge) => {
-    for (const fenetre of BrowserWindow.getAllWindows()) {
-      if (!fenetre.isDestroyed() && !fenetre.webContents.isDestroyed()) fenetre.webContents.send(canal, charge);
-    }
-  },
+  diffuser: (canal, charge) => envoyerATous(BrowserWindow.getAllWindows(), canal, charge),
   fichiers,
   journaliser: journalMisesAJour.journaliser,
   annonceModeSimplifie: () => repliGpu.annonceModeSimplifie(),
