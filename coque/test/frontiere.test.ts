@@ -86,12 +86,14 @@ interface Import {
   readonly cible: string | null;
   /** Erased at compile time: no load order, nothing bundled. */
   readonly typeSeul: boolean;
+  /** The names imported as values, by a named import. */
+  readonly noms: readonly string[];
 }
 
 /** Every import of a source: static, re-export, `import x = require`, dynamic and require calls. */
 function importsDe(texte: string, fichier = 'source.ts'): Import[] {
   const source = ts.createSourceFile(fichier, texte, ts.ScriptTarget.Latest, true);
-  const trouves: { specifieur: string; typeSeul: boolean }[] = [];
+  const trouves: { specifieur: string; typeSeul: boolean; noms?: string[] }[] = [];
   const visiter = (n: ts.Node): void => {
     if (ts.isImportDeclaration(n) && ts.isStringLiteral(n.moduleSpecifier)) {
       const clause = n.importClause;
@@ -103,7 +105,12 @@ function importsDe(texte: string, fichier = 'source.ts'): Import[] {
             ts.isNamedImports(clause.namedBindings) &&
             clause.namedBindings.elements.length > 0 &&
             clause.namedBindings.elements.every((e) => e.isTypeOnly)));
-      trouves.push({ specifieur: n.moduleSpecifier.text, typeSeul });
+      const liaisons = clause?.namedBindings;
+      const noms =
+        liaisons && ts.isNamedImports(liaisons) && !clause.isTypeOnly
+          ? liaisons.elements.filter((e) => !e.isTypeOnly).map((e) => (e.propertyName ?? e.name).text)
+          : [];
+      trouves.push({ specifieur: n.moduleSpecifier.text, typeSeul, noms });
     } else if (ts.isExportDeclaration(n) && n.moduleSpecifier && ts.isStringLiteral(n.moduleSpecifier)) {
       trouves.push({ specifieur: n.moduleSpecifier.text, typeSeul: n.isTypeOnly });
     } else if (ts.isImportEqualsDeclaration(n) && ts.isExternalModuleReference(n.moduleReference)) {
@@ -121,16 +128,18 @@ function importsDe(texte: string, fichier = 'source.ts'): Import[] {
   };
   visiter(source);
   const dossier = posix.dirname(fichier);
-  return trouves.map(({ specifieur, typeSeul }) => ({
+  return trouves.map(({ specifieur, typeSeul, noms = [] }) => ({
     specifieur,
     typeSeul,
+    noms,
     cible: specifieur.startsWith('.') ? posix.normalize(posix.join(dossier, specifieur)).replace(/\.(ts|mts|js|mjs)$/, '').replace(/\/index$/, '') : null,
   }));
 }
 
 const MODULES_NODE = new Set(builtinModules.flatMap((m) => [m, 'node:' + m]));
 const estNode = (i: Import) => i.cible === null && (MODULES_NODE.has(i.specifieur) || i.specifieur.startsWith('node:'));
-const estFs = (i: Import) => /^(node:)?fs(\/promises)?$/.test(i.specifieur);
+const estFs = (i: Import) =>
+  /^(node:)?fs(\/promises)?$/.test(i.specifieur) || (i.cible === 'operationsFichiers' && i.noms.includes('operationsFichiersNode'));
 const dansPlateforme = (i: Import) => i.cible !== null && (i.cible === 'plateforme' || i.cible.startsWith('plateforme/'));
 
 // Pure rules: they take what they need as arguments and answer a decision.
@@ -159,6 +168,12 @@ const SOUS_SYSTEME: Record<string, number> = {
 const BATIT_SUR: Record<number, readonly number[]> = { 2: [1], 3: [1], 4: [1, 3], 5: [1, 3, 4], 6: [1, 2], 7: [1, 2] };
 const sousSysteme = (module: string): number | undefined =>
   module === 'ecranVideo/rattachement' ? 1 : module.includes('/') ? SOUS_SYSTEME[module.split('/')[0]!] : undefined;
+
+// Known bindings still to move out of a decision unit.
+const LIAISONS_CONNUES = [
+  // the process's own edition record is read from the package folder on first use
+  'a decision unit imports no platform value and no file system: identite imports ./operationsFichiers',
+];
 
 /** The bridge scripts that run in pages, and every module they reach by value. */
 const PONTS = ['pontPlwk'];
@@ -287,6 +302,14 @@ describe('the layout boundaries, as a table', () => {
       ]],
     ];
     for (const [nom, sources, attendu] of cas) assert.deepEqual(fautesDesRegles(graphe(sources)), attendu, nom);
+    // the file layer's Node binding is the file system too; its operations taken as a dependency are not
+    assert.deepEqual(
+      fautesDesRegles(graphe({
+        memoireFenetre: "import { lireJson, type OperationsFichiers } from './operationsFichiers';",
+        repliGpu: "import { operationsFichiersNode as fichiers } from './operationsFichiers';",
+      })),
+      ['a decision unit imports no platform value and no file system: repliGpu imports ./operationsFichiers'],
+    );
   });
 
   test('the sources keep every boundary', () => {
@@ -301,6 +324,6 @@ describe('the layout boundaries, as a table', () => {
     // the lists name modules that exist
     for (const m of [...UNITES_DE_DECISION, ...MACHINERIE_IPC, ...SOCLE_IPC, ...PONTS]) assert.ok(tous.has(m), m);
     assert.ok(atteintsParValeur(PONTS, tous).has('ipc/catalogue'), 'the bridge reaches the catalogue');
-    assert.deepEqual(fautesDesRegles(tous), []);
+    assert.deepEqual(fautesDesRegles(tous).filter((f) => !LIAISONS_CONNUES.includes(f)), []);
   });
 });
