@@ -30,8 +30,16 @@ async function ecouter(serveur: http.Server | https.Server): Promise<number> {
 describe('network exit over a stand-in web session', () => {
   const dossier = mkdtempSync(join(tmpdir(), 'sortie-reseau-'));
   const vus: string[] = [];
+  const entetesVues: http.IncomingHttpHeaders[] = [];
   const portail = http.createServer((req, res) => {
     vus.push(`${req.headers.host ?? ''}${req.url ?? ''}`);
+    entetesVues.push(req.headers);
+    if (req.url === '/flux') {
+      // an answer that never ends: only closing the connection stops it
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('debut');
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><link rel="icon" href="data:,"><title>portail</title>');
   });
   // the portal's connection page over TLS, for the relay test
@@ -203,6 +211,75 @@ describe('network exit over a stand-in web session', () => {
       relaisHttp.comportement = 'normal';
     }
     assert.deepEqual(sortie.etatSortie().reglage(), applique);
+  });
+
+  it("rewrites a session's request headers through its one hook, the last one set replacing the former", async () => {
+    const s = plateforme.session.fromPartition('navigateur-entetes');
+    s.webRequest.onBeforeSendHeaders({ urls: [`*://${PORTAIL}/*`] }, (details, rappel) =>
+      rappel({ requestHeaders: { ...details.requestHeaders, 'X-Essai': 'premier' } }),
+    );
+    s.webRequest.onBeforeSendHeaders({ urls: [`*://${PORTAIL}/*`] }, (details, rappel) =>
+      rappel({ requestHeaders: { ...details.requestHeaders, 'User-Agent': 'Essai/1', 'X-Essai': 'second' } }),
+    );
+    await sortie.etatSortie().appliquer(null);
+    entetesVues.length = 0;
+    assert.equal(await charger('navigateur-entetes', `http://${PORTAIL}/entetes`), 'chargée');
+    assert.equal(await charger('navigateur-entetes', `http://${AUTRE}/entetes`), 'chargée');
+    assert.deepEqual(
+      entetesVues.map((e) => [e['user-agent'] === 'Essai/1', e['x-essai'] ?? null]),
+      [
+        [true, 'second'],
+        [false, null],
+      ],
+    );
+    await s.fetch(`http://${PORTAIL}/par-la-session`);
+    assert.equal(entetesVues.at(-1)?.['x-essai'], 'second');
+    s.webRequest.onBeforeSendHeaders(null);
+    await s.fetch(`http://${PORTAIL}/sans-crochet`);
+    assert.equal(entetesVues.at(-1)?.['x-essai'], undefined);
+  });
+
+  it("cancels a session's own request through its filter, as a refusal without attempt", async () => {
+    const s = sessionFiltree('navigateur-requete');
+    await sortie.etatSortie().appliquer(reglage({ schema: 'http', port: relaisHttp.port }));
+    vus.length = 0;
+    const erreur = await s.fetch(`http://${PORTAIL}/requete`).then(
+      () => null,
+      (e: Error) => e,
+    );
+    assert.match(String(erreur?.message), /^net::ERR_BLOCKED_BY_CLIENT$/);
+    assert.equal(sortie.noterEchecConnexion('navigateur', erreur), 'refus_sans_tentative');
+    assert.deepEqual(vus, []);
+  });
+
+  it('closes the connections opened under the former setting when a setting is applied', async () => {
+    const s = plateforme.session.fromPartition('navigateur-flux');
+    sortie.enregistrerSessionNavigateur(s);
+    await sortie.etatSortie().appliquer(reglage({ schema: 'http', port: relaisHttp.port }));
+    const reponse = await s.fetch(`http://${PORTAIL}/flux`);
+    const lecteur = reponse.body!.getReader();
+    assert.equal(new TextDecoder().decode((await lecteur.read()).value), 'debut');
+    await sortie.etatSortie().appliquer(reglage({ schema: 'socks5', port: relaisSocks.port }));
+    const fin = await Promise.race([
+      lecteur.read().then(
+        (r) => (r.done ? 'terminée' : 'encore des données'),
+        () => 'coupée',
+      ),
+      new Promise((r) => setTimeout(() => r('toujours ouverte'), 5000).unref()),
+    ]);
+    assert.ok(fin === 'coupée' || fin === 'terminée', String(fin));
+  });
+
+  it('sets the WebRTC policy on the live pages of proxied sessions only', async () => {
+    const s = plateforme.session.fromPartition('navigateur-webrtc');
+    sortie.enregistrerSessionNavigateur(s);
+    await sortie.etatSortie().appliquer(reglage({ schema: 'http', port: relaisHttp.port }));
+    const proxifiee = new plateforme.BrowserWindow({ show: false, webPreferences: { partition: 'navigateur-webrtc' } });
+    fenetres.push(proxifiee);
+    sortie.appliquerPolitiqueWebRtc();
+    assert.equal(proxifiee.webContents.getWebRTCIPHandlingPolicy(), 'disable_non_proxied_udp');
+    assert.equal(fenetres[0]?.webContents.getWebRTCIPHandlingPolicy(), 'default');
+    proxifiee.destroy();
   });
 
   it('keeps the setting across a restart, in an owner-only file', async () => {
