@@ -180,7 +180,11 @@ describe('network exit over a stand-in web session', () => {
     const port = await portFerme();
     await sortie.etatSortie().appliquer(reglage({ schema: 'http', port }));
     vus.length = 0;
-    assert.notEqual(await charger('navigateur-ferme', `http://${PORTAIL}/ferme`), 'chargée');
+    for (const url of [`http://${PORTAIL}/ferme`, `https://${PORTAIL}/ferme`]) {
+      const echec = await charger('navigateur-ferme', url);
+      assert.match(echec, /^ERR_PROXY_CONNECTION_FAILED \(-130\)/, url);
+      assert.equal(sortie.noterEchecConnexion('navigateur', new Error(echec)), 'relais_injoignable');
+    }
     assert.deepEqual(vus, []);
     assert.deepEqual(await sortie.testerSortie(reglage({ schema: 'http', port })), { resultat: 'relais_injoignable', statut: null });
     assert.deepEqual(await sortie.testerSortie(reglage({ schema: 'socks5', port })), { resultat: 'relais_injoignable', statut: null });
@@ -201,14 +205,21 @@ describe('network exit over a stand-in web session', () => {
     }
     assert.deepEqual(relaisHttp.passages, [`CONNECT ${PORTAIL}:443`, `CONNECT ${PORTAIL}:443`]);
     assert.deepEqual(vus, Array(4).fill(`tls HEAD ${PORTAIL}/fbi/connexion.fbi`));
+    // a relay that refuses the destination: a refused tunnel is the portal's failure, a SOCKS refusal the relay's
     relaisHttp.comportement = 'refuser';
+    relaisSocks.comportement = 'refuser';
     try {
       assert.deepEqual(await sortie.testerSortie(reglage({ schema: 'http', port: relaisHttp.port })), {
         resultat: 'portail_bloque',
         statut: null,
       });
+      assert.deepEqual(await sortie.testerSortie(reglage({ schema: 'socks5', port: relaisSocks.port })), {
+        resultat: 'relais_injoignable',
+        statut: null,
+      });
     } finally {
       relaisHttp.comportement = 'normal';
+      relaisSocks.comportement = 'normal';
     }
     assert.deepEqual(sortie.etatSortie().reglage(), applique);
   });

@@ -161,7 +161,7 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     page.on('requestfailed', (r) => {
       if (!estNavigation(r)) return;
       const principalEchoue = r.frame() === principal;
-      const { nom, code } = erreurReseau(r.failure()?.errorText ?? '');
+      const { nom, code } = erreurReseau(this.session.erreurDePage(r.url(), r.failure()?.errorText ?? ''));
       if (principalEchoue) {
         this.derniereNavigationEchouee = true;
         this.url = r.url();
@@ -357,7 +357,7 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     try {
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (e) {
-      const { nom, code } = erreurReseau(String((e as Error).message));
+      const { nom, code } = erreurReseau(this.session.erreurDePage(url, String((e as Error).message)));
       const erreur = new Error(`${nom} (${code}) loading '${url}'`) as Error & { code: string; errno: number; url: string };
       erreur.code = nom;
       erreur.errno = code;

@@ -6,7 +6,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { connecterSelonListe, SuiviConnexions, type Connexion } from './connexionsProxy';
+import { connecterSelonListe, ErreurReseau, SuiviConnexions, type Connexion } from './connexionsProxy';
 import type { EntreeProxy } from './pac';
 import type { ReglesHotes } from './reglesHotes';
 
@@ -41,9 +41,13 @@ export interface DependancesPasserelle {
   suivi: SuiviConnexions;
 }
 
+// How long a relay failure explains a page's failure to the same destination.
+const ECHEC_RELAIS_RETENU_MS = 30_000;
+
 export class PasserellePac {
   private serveur: http.Server | undefined;
   private ecoute: Promise<number> | undefined;
+  private readonly echecsRelais = new Map<string, number>();
 
   constructor(private readonly d: DependancesPasserelle) {}
 
@@ -61,6 +65,18 @@ export class PasserellePac {
       this.serveur = serveur;
     });
     return this.ecoute;
+  }
+
+  /** The relay could not be reached for this destination lately: Chromium would have said so. */
+  relaisInjoignablePour(hote: string, port: number): boolean {
+    const depuis = this.echecsRelais.get(`${hote}:${port}`);
+    return depuis !== undefined && Date.now() - depuis < ECHEC_RELAIS_RETENU_MS;
+  }
+
+  private noterEchec(erreur: unknown, hote: string, port: number): void {
+    const cle = `${hote}:${port}`;
+    this.echecsRelais.delete(cle);
+    if (erreur instanceof ErreurReseau && erreur.nom === 'ERR_PROXY_CONNECTION_FAILED') this.echecsRelais.set(cle, Date.now());
   }
 
   fermer(): void {
@@ -81,7 +97,8 @@ export class PasserellePac {
     let connexion: Connexion;
     try {
       connexion = await connecterSelonListe(this.d.decider(adresse), hote, port, { regles: this.d.regles, suivi: this.d.suivi, tunnel: true });
-    } catch {
+    } catch (erreur) {
+      this.noterEchec(erreur, hote, port);
       client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -110,14 +127,16 @@ export class PasserellePac {
     }
     const entetes: http.OutgoingHttpHeaders = {};
     for (const [nom, valeur] of Object.entries(req.headers)) if (!SAUTS.includes(nom)) entetes[nom] = valeur;
+    const hote = url.hostname.replace(/^\[|\]$/g, '');
     let connexion: Connexion;
     try {
-      connexion = await connecterSelonListe(this.d.decider(url.href), url.hostname.replace(/^\[|\]$/g, ''), portDeUrl(url), {
+      connexion = await connecterSelonListe(this.d.decider(url.href), hote, portDeUrl(url), {
         regles: this.d.regles,
         suivi: this.d.suivi,
         tunnel: false,
       });
-    } catch {
+    } catch (erreur) {
+      this.noterEchec(erreur, hote, portDeUrl(url));
       res.writeHead(502, { 'content-length': '0' }).end();
       return;
     }

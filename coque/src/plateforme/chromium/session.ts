@@ -6,7 +6,7 @@ import type { BrowserContext, Request } from 'playwright-core';
 import type { ProxyConfig, Session } from '../contrat';
 import { SuiviConnexions } from './connexionsProxy';
 import { compilerPac, DIRECT, texteDeListe, texteDuPac, type EvaluateurPac } from './pac';
-import { PasserellePac } from './passerellePac';
+import { PasserellePac, portDeUrl } from './passerellePac';
 import type { ReglesHotes } from './reglesHotes';
 import { envoyerParSession } from './requeteSession';
 import { WebRequestChromium } from './requetesWeb';
@@ -66,6 +66,23 @@ export class SessionChromium implements Session {
 
   private decider(adresse: string) {
     return this.pac ? this.pac.resoudre(adresse) : DIRECT;
+  }
+
+  /**
+   * A page's load error as the framework would name it: the loopback proxy is
+   * always reachable, so a relay it could not reach shows in the page as the
+   * loopback proxy's own failure; Chromium itself says ERR_PROXY_CONNECTION_FAILED.
+   */
+  erreurDePage(adresse: string, texte: string): string {
+    if (!/ERR_TUNNEL_CONNECTION_FAILED|ERR_HTTP_RESPONSE_CODE_FAILURE/.test(texte)) return texte;
+    let url: URL;
+    try {
+      url = new URL(adresse);
+    } catch {
+      return texte;
+    }
+    const hote = url.hostname.replace(/^\[|\]$/g, '');
+    return this.passerelle.relaisInjoignablePour(hote, portDeUrl(url)) ? 'net::ERR_PROXY_CONNECTION_FAILED' : texte;
   }
 
   setSpellCheckerLanguages(langues: string[]): void {
