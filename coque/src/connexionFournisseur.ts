@@ -22,8 +22,13 @@ function lireCible(cible: unknown): URL | undefined {
   }
 }
 
+// Asked for every request of the local server: a target that does not hold the route's
+// name, and no tab or line break that address parsing would drop, cannot resolve to it.
+const SAUTS_RETIRES = /[\t\n\r]/;
+
 /** The path is exactly the return route; the query does not matter. */
 export function estRouteRetour(cible: unknown): boolean {
+  if (typeof cible === 'string' && !cible.includes(CHEMIN_RETOUR.slice(1)) && !SAUTS_RETIRES.test(cible)) return false;
   return lireCible(cible)?.pathname === CHEMIN_RETOUR;
 }
 

@@ -144,9 +144,18 @@ interface Servi {
 // Metadata calls are synchronous: on the local web root they take microseconds, while
 // each trip through the thread pool costs more than the call itself and queues behind
 // the reads of other requests.
+// The active root is asked anew at every request but changes seldom: its resolved form is kept for the last one.
+let derniereRacine: { demandee: string; racine: string; index: string } | undefined;
+function racineResolue(demandee: string): { racine: string; index: string } {
+  if (derniereRacine?.demandee !== demandee) {
+    const racine = resolve(demandee);
+    derniereRacine = { demandee, racine, index: join(racine, 'index.html') };
+  }
+  return derniereRacine;
+}
+
 function fichierServi(racineDemandee: string, decode: string, memoire: FichiersEnMemoire | undefined): Servi {
-  const racine = resolve(racineDemandee);
-  const index = join(racine, 'index.html');
+  const { racine, index } = racineResolue(racineDemandee);
   const servirIndex = (): Servi => ({ chemin: index, contenu: memoire?.present(index) });
   if (decode === '/') return servirIndex();
   const candidat = resolve(join(racine, normalize(decode)));
