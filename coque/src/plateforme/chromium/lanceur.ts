@@ -1,7 +1,7 @@
 // Finds and launches the Chromium that stands in for the framework's page processes.
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 const NOMS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -70,8 +70,12 @@ export function argumentsChromium(env: NodeJS.ProcessEnv, sansGpu: boolean, enRo
 export async function lancerChromium(options: OptionsLancement): Promise<BrowserContext> {
   const env = options.env ?? process.env;
   const enRoot = process.getuid?.() === 0;
+  const executablePath = trouverChromium(env);
+  // the driver is the largest module of the process: loaded when the launch starts,
+  // it no longer delays the shell's own modules nor its local server's start
+  const { chromium } = await import('playwright-core');
   return chromium.launchPersistentContext(options.profil, {
-    executablePath: trouverChromium(env),
+    executablePath,
     headless: sansAffichage(env),
     args: [...argumentsChromium(env, options.sansGpu ?? false, enRoot), ...(options.argumentsEnPlus ?? [])],
     // the framework sizes the window, not a fixed emulated viewport
