@@ -1,10 +1,11 @@
 // What every comparison shares: figures, ports, temp folders, and the processes the
 // benchmark starts, all tracked so that every one of them is stopped at the end.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const HOTE = '127.0.0.1';
@@ -16,31 +17,51 @@ export const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, m
 export const maintenant = () => performance.timeOrigin + performance.now();
 
 export function mediane(valeurs: readonly number[]): number {
-  if (valeurs.length === 0) return NaN;
-  const tries = [...valeurs].sort((a, b) => a - b);
-  const milieu = tries.length >> 1;
-  return tries.length % 2 ? tries[milieu]! : (tries[milieu - 1]! + tries[milieu]!) / 2;
+  return quantile(valeurs, 0.5);
 }
 
-/** One comparison's line: both medians and the ratio, with the target it is held to. */
+/** The value below which the given share of the values lie (linear between neighbours). */
+export function quantile(valeurs: readonly number[], q: number): number {
+  if (valeurs.length === 0) return NaN;
+  const tries = [...valeurs].sort((a, b) => a - b);
+  const position = (tries.length - 1) * q;
+  const bas = Math.floor(position);
+  const haut = Math.min(bas + 1, tries.length - 1);
+  return tries[bas]! + (tries[haut]! - tries[bas]!) * (position - bas);
+}
+
+/** One comparison's line: both medians over the rounds, their spread, and the ratio with the target it is held to. */
 export interface Resultat {
   nom: string;
   unite: string;
   coque: number;
   reference: number;
+  /** Lowest and highest round of each side. */
+  etendueCoque: [number, number];
+  etendueReference: [number, number];
   /** coque / reference */
   ratio: number;
   cible: string;
   atteinte: boolean;
 }
 
-export function resultat(nom: string, unite: string, coque: number[], reference: number[], cible: { max?: number; min?: number }): Resultat {
+export interface Cible {
+  max?: number;
+  min?: number;
+}
+
+function etendue(valeurs: readonly number[]): [number, number] {
+  return valeurs.length ? [Math.min(...valeurs), Math.max(...valeurs)] : [NaN, NaN];
+}
+
+/** `coque` and `reference` hold one figure per round. */
+export function resultat(nom: string, unite: string, coque: number[], reference: number[], cible: Cible): Resultat {
   const c = mediane(coque);
   const r = mediane(reference);
   const ratio = c / r;
   const atteinte = (cible.max === undefined || ratio <= cible.max) && (cible.min === undefined || ratio >= cible.min);
   const texteCible = cible.max !== undefined ? `≤ ${cible.max}` : cible.min !== undefined ? `≥ ${cible.min}` : '—';
-  return { nom, unite, coque: c, reference: r, ratio, cible: texteCible, atteinte };
+  return { nom, unite, coque: c, reference: r, etendueCoque: etendue(coque), etendueReference: etendue(reference), ratio, cible: texteCible, atteinte };
 }
 
 export function formater(x: number): string {
@@ -48,11 +69,16 @@ export function formater(x: number): string {
   return Math.abs(x) >= 100 ? x.toFixed(0) : Math.abs(x) >= 10 ? x.toFixed(1) : x.toFixed(3);
 }
 
+function avecEtendue(valeur: number, [bas, haut]: [number, number], unite: string): string {
+  return `${formater(valeur).padStart(8)} ${unite.padEnd(5)} [${formater(bas)}–${formater(haut)}]`.padEnd(34);
+}
+
 export function ligneResultat(r: Resultat): string {
+  const sansCible = r.cible === '—';
   return (
-    `${r.nom.padEnd(42)} coque ${formater(r.coque).padStart(9)} ${r.unite.padEnd(6)} ` +
-    `référence ${formater(r.reference).padStart(9)} ${r.unite.padEnd(6)} ratio ${r.ratio.toFixed(2)} ` +
-    `(cible ${r.cible}) ${r.atteinte ? 'atteinte' : 'MANQUÉE'}`
+    `${r.nom.padEnd(52)} coque ${avecEtendue(r.coque, r.etendueCoque, r.unite)} ` +
+    `référence ${avecEtendue(r.reference, r.etendueReference, r.unite)} ratio ${r.ratio.toFixed(2).padStart(5)} ` +
+    `(cible ${r.cible})${sansCible ? '' : r.atteinte ? ' atteinte' : ' MANQUÉE'}`
   );
 }
 
@@ -115,6 +141,28 @@ export function enfantsDe(pid: number): number[] {
     }
   }
   return trouves;
+}
+
+/** Every descendant of a process (children, their children…), read from /proc. */
+export function descendantsDe(pid: number): number[] {
+  const trouves: number[] = [];
+  const aVoir = [pid];
+  while (aVoir.length) {
+    for (const enfant of enfantsDe(aVoir.pop()!)) {
+      trouves.push(enfant);
+      aVoir.push(enfant);
+    }
+  }
+  return trouves;
+}
+
+/** Proportional memory of a process in kilobytes (shared pages split among their users), from smaps_rollup. */
+export function memoireProportionnelleKo(pid: number): number {
+  const ligne = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('Pss:'));
+  if (!ligne) throw new Error(`Pss absent pour ${pid}`);
+  return Number(ligne.replace(/\D+/g, ''));
 }
 
 /** Resident memory of a process in kilobytes, from /proc/<pid>/status. */
@@ -212,4 +260,40 @@ export function garderErreurs(enfant: ChildProcess): () => string {
     texte = (texte + m.toString('utf8')).slice(-4000);
   });
   return () => texte;
+}
+
+/** An executable of the system by name, on PATH or in the system folders, else undefined. */
+export function commande(nom: string): string | undefined {
+  const dossiers = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin', '/sbin'];
+  for (const dossier of dossiers.filter(Boolean)) {
+    try {
+      accessSync(join(dossier, nom), constants.X_OK);
+      return join(dossier, nom);
+    } catch {
+      // next folder
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Epoch instant of the first 200 answer on a loopback port, asked every few milliseconds
+ * from now on: what a browser started at that instant would first get.
+ */
+export async function premiereReponse200(port: number, delaiMs: number): Promise<number> {
+  const limite = Date.now() + delaiMs;
+  for (;;) {
+    const instant = await new Promise<number | undefined>((accepter) => {
+      const requete = get({ host: HOTE, port, path: '/', agent: false, timeout: 1000 }, (reponse) => {
+        const t = maintenant();
+        reponse.resume();
+        accepter(reponse.statusCode === 200 ? t : undefined);
+      });
+      requete.once('error', () => accepter(undefined));
+      requete.once('timeout', () => requete.destroy());
+    });
+    if (instant !== undefined) return instant;
+    if (Date.now() > limite) throw new Error(`pas de réponse 200 sur ${port} en ${delaiMs} ms`);
+    await attendre(3);
+  }
 }

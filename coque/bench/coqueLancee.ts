@@ -15,6 +15,7 @@ import {
   lancer,
   maintenant,
   portLibre,
+  premiereReponse200,
   retirerDossier,
   suivre,
 } from './commun';
@@ -28,6 +29,8 @@ export interface CoqueLancee {
   portCdp: number;
   /** What the process wrote on stderr lately. */
   erreurs: () => string;
+  /** Epoch instant of the local server's first 200, when asked for. */
+  premiere200?: Promise<number>;
   arreter(): Promise<void>;
 }
 
@@ -38,6 +41,8 @@ export interface OptionsCoque {
   cdp?: boolean;
   /** The compiled entry module to run instead of the sources through the TypeScript loader. */
   compilee?: string;
+  /** Asks the local server from the spawn on, for the instant of its first 200. */
+  sonder?: boolean;
 }
 
 export async function lancerCoque(options: OptionsCoque = {}): Promise<CoqueLancee> {
@@ -62,6 +67,8 @@ export async function lancerCoque(options: OptionsCoque = {}): Promise<CoqueLanc
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const erreurs = garderErreurs(enfant);
+  const premiere200 = options.sonder ? premiereReponse200(port, 30_000) : undefined;
+  premiere200?.catch(() => {});
   const pid = enfant.pid!;
   let navigateurs: number[] = [];
   const fin = async () => {
@@ -79,7 +86,7 @@ export async function lancerCoque(options: OptionsCoque = {}): Promise<CoqueLanc
     await fin();
     throw new Error(`la coque n'a pas démarré : ${(e as Error).message}\n${erreurs()}`);
   }
-  return { enfant, pid, debut, base, portCdp, erreurs, arreter: fin };
+  return { enfant, pid, debut, base, portCdp, erreurs, premiere200, arreter: fin };
 }
 
 /** Attaches to the shell's browser over its DevTools endpoint; retried until it answers. */

@@ -2,7 +2,8 @@
 // bare script that launches the same Chromium with the same flags and loads the same
 // page from a plain Node server. Both load instants are read in the page itself
 // (its navigation timing, in epoch milliseconds) over the DevTools endpoint, so the
-// reading's own delay never counts.
+// reading's own delay never counts. Beside it, the instant of the local server's
+// first 200, asked from the spawn on: the floor starts its server before Chromium.
 // The shell runs twice per round: as `npm start` runs it (the sources through the
 // TypeScript loader) and compiled to plain JavaScript, as a shipped build would; the
 // gap between the two is the loader's, not the shell's.
@@ -22,6 +23,7 @@ import {
   lancer,
   maintenant,
   portLibre,
+  premiereReponse200,
   RACINE_BACKOFFICE,
   resultat,
   retirerDossier,
@@ -33,20 +35,22 @@ export interface OptionsDemarrage {
   tours: number;
 }
 
-/** Process start to the end of the first load, and the part of it before the navigation began. */
+/** Process start to the end of the first load, the part of it before the navigation began, and to the first 200. */
 interface Mesure {
   total: number;
   avantNavigation: number;
+  premiere200: number;
 }
 
 async function mesurerCoque(options: OptionsCoque): Promise<Mesure> {
-  const coque = await lancerCoque(options);
+  const coque = await lancerCoque({ ...options, sonder: true });
   let navigateur: Browser | undefined;
   try {
     navigateur = await attacher(coque.portCdp);
     const page = await pagePrincipale(navigateur, coque.base);
     const { navigation, fin } = await finDuChargement(page);
-    return { total: fin - coque.debut, avantNavigation: navigation - coque.debut };
+    const premiere200 = (await coque.premiere200!) - coque.debut;
+    return { total: fin - coque.debut, avantNavigation: navigation - coque.debut, premiere200 };
   } finally {
     await navigateur?.close().catch(() => {});
     await coque.arreter();
@@ -56,6 +60,7 @@ async function mesurerCoque(options: OptionsCoque): Promise<Mesure> {
 async function mesurerPlancher(): Promise<Mesure> {
   const profil = dossierTemporaire('plancher');
   const portCdp = await portLibre();
+  const port = await portLibre();
   const enRoot = process.getuid?.() === 0;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -64,6 +69,7 @@ async function mesurerPlancher(): Promise<Mesure> {
     BENCH_ARGS: JSON.stringify(argumentsChromium({ PLATEFORME_CDP_PORT: String(portCdp) }, false, enRoot)),
     BENCH_PROFIL: join(profil, 'Chromium'),
     BENCH_RACINE: RACINE_BACKOFFICE,
+    BENCH_PORT: String(port),
   };
   const debut = maintenant();
   const enfant = lancer(process.execPath, [join('bench', 'plancherDemarrage.mjs')], {
@@ -72,6 +78,8 @@ async function mesurerPlancher(): Promise<Mesure> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const erreurs = garderErreurs(enfant);
+  const sonde = premiereReponse200(port, 30_000);
+  sonde.catch(() => {});
   let navigateurs: number[] = [];
   let navigateur: Browser | undefined;
   try {
@@ -81,7 +89,7 @@ async function mesurerPlancher(): Promise<Mesure> {
     navigateur = await attacher(portCdp);
     const page = await pagePrincipale(navigateur, base);
     const { navigation, fin } = await finDuChargement(page);
-    return { total: fin - debut, avantNavigation: navigation - debut };
+    return { total: fin - debut, avantNavigation: navigation - debut, premiere200: (await sonde) - debut };
   } catch (e) {
     throw new Error(`plancher : ${(e as Error).message}\n${erreurs()}`);
   } finally {
@@ -106,14 +114,16 @@ export async function comparerDemarrage(options: OptionsDemarrage): Promise<Resu
       const cote = cotes[(tour + i) % cotes.length]!;
       cote.mesures.push(await cote.mesurer());
     }
-    const texte = (m: Mesure) => `${m.total.toFixed(0)} ms (navigation à ${m.avantNavigation.toFixed(0)})`;
+    const texte = (m: Mesure) => `${m.total.toFixed(0)} ms (navigation à ${m.avantNavigation.toFixed(0)}, premier 200 à ${m.premiere200.toFixed(0)})`;
     journal(`démarrage : tour ${tour + 1}/${options.tours} ` + cotes.map((c) => `${c.nom} ${texte(c.mesures.at(-1)!)}`).join(', '));
   }
+  const [sources, compiles, plancher] = cotes.map((c) => c.mesures) as [Mesure[], Mesure[], Mesure[]];
   const totaux = (liste: Mesure[]) => liste.map((m) => m.total);
-  const [sources, compiles, plancher] = cotes.map((c) => totaux(c.mesures)) as [number[], number[], number[]];
+  const premieres = (liste: Mesure[]) => liste.map((m) => m.premiere200);
   return [
-    resultat('démarrage, comme npm start (coque compilée en JS)', 'ms', compiles, plancher, { max: 1.3 }),
+    resultat('démarrage jusqu’au chargement, comme npm start', 'ms', totaux(compiles), totaux(plancher), { max: 1.05 }),
+    resultat('démarrage jusqu’au premier 200, comme npm start', 'ms', premieres(compiles), premieres(plancher), { max: 1 }),
     // for reference: the sources through the TypeScript loader, as the tests run them
-    resultat('démarrage, sources par le chargeur TypeScript', 'ms', sources, plancher, {}),
+    resultat('démarrage jusqu’au chargement, sources (chargeur TS)', 'ms', totaux(sources), totaux(plancher), {}),
   ];
 }

@@ -1,38 +1,112 @@
-// The main process's resident memory once started and idle: the shell's own Node
-// process (not the browser's), read from /proc/<pid>/status. Read for the shell as
-// `npm start` runs it (the TypeScript loader keeps a thread of its own) and compiled.
+// Memory once started and idle for 30 s, against the bare start-up floor (the same
+// driver launching the same Chromium and loading the same page): the Node process's
+// resident memory (VmRSS), and the whole process tree's proportional memory (Pss,
+// shared pages split among the processes that map them), Node and Chromium both.
+// The shell runs compiled, as `npm start` runs it; the sides run one after the other
+// so that neither shares the other's pages.
+import { join } from 'node:path';
+import { argumentsChromium, trouverChromium } from '../src/plateforme/chromium/lanceur';
 import { compilerCoque } from './compilation';
-import { lancerCoque, type OptionsCoque } from './coqueLancee';
-import { attendre, journal, mediane, memoireResidenteKo } from './commun';
+import { lancerCoque } from './coqueLancee';
+import {
+  arreter,
+  attendre,
+  attendreLigne,
+  descendantsDe,
+  dossierTemporaire,
+  DOSSIER_COQUE,
+  garderErreurs,
+  journal,
+  lancer,
+  memoireProportionnelleKo,
+  memoireResidenteKo,
+  RACINE_BACKOFFICE,
+  resultat,
+  retirerDossier,
+  suivre,
+  type Resultat,
+} from './commun';
 
-/** Time left to the first load and the start-up tail before the reading. */
-const REPOS_MS = 4000;
+const REPOS_MS = 30_000;
 
-async function lire(options: OptionsCoque): Promise<number> {
+interface Lecture {
+  processusKo: number;
+  arbreKo: number;
+}
+
+function lireArbre(pid: number): Lecture {
+  let arbreKo = 0;
+  for (const p of [pid, ...descendantsDe(pid)]) {
+    try {
+      arbreKo += memoireProportionnelleKo(p);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return { processusKo: memoireResidenteKo(pid), arbreKo };
+}
+
+async function lireCoque(compilee: string): Promise<Lecture> {
   // without the DevTools endpoint: nothing attached, nothing asked of the shell
-  const coque = await lancerCoque({ ...options, cdp: false });
+  const coque = await lancerCoque({ compilee, cdp: false });
   try {
     await attendre(REPOS_MS);
     if (coque.enfant.exitCode !== null) throw new Error(`la coque s'est arrêtée\n${coque.erreurs()}`);
-    return memoireResidenteKo(coque.pid);
+    return lireArbre(coque.pid);
   } finally {
     await coque.arreter();
   }
 }
 
-export interface MemoireRepos {
-  sourcesKo: number;
-  compileeKo: number;
+async function lirePlancher(): Promise<Lecture> {
+  const profil = dossierTemporaire('plancher-memoire');
+  const enRoot = process.getuid?.() === 0;
+  const enfant = lancer(process.execPath, [join('bench', 'plancherDemarrage.mjs')], {
+    cwd: DOSSIER_COQUE,
+    env: {
+      ...process.env,
+      BENCH_CHROMIUM: trouverChromium(process.env),
+      BENCH_ARGS: JSON.stringify(argumentsChromium({}, false, enRoot)),
+      BENCH_PROFIL: join(profil, 'Chromium'),
+      BENCH_RACINE: RACINE_BACKOFFICE,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const erreurs = garderErreurs(enfant);
+  let navigateurs: number[] = [];
+  try {
+    await attendreLigne(enfant, /\[PLANCHER\] page chargée/, 30_000);
+    navigateurs = descendantsDe(enfant.pid!);
+    suivre(navigateurs);
+    await attendre(REPOS_MS);
+    if (enfant.exitCode !== null) throw new Error(`le plancher s'est arrêté\n${erreurs()}`);
+    return lireArbre(enfant.pid!);
+  } finally {
+    await arreter(enfant, navigateurs);
+    retirerDossier(profil);
+  }
 }
 
-export async function mesurerMemoire(options: { tours: number }): Promise<MemoireRepos> {
+export async function comparerMemoire(options: { tours: number }): Promise<Resultat[]> {
   const compilee = await compilerCoque();
-  const sources: number[] = [];
-  const compiles: number[] = [];
+  const coque: Lecture[] = [];
+  const plancher: Lecture[] = [];
+  const mo = (ko: number) => `${(ko / 1024).toFixed(1)} Mo`;
   for (let tour = 0; tour < options.tours; tour++) {
-    sources.push(await lire({}));
-    compiles.push(await lire({ compilee }));
-    journal(`mémoire : tour ${tour + 1}/${options.tours} sources ${(sources.at(-1)! / 1024).toFixed(1)} Mo, compilée ${(compiles.at(-1)! / 1024).toFixed(1)} Mo`);
+    const ordre = tour % 2 === 0 ? ['coque', 'plancher'] : ['plancher', 'coque'];
+    for (const cote of ordre) {
+      if (cote === 'coque') coque.push(await lireCoque(compilee));
+      else plancher.push(await lirePlancher());
+    }
+    const [c, p] = [coque.at(-1)!, plancher.at(-1)!];
+    journal(
+      `mémoire : tour ${tour + 1}/${options.tours} coque ${mo(c.processusKo)} (arbre ${mo(c.arbreKo)}), ` +
+        `plancher ${mo(p.processusKo)} (arbre ${mo(p.arbreKo)})`,
+    );
   }
-  return { sourcesKo: mediane(sources), compileeKo: mediane(compiles) };
+  const enMo = (liste: Lecture[], cle: keyof Lecture) => liste.map((l) => l[cle] / 1024);
+  return [
+    resultat('mémoire au repos, processus Node (VmRSS)', 'Mo', enMo(coque, 'processusKo'), enMo(plancher, 'processusKo'), { max: 1.15 }),
+    resultat('mémoire au repos, arbre entier (Pss)', 'Mo', enMo(coque, 'arbreKo'), enMo(plancher, 'arbreKo'), { max: 1.1 }),
+  ];
 }

@@ -2,7 +2,7 @@
 // through the same driver with the same flags and loads the same page from a plain
 // Node http server on the loopback address. It then idles until it is stopped, so the
 // benchmark reads the load instant the same way as for the shell.
-// Input (environment): BENCH_CHROMIUM, BENCH_ARGS (JSON list), BENCH_PROFIL, BENCH_RACINE.
+// Input (environment): BENCH_CHROMIUM, BENCH_ARGS (JSON list), BENCH_PROFIL, BENCH_RACINE, BENCH_PORT.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -22,7 +22,7 @@ const serveur = createServer((requete, reponse) => {
   reponse.writeHead(200, { 'Content-Type': TYPES[extname(chemin)] ?? 'application/octet-stream' });
   createReadStream(chemin).pipe(reponse);
 });
-await new Promise((r) => serveur.listen(0, '127.0.0.1', r));
+await new Promise((r) => serveur.listen(Number(process.env.BENCH_PORT ?? 0), '127.0.0.1', r));
 const base = `http://127.0.0.1:${serveur.address().port}`;
 
 const contexte = await chromium.launchPersistentContext(process.env.BENCH_PROFIL, {

@@ -1,79 +1,161 @@
-// Bridge: one `plwkDesktop.obtenirVersion()` round trip from the main window's page,
-// against a raw binding round trip: a driver binding that answers a string at once,
-// in the same Chromium with the same flags, driven over the same kind of pipe as the
-// stand-in's. Both loops run inside a page and are timed there.
-// The raw binding cannot live in the shell's own browser: both drivers name their
-// binding alike, so the shell's driver would answer the benchmark's calls too.
+// Bridge: a request through the stand-in's channels and back (the page's bridge, its
+// transport, the codec, a handler that answers what it got), against the raw
+// binding it is built on: a protocol binding that carries one string from the page,
+// answered by a function call carrying it back, with no codec and no handler. For
+// the byte array the raw side carries the bytes as the typed array's own base64,
+// the least a string binding can do. Both run in the same Chromium, one page each;
+// every call is timed inside the page. Payloads: empty, 1 KB and 1 MB strings, and
+// a 1 MB byte array; per round the median and the 99th percentile of its calls.
+import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { argumentsChromium, trouverChromium } from '../src/plateforme/chromium/lanceur';
-import { attacher, finDuChargement, lancerCoque, pagePrincipale } from './coqueLancee';
-import { dossierTemporaire, enfantsDe, journal, resultat, retirerDossier, suivre, type Resultat } from './commun';
+import type { CDPSession, Page } from 'playwright-core';
+import { creerPlateformeChromium } from '../src/plateforme/chromium/index';
+import { contenuDePage } from '../src/plateforme/chromium/fenetres';
+import { dossierTemporaire, DOSSIER_COQUE, HOTE, journal, mediane, quantile, resultat, retirerDossier, type Resultat } from './commun';
 
-const NOM_BRUT = '__benchLienBrut';
+const PONT_BANC = join(DOSSIER_COQUE, 'bench', 'pontBanc.ts');
+const NOM_BRUT = '__bancBrut';
 
-/** Mean time of one awaited call, in microseconds, over `appels` calls made one after the other. */
-function boucle(page: Page, appels: number, brut: boolean): Promise<number> {
-  return page.evaluate(
-    async ({ appels, brut, nom }) => {
-      const w = window as unknown as Record<string, () => Promise<unknown>> & { plwkDesktop: { obtenirVersion(): Promise<unknown> } };
-      const appel = brut ? () => w[nom]!() : () => w.plwkDesktop.obtenirVersion();
+interface Charge {
+  nom: string;
+  /** Page-side expression of the payload. */
+  valeur: string;
+  octets: boolean;
+  appels: number;
+}
+
+const KO = 1024;
+const MO = 1024 * 1024;
+const CHARGES: Charge[] = [
+  { nom: 'texte vide', valeur: `''`, octets: false, appels: 400 },
+  { nom: 'texte de 1 Ko', valeur: `'x'.repeat(${KO})`, octets: false, appels: 400 },
+  { nom: 'texte de 1 Mo', valeur: `'x'.repeat(${MO})`, octets: false, appels: 40 },
+  { nom: 'octets, 1 Mo', valeur: `Uint8Array.from({ length: ${MO} }, (_, i) => (i * 31) & 255)`, octets: true, appels: 40 },
+];
+
+/** Durations of `appels` calls made one after the other, in milliseconds, timed in the page. */
+function boucle(page: Page, charge: Charge, brut: boolean): Promise<number[]> {
+  // sent as text: the bench's compiler would wrap a function with helpers the page lacks
+  return page.evaluate<number[]>(`(async () => {
+    const valeur = ${charge.valeur};
+    const octets = ${JSON.stringify(charge.octets)};
+    const appel = ${brut}
+      ? (octets ? async (v) => Uint8Array.fromBase64(await window.__bancAppel(v.toBase64())) : (v) => window.__bancAppel(v))
+      : (v) => window.banc.echo(v);
+    const retour = await appel(valeur);
+    if (retour.length !== valeur.length) throw new Error('réponse de ' + retour.length + ' au lieu de ' + valeur.length);
+    const durees = [];
+    for (let i = 0; i < ${charge.appels}; i++) {
       const debut = performance.now();
-      for (let i = 0; i < appels; i++) await appel();
-      return ((performance.now() - debut) * 1000) / appels;
-    },
-    { appels, brut, nom: NOM_BRUT },
+      await appel(valeur);
+      durees.push(performance.now() - debut);
+    }
+    return durees;
+  })()`);
+}
+
+/** The raw side: the page's half of the binding and the driver's answer, on a page of its own. */
+async function installerLienBrut(cdp: CDPSession): Promise<void> {
+  cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }) => {
+    if (name !== NOM_BRUT) return;
+    void cdp
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (t) { window.__bancRecevoir(t); }',
+        executionContextId,
+        arguments: [{ value: payload }],
+      })
+      .catch(() => {});
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Page.enable');
+  await cdp.send('Runtime.addBinding', { name: NOM_BRUT });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `(() => {
+      const attente = new Map();
+      let suivant = 1;
+      window.__bancRecevoir = (t) => {
+        const espace = t.indexOf(' ');
+        const n = +t.slice(0, espace);
+        const ok = attente.get(n);
+        attente.delete(n);
+        ok(t.slice(espace + 1));
+      };
+      window.__bancAppel = (texte) => new Promise((ok) => {
+        const n = suivant++;
+        attente.set(n, ok);
+        window[${JSON.stringify(NOM_BRUT)}](n + ' ' + texte);
+      });
+    })();`,
+  });
+}
+
+function servirPage(): Promise<{ serveur: Server; base: string }> {
+  const serveur = createServer((_q, r) => {
+    r.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    r.end('<!doctype html><title>banc</title><p>banc</p>');
+  });
+  return new Promise((accepter) =>
+    serveur.listen(0, HOTE, () => {
+      const adresse = serveur.address();
+      accepter({ serveur, base: `http://${HOTE}:${typeof adresse === 'object' && adresse ? adresse.port : 0}` });
+    }),
   );
 }
 
-export async function comparerPont(options: { tours: number; appels: number }): Promise<Resultat> {
-  const coque = await lancerCoque();
-  let navigateur: Browser | undefined;
-  let contexteBrut: BrowserContext | undefined;
-  let navigateursBruts: number[] = [];
-  const profil = dossierTemporaire('lien-brut');
+export async function comparerPont(options: { tours: number }): Promise<Resultat[]> {
+  const donnees = dossierTemporaire('pont');
+  const { plateforme, controle } = creerPlateformeChromium({ ...process.env, PLATEFORME_HEADLESS: '1', PLATEFORME_APPDATA: donnees });
+  const { app, BrowserWindow, ipcMain } = plateforme;
+  // the bench's window closing must not end the bench
+  app.on('window-all-closed', () => {});
+  const { serveur, base } = await servirPage();
   try {
-    navigateur = await attacher(coque.portCdp);
-    const page = await pagePrincipale(navigateur, coque.base);
-    await finDuChargement(page);
-    const version = await page.evaluate(() => (window as any).plwkDesktop.obtenirVersion());
-    if (typeof version !== 'string') throw new Error(`obtenirVersion a répondu ${JSON.stringify(version)}`);
-    const avant = new Set(enfantsDe(process.pid));
-    const enRoot = process.getuid?.() === 0;
-    contexteBrut = await chromium.launchPersistentContext(join(profil, 'Chromium'), {
-      executablePath: trouverChromium(process.env),
-      headless: true,
-      args: argumentsChromium({}, false, enRoot),
-      viewport: null,
-      chromiumSandbox: !enRoot,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    navigateursBruts = enfantsDe(process.pid).filter((p) => !avant.has(p));
-    suivre(navigateursBruts);
-    const pageBrute = contexteBrut.pages()[0] ?? (await contexteBrut.newPage());
-    await pageBrute.exposeBinding(NOM_BRUT, () => version);
-    await pageBrute.goto(coque.base, { waitUntil: 'load' });
+    await app.whenReady();
+    ipcMain.handle('banc:echo', (_e, valeur: unknown) => valeur);
+    const fenetre = new BrowserWindow({ show: false, webPreferences: { preload: PONT_BANC } });
+    await fenetre.loadURL(base + '/');
+    const contexte = await controle.contexte();
+    const pagePont = contexte.pages().find((p) => contenuDePage(p) !== undefined);
+    if (!pagePont) throw new Error('page de la fenêtre introuvable');
+    const pageBrute = await contexte.newPage();
+    await installerLienBrut(await contexte.newCDPSession(pageBrute));
+    await pageBrute.goto(base + '/', { waitUntil: 'load' });
 
-    journal('pont : tour de chauffe');
-    await boucle(page, 200, false);
-    await boucle(pageBrute, 200, true);
-    const viaPont: number[] = [];
-    const brut: number[] = [];
-    for (let tour = 0; tour < options.tours; tour++) {
-      const ordre = tour % 2 === 0 ? [false, true] : [true, false];
-      for (const estBrut of ordre) {
-        const us = await boucle(estBrut ? pageBrute : page, options.appels, estBrut);
-        (estBrut ? brut : viaPont).push(us);
+    const resultats: Resultat[] = [];
+    const medianesOctets: number[][] = [];
+    const medianesTexte1Mo: number[][] = [];
+    for (const charge of CHARGES) {
+      journal(`pont : ${charge.nom}, chauffe`);
+      await boucle(pagePont, charge, false);
+      await boucle(pageBrute, charge, true);
+      const pont = { medianes: [] as number[], p99: [] as number[] };
+      const brut = { medianes: [] as number[], p99: [] as number[] };
+      for (let tour = 0; tour < options.tours; tour++) {
+        const ordre = tour % 2 === 0 ? [false, true] : [true, false];
+        for (const estBrut of ordre) {
+          const durees = await boucle(estBrut ? pageBrute : pagePont, charge, estBrut);
+          const cote = estBrut ? brut : pont;
+          cote.medianes.push(mediane(durees));
+          cote.p99.push(quantile(durees, 0.99));
+        }
+        journal(
+          `pont : ${charge.nom}, tour ${tour + 1}/${options.tours} pont ${pont.medianes.at(-1)!.toFixed(3)} ms ` +
+            `(p99 ${pont.p99.at(-1)!.toFixed(3)}), lien brut ${brut.medianes.at(-1)!.toFixed(3)} ms (p99 ${brut.p99.at(-1)!.toFixed(3)})`,
+        );
       }
-      journal(`pont : tour ${tour + 1}/${options.tours} pont ${viaPont.at(-1)!.toFixed(0)} µs, lien brut ${brut.at(-1)!.toFixed(0)} µs`);
+      resultats.push(resultat(`pont, ${charge.nom} : médiane`, 'ms', pont.medianes, brut.medianes, { max: 1.2 }));
+      resultats.push(resultat(`pont, ${charge.nom} : p99`, 'ms', pont.p99, brut.p99, {}));
+      if (charge.octets) medianesOctets.push(pont.medianes);
+      if (charge.nom === 'texte de 1 Mo') medianesTexte1Mo.push(pont.medianes);
     }
-    return resultat('pont (obtenirVersion, aller-retour)', 'µs', viaPont, brut, { max: 1.5 });
+    // the bytes against the string of the same size, both through the bridge
+    if (medianesOctets[0] && medianesTexte1Mo[0]) {
+      resultats.push(resultat('pont, 1 Mo d’octets / 1 Mo de texte : médiane', 'ms', medianesOctets[0], medianesTexte1Mo[0], { max: 1.2 }));
+    }
+    return resultats;
   } finally {
-    await contexteBrut?.close().catch(() => {});
-    await navigateur?.close().catch(() => {});
-    await coque.arreter();
-    retirerDossier(profil);
+    serveur.close();
+    await controle.arreter();
+    retirerDossier(donnees);
   }
 }

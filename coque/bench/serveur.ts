@@ -1,12 +1,16 @@
-// Local server: requests per second and p99 latency for a 270 KB module script and
-// for a path of the page's router (index fallback), against sirv serving the same
-// folder, with the same connections and duration. The folder is made at run time.
-import { cpSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+// Local server: requests per second and p99 latency on `/`, on a path of the page's
+// router (index fallback) and on a 270 KB module script, at 1, 32 and 256 connections,
+// against nginx (one worker) serving the same folder when it is installed, else sirv
+// (a Node peer). The load comes from a process of its own: wrk when installed, else
+// autocannon in a child. The shell's server runs in a child too. The folder is made
+// at run time.
+import { spawn } from 'node:child_process';
+import { chmodSync, cpSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import {
   arreter,
   attendreLigne,
+  commande,
   dossierTemporaire,
   DOSSIER_COQUE,
   garderErreurs,
@@ -14,15 +18,20 @@ import {
   journal,
   lancer,
   portLibre,
+  premiereReponse200,
   RACINE_BACKOFFICE,
   resultat,
   retirerDossier,
+  type Cible,
   type Resultat,
 } from './commun';
 
 const TAILLE_SCRIPT = 270 * 1024;
 const CHEMIN_SCRIPT = '/assets/module-270k.js';
 const CHEMIN_ROUTEUR = '/clubs/42/licencies';
+const CONNEXIONS = [1, 32, 256] as const;
+/** The connections at which the targets hold; the others are shown for their shape. */
+const CONNEXIONS_CIBLEES = 32;
 
 /** A module script of exactly the given size: many small exported functions, as a build emits. */
 export function scriptModule(taille: number): string {
@@ -33,17 +42,33 @@ export function scriptModule(taille: number): string {
   return texte + '/*'.padEnd(taille - texte.length - 3, '.') + '*/\n';
 }
 
+/** Readable by nginx's unprivileged worker too. */
+function ouvrirEnLecture(dossier: string): void {
+  chmodSync(dossier, 0o755);
+  for (const e of readdirSync(dossier, { withFileTypes: true })) {
+    const chemin = join(dossier, e.name);
+    if (e.isDirectory()) ouvrirEnLecture(chemin);
+    else chmodSync(chemin, 0o644);
+  }
+}
+
 function preparerRacine(): string {
   const racine = dossierTemporaire('racine');
   cpSync(RACINE_BACKOFFICE, racine, { recursive: true });
   mkdirSync(join(racine, 'assets'));
   writeFileSync(join(racine, CHEMIN_SCRIPT), scriptModule(TAILLE_SCRIPT));
+  ouvrirEnLecture(racine);
   return racine;
 }
 
-type Cote = 'coque' | 'sirv';
+type Cote = 'coque' | 'nginx' | 'sirv';
 
-async function demarrer(cote: Cote, racine: string) {
+interface Serveur {
+  base: string;
+  arreter(): Promise<void>;
+}
+
+async function demarrerNode(cote: 'coque' | 'sirv', racine: string): Promise<Serveur> {
   const port = await portLibre();
   const enfant = lancer(process.execPath, ['--import', 'tsx', join('bench', 'serveurEnfant.ts'), cote, racine, String(port)], {
     cwd: DOSSIER_COQUE,
@@ -57,6 +82,55 @@ async function demarrer(cote: Cote, racine: string) {
     throw new Error(`serveur ${cote} : ${(e as Error).message}\n${erreurs()}`);
   }
   return { base: `http://${HOTE}:${port}`, arreter: () => arreter(enfant) };
+}
+
+async function demarrerNginx(executable: string, racine: string): Promise<Serveur> {
+  const dossier = dossierTemporaire('nginx');
+  const port = await portLibre();
+  const temporaires = ['corps', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((n) => join(dossier, n));
+  writeFileSync(
+    join(dossier, 'nginx.conf'),
+    `worker_processes 1;
+daemon off;
+pid ${join(dossier, 'nginx.pid')};
+error_log ${join(dossier, 'erreurs.log')};
+events { worker_connections 4096; }
+http {
+  access_log off;
+  include /etc/nginx/mime.types;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 1000000;
+  client_body_temp_path ${temporaires[0]};
+  proxy_temp_path ${temporaires[1]};
+  fastcgi_temp_path ${temporaires[2]};
+  uwsgi_temp_path ${temporaires[3]};
+  scgi_temp_path ${temporaires[4]};
+  server {
+    listen ${HOTE}:${port};
+    root ${racine};
+    location / { try_files $uri /index.html; }
+  }
+}
+`,
+  );
+  const enfant = lancer(executable, ['-e', join(dossier, 'erreurs.log'), '-p', dossier, '-c', join(dossier, 'nginx.conf')], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const erreurs = garderErreurs(enfant);
+  try {
+    await premiereReponse200(port, 10_000);
+  } catch (e) {
+    await arreter(enfant);
+    throw new Error(`nginx : ${(e as Error).message}\n${erreurs()}`);
+  }
+  return {
+    base: `http://${HOTE}:${port}`,
+    arreter: async () => {
+      await arreter(enfant);
+      retirerDossier(dossier);
+    },
+  };
 }
 
 /** Both sides must answer the same thing before their speeds mean anything. */
@@ -74,55 +148,96 @@ interface Mesure {
   p99: number;
 }
 
-async function charger(url: string, connexions: number, dureeS: number): Promise<Mesure> {
-  const r = await autocannon({ url, connections: connexions, duration: dureeS, pipelining: 1, timeout: 10 });
-  if (r.errors || r.timeouts || r.non2xx) {
-    throw new Error(`${url} : ${r.errors} erreurs, ${r.timeouts} délais dépassés, ${r.non2xx} réponses hors 2xx`);
-  }
-  return { rps: r.requests.average, p99: r.latency.p99 };
+function sortieDe(executable: string, args: string[]): Promise<string> {
+  return new Promise((accepter, refuser) => {
+    const enfant = spawn(executable, args, { cwd: DOSSIER_COQUE, stdio: ['ignore', 'pipe', 'pipe'] });
+    let sortie = '';
+    let erreurs = '';
+    enfant.stdout.on('data', (m: Buffer) => (sortie += m.toString('utf8')));
+    enfant.stderr.on('data', (m: Buffer) => (erreurs = (erreurs + m.toString('utf8')).slice(-2000)));
+    enfant.once('error', refuser);
+    enfant.once('close', (code) => (code === 0 ? accepter(sortie) : refuser(new Error(`${executable} : code ${code}\n${erreurs}`))));
+  });
 }
+
+const UNITES_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, m: 60_000 };
+
+/** wrk's requests per second and 99th percentile, refusing a run with errors or other answers than 2xx. */
+export function lireWrk(sortie: string): Mesure {
+  const rps = /Requests\/sec:\s+([\d.]+)/.exec(sortie);
+  const p99 = /^\s*99%\s+([\d.]+)(us|ms|s|m)\s*$/m.exec(sortie);
+  if (!rps || !p99) throw new Error(`sortie de wrk illisible :\n${sortie}`);
+  const hors2xx = /Non-2xx or 3xx responses:\s+(\d+)/.exec(sortie);
+  const erreurs = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(sortie);
+  const nbErreurs = erreurs ? erreurs.slice(1).reduce((s, n) => s + Number(n), 0) : 0;
+  if ((hors2xx && Number(hors2xx[1]) > 0) || nbErreurs > 0) throw new Error(`wrk a vu des échecs :\n${sortie}`);
+  return { rps: Number(rps[1]), p99: Number(p99[1]) * UNITES_MS[p99[2]!]! };
+}
+
+type Charge = (url: string, connexions: number, dureeS: number) => Promise<Mesure>;
+
+function chargeWrk(wrk: string): Charge {
+  return async (url, connexions, dureeS) =>
+    lireWrk(await sortieDe(wrk, [`-t${Math.min(2, connexions)}`, `-c${connexions}`, `-d${dureeS}s`, '--latency', '--timeout', '10s', url]));
+}
+
+const chargeAutocannon: Charge = async (url, connexions, dureeS) => {
+  const sortie = await sortieDe(process.execPath, [join('bench', 'chargeAutocannon.mjs'), url, String(connexions), String(dureeS)]);
+  const r = JSON.parse(sortie) as { rps: number; p99: number; erreurs: number; hors2xx: number };
+  if (r.erreurs || r.hors2xx) throw new Error(`${url} : ${r.erreurs} erreurs, ${r.hors2xx} réponses hors 2xx`);
+  return { rps: r.rps, p99: r.p99 };
+};
 
 export interface OptionsServeur {
   tours: number;
-  connexions: number;
   dureeS: number;
 }
 
 export async function comparerServeur(options: OptionsServeur): Promise<Resultat[]> {
+  const nginx = commande('nginx');
+  const wrk = commande('wrk');
+  const reference: Cote = nginx ? 'nginx' : 'sirv';
+  if (!nginx) journal('serveur : nginx absent (apt-get install nginx), comparaison avec sirv, un serveur Node');
+  if (!wrk) journal('serveur : wrk absent (apt-get install wrk), charge générée par autocannon dans un processus à part');
+  const charger = wrk ? chargeWrk(wrk) : chargeAutocannon;
+  const cibles: { rps: Cible; p99: Cible } = nginx ? { rps: { min: 0.5 }, p99: { max: 3 } } : { rps: { min: 0.9 }, p99: { max: 2 } };
+
   const racine = preparerRacine();
   const index = statSync(join(racine, 'index.html')).size;
-  const serveurs = { coque: await demarrer('coque', racine), sirv: await demarrer('sirv', racine) };
+  const serveurs: Partial<Record<Cote, Serveur>> = {};
   try {
-    const cibles = [
+    serveurs.coque = await demarrerNode('coque', racine);
+    serveurs[reference] = nginx ? await demarrerNginx(nginx, racine) : await demarrerNode('sirv', racine);
+    const cotes: Cote[] = ['coque', reference];
+    const chemins = [
+      { nom: '/', chemin: '/', taille: index, type: /text\/html/ },
+      { nom: 'chemin du routeur', chemin: CHEMIN_ROUTEUR, taille: index, type: /text\/html/ },
       { nom: `script de ${TAILLE_SCRIPT / 1024} Ko`, chemin: CHEMIN_SCRIPT, taille: TAILLE_SCRIPT, type: /javascript/ },
-      { nom: 'chemin du routeur (index)', chemin: CHEMIN_ROUTEUR, taille: index, type: /text\/html/ },
     ];
     const resultats: Resultat[] = [];
-    for (const cible of cibles) {
-      for (const s of Object.values(serveurs)) await verifier(s.base, cible.chemin, cible);
-      journal(`serveur : ${cible.nom}, chauffe`);
-      for (const s of Object.values(serveurs)) await charger(s.base + cible.chemin, options.connexions, 1);
-      const mesures: Record<Cote, Mesure[]> = { coque: [], sirv: [] };
-      for (let tour = 0; tour < options.tours; tour++) {
-        const ordre: Cote[] = tour % 2 === 0 ? ['coque', 'sirv'] : ['sirv', 'coque'];
-        for (const cote of ordre) {
-          mesures[cote].push(await charger(serveurs[cote].base + cible.chemin, options.connexions, options.dureeS));
+    for (const c of chemins) {
+      for (const cote of cotes) await verifier(serveurs[cote]!.base, c.chemin, c);
+      for (const connexions of CONNEXIONS) {
+        const nom = `serveur ${reference === 'nginx' ? 'vs nginx' : 'vs sirv'}, ${c.nom}, -c${connexions}`;
+        for (const cote of cotes) await charger(serveurs[cote]!.base + c.chemin, connexions, 1);
+        const mesures: Record<string, Mesure[]> = { coque: [], [reference]: [] };
+        for (let tour = 0; tour < options.tours; tour++) {
+          const ordre = tour % 2 === 0 ? cotes : [...cotes].reverse();
+          for (const cote of ordre) mesures[cote]!.push(await charger(serveurs[cote]!.base + c.chemin, connexions, options.dureeS));
+          journal(
+            `${nom}, tour ${tour + 1}/${options.tours} ` +
+              cotes.map((cote) => `${cote} ${mesures[cote]!.at(-1)!.rps.toFixed(0)} req/s p99 ${mesures[cote]!.at(-1)!.p99.toFixed(2)} ms`).join(', '),
+          );
         }
-        const [c, s] = [mesures.coque.at(-1)!, mesures.sirv.at(-1)!];
-        journal(
-          `serveur : ${cible.nom}, tour ${tour + 1}/${options.tours} coque ${c.rps.toFixed(0)} req/s p99 ${c.p99} ms, ` +
-            `sirv ${s.rps.toFixed(0)} req/s p99 ${s.p99} ms`,
-        );
+        const ciblee = connexions === CONNEXIONS_CIBLEES;
+        const de = (cote: Cote, cle: keyof Mesure) => mesures[cote]!.map((m) => m[cle]);
+        resultats.push(resultat(`${nom} : req/s`, 'req/s', de('coque', 'rps'), de(reference, 'rps'), ciblee ? cibles.rps : {}));
+        resultats.push(resultat(`${nom} : p99`, 'ms', de('coque', 'p99'), de(reference, 'p99'), ciblee ? cibles.p99 : {}));
       }
-      const rps = (c: Cote) => mesures[c].map((m) => m.rps);
-      const p99 = (c: Cote) => mesures[c].map((m) => m.p99);
-      resultats.push(resultat(`serveur, ${cible.nom} : req/s`, 'req/s', rps('coque'), rps('sirv'), { min: 0.9 }));
-      resultats.push(resultat(`serveur, ${cible.nom} : p99`, 'ms', p99('coque'), p99('sirv'), { max: 2 }));
     }
     return resultats;
   } finally {
-    await serveurs.coque.arreter();
-    await serveurs.sirv.arreter();
+    for (const s of Object.values(serveurs)) await s.arreter();
     retirerDossier(racine);
   }
 }
