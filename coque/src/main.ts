@@ -48,6 +48,7 @@ import { creerMisesAJourBundle } from './misesAJourBundle';
 import { creerJournalMisesAJour } from './journalMisesAJour';
 import { creerMisesAJourCoque } from './misesAJourCoque';
 import { modeSupportActif, outilsDeDeveloppementDisponibles, presenceFichierModeSupport } from './modeSupport';
+import { creerPolitiqueNavigateur } from './navigateur/politiqueNavigateur';
 import { sessionNavigateur, viderVersDisque } from './navigateur/sessionNavigateur';
 import { operationsFichiersNode } from './operationsFichiers';
 import { sensDeBalayage, sensDeCommande } from './navigation/boutonsSouris';
@@ -78,7 +79,7 @@ import { creerRepliGpuCoque } from './repliGpuCoque';
 import { creerRepriseRendu } from './repriseRendu';
 import { creerServeurLocal } from './serveurLocal';
 import { creerSurveillanceRendu } from './surveillanceRendu';
-import { brancherTelechargements } from './telechargementsPolitique';
+import { creerPolitiqueTelechargements } from './telechargementsPolitique';
 import { arreterMoteurWhatsapp, moteurWhatsappActif } from './whatsapp/ipcWhatsapp';
 import { brancherRaccourcisZoom } from './zoom/zoomCoque';
 import { creerEtatZoom } from './zoom/zoomCoque';
@@ -123,6 +124,8 @@ const etatLancement = creerEtatLancement({
   annonceModeSimplifie: () => repliGpu.annonceModeSimplifie(),
   annonceFaite: () => repliGpu.annonceFaite(),
 });
+// the edition's port from the start: the shell's own address is refused before the server listens
+const politiqueNavigateur = creerPolitiqueNavigateur(coque.port);
 const memoires = creerMemoireFenetreCoque({
   dossierDonnees,
   fichiers,
@@ -201,6 +204,13 @@ let retenus: Partial<CanauxRetenus> = {};
 const repriseRendu = creerRepriseRendu();
 let bilanDuLancement: ReturnType<typeof etatLancement.lireBilanDuLancement> | undefined;
 
+const politiqueTelechargements = creerPolitiqueTelechargements({
+  nom: coque.nom,
+  dossierTelechargements: () => app.getPath('downloads'),
+  // not awaited: the download is already cancelled, the box only tells why
+  avertir: (parent, options) => void (parent ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options)).catch(() => {}),
+});
+
 const principale = creerFenetrePrincipale({
   nom: coque.nom,
   creerFenetre: (options) => new BrowserWindow(options),
@@ -251,7 +261,7 @@ const principale = creerFenetrePrincipale({
       copierTexte: (texte) => clipboard.writeText(texte),
     }),
   brancherUneFois: (fenetre) => {
-    brancherTelechargements(() => (fenetre.isDestroyed() ? undefined : fenetre));
+    politiqueTelechargements.brancherTelechargements(fenetre.webContents.session, fenetrePrincipaleActuelle);
     const session = sessionNavigateur();
     if (session) activerCorrecteurFrancais(session, process.platform);
   },
@@ -361,6 +371,7 @@ async function sequencePrete(): Promise<void> {
     construction: coque.construction,
     fenetrePrincipale: fenetrePrincipaleActuelle,
     racineWebActive: () => misesAJourBundle.racineWebActive(),
+    definirPortCoque: (port) => politiqueNavigateur.definirPortCoque(port),
   });
   const base = await serveur.demarrerServeur();
   await principale.ouvrirFenetre(base);

@@ -18,7 +18,6 @@ import {
   transmettreRetourFournisseur as transmettreRetourFournisseurReel,
 } from './ipc/connexionFournisseurIpc';
 import { creerFichiersEnMemoire, type FichiersEnMemoire } from './fichiersEnMemoire';
-import { definirPortCoque as definirPortCoqueReel } from './navigateur/politiqueNavigateur';
 
 export const HOTE_SERVEUR = '127.0.0.1';
 
@@ -312,7 +311,8 @@ export interface OptionsServeurLocal {
   /** The folder to serve, asked at every request. */
   readonly racineWebActive: () => string;
   readonly dependances?: Partial<DependancesServir>;
-  readonly definirPortCoque?: (port: number) => void;
+  /** Tells the browser's URL policy the port really bound. */
+  readonly definirPortCoque: (port: number) => void;
   readonly ecrireConsole?: (ligne: string) => void;
   readonly creerServeurHttp?: (servir: Servir) => Server;
 }
@@ -368,7 +368,6 @@ function ecouter(serveur: Server, port: number): Promise<number> {
 export function creerServeurLocal(options: OptionsServeurLocal): ServeurLocal {
   const d: DependancesServir = { ...dependancesReelles(options.fenetrePrincipale, options.racineWebActive), ...options.dependances };
   const servir = creerServir(d);
-  const definirPortCoque = options.definirPortCoque ?? definirPortCoqueReel;
   const ecrireConsole = options.ecrireConsole ?? ((ligne: string) => console.log(ligne));
   const creerServeurHttp = options.creerServeurHttp ?? ((gestionnaire: Servir) => createServer(gestionnaire));
 
@@ -382,7 +381,7 @@ export function creerServeurLocal(options: OptionsServeurLocal): ServeurLocal {
     if (!racine || !(await contientIndex(racine))) throw new Error(texteBuildIntrouvable(racine, options.construction));
     const portLie = await ecouter(creerServeurHttp(servir), port);
     const base = `http://${HOTE_SERVEUR}:${portLie}`;
-    definirPortCoque(portLie);
+    options.definirPortCoque(portLie);
     ecrireConsole('[COQUE] back-office servi sur ' + base + ' (racine : ' + options.racineWeb + ')');
     return base;
   }

@@ -157,8 +157,9 @@ describe('the local server with the memory of small files', () => {
     ecrire(join(b, 'app.js'), 'version B');
     let active = a;
     const { serveur, port } = await ecouter(
-      creerServeurLocal({ port: 1, racineWeb: a, construction: 'build:backoffice', fenetrePrincipale: () => undefined, racineWebActive: () => active })
-        .servir,
+      creerServeurLocal({
+        port: 1, racineWeb: a, construction: 'build:backoffice', fenetrePrincipale: () => undefined, racineWebActive: () => active, definirPortCoque: () => {},
+      }).servir,
     );
     try {
       assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');

@@ -145,11 +145,11 @@ const dansPlateforme = (i: Import) => i.cible !== null && (i.cible === 'platefor
 // Pure rules: they take what they need as arguments and answer a decision.
 const UNITES_DE_DECISION = [
   'analyse/gardeFermeture', 'analyse/journalTravail', 'causeDemarrage', 'classementErreurMaj', 'connexionFournisseur',
-  'decisionSortie', 'ecranVideo/rattachement', 'elementMenu', 'etatMisesAJour', 'fenetres/gardesFenetres',
+  'decisionOuverture', 'decisionSortie', 'ecranVideo/rattachement', 'elementMenu', 'etatMisesAJour', 'fenetres/gardesFenetres',
   'fenetres/registreFenetres', 'identite', 'incidentsPoste', 'journalDemarrage', 'memoireFenetre', 'menuApplication',
   'menuContextuel', 'migrationDossierDonnees', 'modeSupport', 'navigateur/politiqueNavigateur', 'navigation/boutonsSouris',
   'navigation/relaisZone', 'pageSecours', 'repliGpu', 'repriseRendu', 'reseau/journalConnexions', 'reseau/sortieReseau',
-  'saisieClavier', 'surveillanceRendu', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/journalMoteur',
+  'saisieClavier', 'surveillanceRendu', 'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/journalMoteur',
   'whatsapp/lignesMoteur',
 ];
 

@@ -402,7 +402,7 @@ describe('servir: read errors and the served root', () => {
   it('serves a root switched between two requests, the active root being asked at each one', async () => {
     let active = racine;
     const { serveur, port } = await ecouterSur0(creerServeurLocal({
-      port: 1, racineWeb: racine, construction: 'build:backoffice', fenetrePrincipale: () => undefined, racineWebActive: () => active,
+      port: 1, racineWeb: racine, construction: 'build:backoffice', fenetrePrincipale: () => undefined, racineWebActive: () => active, definirPortCoque: () => {},
     }).servir);
     try {
       assert.equal((await envoyer(port, '/')).corps, 'INDEX A');

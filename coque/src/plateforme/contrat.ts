@@ -61,10 +61,12 @@ export interface App {
     listener: (event: Event, webContents: WebContents, details: RenderProcessGoneDetails) => void,
   ): this;
   on(event: 'child-process-gone', listener: (event: Event, details: ChildProcessGoneDetails) => void): this;
+  on(event: 'web-contents-created', listener: (event: Event, webContents: WebContents) => void): this;
   getLoginItemSettings(): LoginItemSettings;
   setLoginItemSettings(settings: { openAtLogin?: boolean; openAsHidden?: boolean; args?: string[] }): void;
   removeListener(event: 'before-quit', listener: (event: Event) => void): this;
   removeListener(event: 'window-all-closed', listener: () => void): this;
+  removeListener(event: 'web-contents-created', listener: (event: Event, webContents: WebContents) => void): this;
 }
 
 export interface LoginItemSettings {
@@ -196,6 +198,29 @@ export interface WebRequest {
   ): void;
 }
 
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+}
+
+export type EtatTelechargement = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+
+/** A download of a session, as its 'will-download' event hands it over. */
+export interface DownloadItem {
+  getURL(): string;
+  /** The file name the download proposes. */
+  getFilename(): string;
+  getState(): EtatTelechargement;
+  /** Where the file is saved; empty until a place is chosen. */
+  getSavePath(): string;
+  /** The save dialog's options, when no save path is set. */
+  setSaveDialogOptions(options: SaveDialogOptions): void;
+  cancel(): void;
+  on(event: 'done', listener: (event: Event, state: 'completed' | 'cancelled' | 'interrupted') => void): this;
+  once(event: 'done', listener: (event: Event, state: 'completed' | 'cancelled' | 'interrupted') => void): this;
+  removeListener(event: string, listener: (...args: any[]) => void): this;
+}
+
 export interface Session {
   readonly availableSpellCheckerLanguages: string[];
   setSpellCheckerLanguages(languages: string[]): void;
@@ -208,6 +233,8 @@ export interface Session {
   /** A request sent through this session's proxy settings. */
   fetch(input: string, init?: RequestInit): Promise<Response>;
   readonly webRequest: WebRequest;
+  on(event: 'will-download', listener: (event: Event, item: DownloadItem, webContents: WebContents) => void): this;
+  removeListener(event: 'will-download', listener: (event: Event, item: DownloadItem, webContents: WebContents) => void): this;
 }
 
 export interface SessionStatic {
@@ -288,6 +315,21 @@ export interface WebContents {
   on(event: 'before-input-event', listener: (event: Event, input: Input) => void): this;
   on(event: 'context-menu', listener: (event: Event, params: ContextMenuParams) => void): this;
   on(event: 'zoom-changed', listener: (event: Event, zoomDirection: 'in' | 'out') => void): this;
+  on(
+    event: 'will-attach-webview',
+    listener: (event: Event, webPreferences: WebPreferences, params: Record<string, string>) => void,
+  ): this;
+  on(
+    event: 'will-redirect',
+    listener: (
+      details: Event<{ url: string; isMainFrame: boolean }>,
+      url: string,
+      isInPlace: boolean,
+      isMainFrame: boolean,
+      frameProcessId: number,
+      frameRoutingId: number,
+    ) => void,
+  ): this;
   on(
     event: 'will-navigate',
     listener: (

@@ -2,6 +2,7 @@
 // context; every other partition is an in-memory context of its own whose
 // traffic crosses the session's loopback proxy, so that its proxy settings
 // (the system's, or an auto-config script) really decide where it goes.
+import { EventEmitter } from 'node:events';
 import type { BrowserContext, Request } from 'playwright-core';
 import type { ProxyConfig, Session } from '../contrat';
 import { SuiviConnexions } from './connexionsProxy';
@@ -23,7 +24,7 @@ export interface DependancesSession {
   pageDeRequete?: (requete: Request) => number | undefined;
 }
 
-export class SessionChromium implements Session {
+export class SessionChromium extends EventEmitter implements Session {
   readonly availableSpellCheckerLanguages = ['en-US', 'fr', 'de', 'es', 'it', 'nl'];
   readonly partition: string;
   readonly webRequest: WebRequestChromium;
@@ -34,6 +35,7 @@ export class SessionChromium implements Session {
   private contexteCree: Promise<BrowserContext> | undefined;
 
   constructor(private readonly d: DependancesSession) {
+    super();
     this.partition = d.partition;
     this.webRequest = new WebRequestChromium(d.pageDeRequete);
     this.passerelle = new PasserellePac({ decider: (adresse) => this.decider(adresse), regles: d.regles, suivi: this.suivi });

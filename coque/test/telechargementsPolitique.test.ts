@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import type { BaseWindow, DownloadItem, MessageBoxOptions, SaveDialogOptions } from '../src/plateforme/contrat';
+import {
+  creerPolitiqueTelechargements,
+  EXTENSIONS_REFUSEES,
+  nomSur,
+  verdictTelechargement,
+} from '../src/telechargementsPolitique';
+
+describe('verdictTelechargement', () => {
+  const cas: [string, unknown][] = [
+    ['rapport.pdf', { ok: true, nom: 'rapport.pdf' }],
+    ['setup.EXE', { ok: false, raison: 'EXTENSION' }],
+    ['outil.exe ', { ok: false, raison: 'EXTENSION' }],
+    ['outil.exe...', { ok: false, raison: 'EXTENSION' }],
+    ['facture.exe.pdf', { ok: false, raison: 'EXTENSION' }],
+    ['document.com.pdf', { ok: false, raison: 'EXTENSION' }],
+    ['exe.pdf', { ok: true, nom: 'exe.pdf' }],
+    ['exe', { ok: true, nom: 'exe' }],
+    ['.exe', { ok: true, nom: 'exe' }],
+    ['script.PS1', { ok: false, raison: 'EXTENSION' }],
+    ['archive.tar.gz', { ok: true, nom: 'archive.tar.gz' }],
+    ['photo\u202Egpj.exe', { ok: false, raison: 'NOM_TROMPEUR' }],
+    ['rapport\u202E.pdf', { ok: false, raison: 'NOM_TROMPEUR' }],
+    ['a\u200Bb.pdf', { ok: false, raison: 'NOM_TROMPEUR' }],
+    ['a\u2066b.pdf', { ok: false, raison: 'NOM_TROMPEUR' }],
+    ['a\uFEFFb.pdf', { ok: false, raison: 'NOM_TROMPEUR' }],
+    ['a\nb.pdf', { ok: false, raison: 'NOM_TROMPEUR' }],
+    ['a\u007Fb.pdf', { ok: false, raison: 'NOM_TROMPEUR' }],
+    ['a:b.txt', { ok: true, nom: 'a_b.txt' }],
+    ['..\\..\\Windows\\x.txt', { ok: true, nom: '_.._Windows_x.txt' }],
+    ['../../etc/passwd', { ok: true, nom: '_.._etc_passwd' }],
+    ['...', { ok: true, nom: 'fichier' }],
+    ['', { ok: true, nom: 'fichier' }],
+    ['  fiche.pdf  ', { ok: true, nom: 'fiche.pdf' }],
+    ['a<b>c|d?e*f"g.txt', { ok: true, nom: 'a_b_c_d_e_f_g.txt' }],
+    ['a\u200Ab.pdf', { ok: true, nom: 'a\u200Ab.pdf' }],
+  ];
+  for (const [nom, attendu] of cas) {
+    it(`${JSON.stringify(nom)} → ${JSON.stringify(attendu)}`, () => assert.deepEqual(verdictTelechargement(nom), attendu));
+  }
+  it('refuses each of the 42 extensions, in any case, as the last part and as a middle one', () => {
+    assert.equal(EXTENSIONS_REFUSEES.length, 42);
+    for (const ext of ['exe', 'msi', 'bat', 'scr', 'lnk', 'hta', 'js', 'vbs', 'jar', 'dll', 'command', 'sh', 'dmg', 'pkg', 'deb', 'apk', 'msix', 'iso', 'vhdx', 'gadget']) {
+      assert.deepEqual(verdictTelechargement(`f.${ext.toUpperCase()}`), { ok: false, raison: 'EXTENSION' }, ext);
+      assert.deepEqual(verdictTelechargement(`f.${ext}.txt`), { ok: false, raison: 'EXTENSION' }, ext);
+    }
+  });
+});
+
+describe('nomSur', () => {
+  it('cuts a long name to 150 code units, after trimming', () => {
+    const nom = nomSur(' ' + 'a'.repeat(200) + '.pdf');
+    assert.equal(nom, 'a'.repeat(150));
+    assert.equal(verdictTelechargement('b'.repeat(200) + '.pdf').ok, true);
+  });
+  it('replaces each hidden character and keeps the rest of the name', () => {
+    assert.equal(nomSur('\u202Efichier\u0000.txt'), '_fichier_.txt');
+    assert.equal(nomSur('.cache'), 'cache');
+  });
+});
+
+class ElementFactice extends EventEmitter {
+  annule = false;
+  options: SaveDialogOptions | undefined;
+  constructor(private readonly nom: string) {
+    super();
+  }
+  getURL = () => 'https://exemple.org/f';
+  getFilename = () => this.nom;
+  getState = (): 'cancelled' | 'progressing' => (this.annule ? 'cancelled' : 'progressing');
+  getSavePath = () => '';
+  setSaveDialogOptions(o: SaveDialogOptions) {
+    this.options = o;
+  }
+  cancel() {
+    this.annule = true;
+  }
+}
+
+function monter(parent: () => BaseWindow | undefined) {
+  const session = new EventEmitter();
+  const avertissements: { parent: BaseWindow | undefined; options: MessageBoxOptions }[] = [];
+  const politique = creerPolitiqueTelechargements({
+    nom: 'Tessarine',
+    dossierTelechargements: () => '/maison/Téléchargements',
+    avertir: (p, options) => avertissements.push({ parent: p, options }),
+  });
+  const defaire = politique.brancherTelechargements(session, parent);
+  const telecharger = (nom: string) => {
+    const element = new ElementFactice(nom);
+    session.emit('will-download', { preventDefault() {}, defaultPrevented: false }, element as unknown as DownloadItem, {});
+    return element;
+  };
+  return { session, avertissements, defaire, telecharger };
+}
+
+describe('brancherTelechargements', () => {
+  const vivante: BaseWindow = { id: 1, isDestroyed: () => false };
+  const detruite: BaseWindow = { id: 2, isDestroyed: () => true };
+
+  it('cancels a program and warns with the exact texts, child of a live parent', () => {
+    const { avertissements, telecharger } = monter(() => vivante);
+    const element = telecharger('setup.exe');
+    assert.equal(element.annule, true);
+    assert.equal(element.options, undefined);
+    assert.deepEqual(avertissements, [
+      {
+        parent: vivante,
+        options: {
+          type: 'warning',
+          title: 'Fichier non enregistré',
+          message: "Ce fichier n'a pas été enregistré.",
+          detail: "Tessarine n'enregistre pas les programmes ni les fichiers exécutables.",
+        },
+      },
+    ]);
+  });
+
+  it('warns of a misleading name without a parent once the window is gone', () => {
+    for (const parent of [() => detruite, () => undefined]) {
+      const { avertissements, telecharger } = monter(parent);
+      assert.equal(telecharger('photo\u202Egpj.pdf').annule, true);
+      assert.equal(avertissements[0]!.parent, undefined);
+      assert.equal(avertissements[0]!.options.detail, 'Le nom du fichier contient des caractères cachés ou trompeurs.');
+    }
+  });
+
+  it('lets an accepted file go on with a save dialog at the downloads folder and the safe name', () => {
+    const { avertissements, telecharger } = monter(() => vivante);
+    const element = telecharger('bilan:2026.pdf');
+    assert.equal(element.annule, false);
+    assert.deepEqual(element.options, { title: 'Enregistrer le fichier', defaultPath: join('/maison/Téléchargements', 'bilan_2026.pdf') });
+    assert.deepEqual(avertissements, []);
+  });
+
+  it('stops watching the session when undone', () => {
+    const { session, defaire } = monter(() => vivante);
+    assert.equal(session.listenerCount('will-download'), 1);
+    defaire();
+    assert.equal(session.listenerCount('will-download'), 0);
+  });
+});
