@@ -3,7 +3,7 @@
 // items, tray and power events come in as small interfaces.
 import { join } from 'node:path';
 import { POUSSEES } from './ipc/catalogue';
-import { pousser } from './ipc/enregistrementCanal';
+import { pousser } from './ipc/diffusion';
 import type { MenuConstructor, NativeImageStatic, Tray, TrayConstructor } from './plateforme/contrat';
 
 export const DRAPEAU_MASQUE = '--hidden';

@@ -156,7 +156,7 @@ const UNITES_DE_DECISION = [
 // The channel machinery: the catalogue, the registration helper and its envelope, the sender guards, the capability gating.
 const MACHINERIE_IPC = [
   'ipc/automatisationGardes', 'ipc/canauxParCapacite', 'ipc/catalogue', 'ipc/enregistrementCanal', 'ipc/enveloppeRequete',
-  'ipc/expediteur', 'ipc/gardes',
+  'ipc/diffusion', 'ipc/expediteur', 'ipc/gardes',
 ];
 // what the machinery stands on: the contract's types, the edition's capabilities, the window guard it re-exports, the automation token
 const SOCLE_IPC = ['plateforme/contrat', 'identite', 'fenetres/gardesFenetres', 'fenetres/registreFenetres', 'verrouAutomatisationFbi'];

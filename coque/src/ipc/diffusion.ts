@@ -28,3 +28,13 @@ export function envoyerATous(fenetres: Iterable<FenetreDestinataire>, nom: strin
 export function pousserAFenetre<C extends CanalPoussee>(fenetre: FenetreDestinataire, canal: C, ...charge: ChargeDe<C>): boolean {
   return envoyerAFenetre(fenetre, canal.nom, ...charge);
 }
+
+/** What a push goes through: a page, or anything that sends to one. */
+export interface Destinataire {
+  send(canal: string, ...args: any[]): void;
+}
+
+/** Sends a push of the catalogue with the payload that it carries. */
+export function pousser<C extends CanalPoussee>(destinataire: Destinataire, canal: C, ...charge: ChargeDe<C>): void {
+  destinataire.send(canal.nom, ...charge);
+}

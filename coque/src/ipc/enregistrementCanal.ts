@@ -4,7 +4,7 @@
 // from the catalogue with the guard that the catalogue gives it: a registration
 // with another guard, or with a guard and no refusal, fails at once.
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent } from '../plateforme/contrat';
-import type { ArgumentsRecus, CanalMessage, CanalPoussee, CanalRequete, ChargeDe, GenreGarde, ReponseDe } from './catalogue';
+import type { ArgumentsRecus, CanalMessage, CanalRequete, GenreGarde, ReponseDe } from './catalogue';
 import { envelopper } from './enveloppeRequete';
 import type { EvenementCanal } from './expediteur';
 
@@ -142,16 +142,6 @@ export function surMessage(
   if (typeof canal !== 'string') marquer(recevoir, (garde as Garde).genre);
   ipcMain.on(nom, recevoir);
   return () => ipcMain.removeListener(nom, recevoir);
-}
-
-/** What a push goes through: a page, or anything that sends to one. */
-export interface Destinataire {
-  send(canal: string, ...args: any[]): void;
-}
-
-/** Sends a push of the catalogue with the payload that it carries. */
-export function pousser<C extends CanalPoussee>(destinataire: Destinataire, canal: C, ...charge: ChargeDe<C>): void {
-  destinataire.send(canal.nom, ...charge);
 }
 
 /** One remover for several, undone in reverse order; each runs even when an earlier one throws. */

@@ -1,7 +1,7 @@
 // Find in page: the shortcut, the term, the find in the browser's view, and where
 // the menu's find request goes.
 import { POUSSEES } from '../ipc/catalogue';
-import { pousser } from '../ipc/enregistrementCanal';
+import { pousser } from '../ipc/diffusion';
 import { avecCtrlOuCmdSansAlt, estToucheEnfoncee, type SaisieClavier } from '../saisieClavier';
 
 /** The most UTF-16 code units of a find term. */

@@ -1,7 +1,7 @@
 // The main window's zoom, decided by the page: the shell only turns the zoom
 // shortcuts into requests and keeps the factor the page last set.
 import { POUSSEES } from '../ipc/catalogue';
-import { pousser } from '../ipc/enregistrementCanal';
+import { pousser } from '../ipc/diffusion';
 import { avecCtrlOuCmdSansAlt, estToucheEnfoncee, type SaisieClavier } from '../saisieClavier';
 
 export const FACTEUR_ZOOM_MIN = 0.8;

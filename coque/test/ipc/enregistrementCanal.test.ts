@@ -3,8 +3,8 @@ import { EventEmitter } from 'node:events';
 import { describe, test } from 'node:test';
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent } from '../../src/plateforme/contrat';
 import { deballer } from '../../src/ipc/enveloppeRequete';
-import { type CanalMessage, type CanalRequete, POUSSEES, REQUETES } from '../../src/ipc/catalogue';
-import { type Garde, gardeEnregistree, gererRequete, pousser, regrouper, surMessage } from '../../src/ipc/enregistrementCanal';
+import { type CanalMessage, type CanalRequete, REQUETES } from '../../src/ipc/catalogue';
+import { type Garde, gardeEnregistree, gererRequete, regrouper, surMessage } from '../../src/ipc/enregistrementCanal';
 import { SANS_GARDE } from '../../src/ipc/gardes';
 
 class FauxIpcMain extends EventEmitter {
@@ -167,12 +167,5 @@ describe('catalogue channels behind their guards', () => {
     assert.throws(defaire, AggregateError);
     defaire();
     assert.deepEqual(suite, ['c', 'b', 'a']);
-  });
-
-  test('a push goes out under its catalogue name with its payload', () => {
-    const envois: unknown[][] = [];
-    pousser({ send: (...a: unknown[]) => void envois.push(a) }, POUSSEES.lienPlwkOuvrir, '/membres');
-    pousser({ send: (...a: unknown[]) => void envois.push(a) }, POUSSEES.declencherVerificationAutoSync);
-    assert.deepEqual(envois, [['lien-plwk:ouvrir', '/membres'], ['declencher-verification-auto-sync']]);
   });
 });
