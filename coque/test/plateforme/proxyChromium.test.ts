@@ -60,12 +60,14 @@ describe('proxy auto-config in the stand-in', () => {
       'function FindProxyForURL() { for (;;) {} }',
       'for (;;) {}',
       'function FindProxyForURL() { return { toString() { return "PROXY a.example:1"; } }; }',
+      'Object.defineProperty(globalThis, "__url", { set() { for (;;) {} } }); function FindProxyForURL() { return "DIRECT"; }',
+      'Object.defineProperty(globalThis, "FindProxyForURL", { get() { for (;;) {} } });',
       'function FindProxyForURL( {',
       'var x = 1;',
     ];
     for (const script of hostiles) assert.equal(resoudre(script, 'https://a.example/'), 'DIRECT', script);
     const isole =
-      'function FindProxyForURL() { return [typeof process, typeof require, typeof fetch, typeof __url].join() === "undefined,undefined,undefined,string" ? "PROXY isole.example:1" : "DIRECT"; }';
+      'function FindProxyForURL() { return [typeof process, typeof require, typeof fetch].join() === "undefined,undefined,undefined" ? "PROXY isole.example:1" : "DIRECT"; }';
     assert.equal(resoudre(isole, 'https://a.example/'), 'PROXY isole.example:1');
     const apres = compilerPac('var n = 0; function FindProxyForURL() { n++; return n > 1 ? "PROXY b.example:2" : "DIRECT"; }');
     apres.resoudre('https://a.example/');

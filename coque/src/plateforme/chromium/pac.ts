@@ -105,17 +105,15 @@ export function compilerPac(texte: string): EvaluateurPac {
   } catch {
     // a script that does not compile answers DIRECT for every address, as Chromium's resolver does
   }
-  const appel = new vm.Script('FindProxyForURL(__url, __hote)');
   return {
     resoudre(adresse) {
       const entree = entreePac(adresse);
       if (!compile || !entree) return DIRECT;
       try {
-        // only two primitive texts cross into the script's context
-        const globalBac = bac as Record<string, unknown>;
-        globalBac.__url = entree.url;
-        globalBac.__hote = entree.hote;
-        return listeDuResultat(appel.runInContext(bac, { timeout: DELAI_APPEL_MS }));
+        // the two texts go in as literals of the call itself: setting them on the
+        // context's global could run a setter of the script's outside the time bound
+        const appel = `FindProxyForURL(${JSON.stringify(entree.url)}, ${JSON.stringify(entree.hote)})`;
+        return listeDuResultat(vm.runInContext(appel, bac, { timeout: DELAI_APPEL_MS }));
       } catch {
         return DIRECT;
       }
