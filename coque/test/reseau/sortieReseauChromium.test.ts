@@ -16,6 +16,7 @@ import { operationsFichiersNode } from '../../src/operationsFichiers';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
 import type { BrowserWindow, Session } from '../../src/plateforme/contrat';
 import { creerSortieReseauCoque, type SortieReseauCoque } from '../../src/reseau/sortieReseauCoque';
+import { creerTesteurSortie } from '../../src/reseau/testerSortie';
 import { portFerme, relaisHttpFactice, relaisSocks5Factice, type RelaisFactice } from '../fixtures/relaisFactices';
 
 const PORTAIL = 'fbi.federation.example';
@@ -222,6 +223,35 @@ describe('network exit over a stand-in web session', () => {
       relaisSocks.comportement = 'normal';
     }
     assert.deepEqual(sortie.etatSortie().reglage(), applique);
+  });
+
+  it('answers "lent" when a relay accepts and never answers, its abort reaching the stalled relay', async () => {
+    const delais: number[] = [];
+    const tester = creerTesteurSortie({
+      sessionTest: () => plateforme.session.fromPartition('fbi-test'),
+      hotePortail: PORTAIL,
+      // the 12 s abort, brought forward so the test stays short
+      armerDelai: (ms, expirer) => {
+        delais.push(ms);
+        const minuterie = setTimeout(expirer, 300);
+        return () => clearTimeout(minuterie);
+      },
+    });
+    relaisHttp.comportement = 'muet';
+    relaisSocks.comportement = 'muet';
+    try {
+      for (const relais of [
+        { schema: 'http', port: relaisHttp.port },
+        { schema: 'socks5', port: relaisSocks.port },
+      ]) {
+        const bloque = new Promise((r) => setTimeout(() => r('toujours en attente'), 5000).unref());
+        assert.deepEqual(await Promise.race([tester(reglage(relais)), bloque]), { resultat: 'lent', statut: null }, relais.schema);
+      }
+    } finally {
+      relaisHttp.comportement = 'normal';
+      relaisSocks.comportement = 'normal';
+    }
+    assert.deepEqual(delais, [12000, 12000]);
   });
 
   it("rewrites a session's request headers through its one hook, the last one set replacing the former", async () => {

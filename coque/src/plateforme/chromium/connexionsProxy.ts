@@ -141,10 +141,26 @@ async function connecterPar(
     if (signal?.aborted) throw erreur;
     throw new ErreurReseau('ERR_PROXY_CONNECTION_FAILED');
   }
-  if (entree.genre === 'PROXY') {
-    if (!options.tunnel) return { socket, relaisHttp: true };
-    return { socket: await tunnelHttp(socket, hote, port), relaisHttp: false };
+  if (entree.genre === 'PROXY' && !options.tunnel) return { socket, relaisHttp: true };
+  // a relay that accepts and never answers must not outlive the caller's abort
+  const couper = () => socket.destroy();
+  signal?.addEventListener('abort', couper, { once: true });
+  try {
+    return await negocier(entree, socket, relais, hote, port, suivi);
+  } finally {
+    signal?.removeEventListener('abort', couper);
   }
+}
+
+async function negocier(
+  entree: EntreeProxy,
+  socket: net.Socket,
+  relais: { hote: string; port: number },
+  hote: string,
+  port: number,
+  suivi: SuiviConnexions,
+): Promise<Connexion> {
+  if (entree.genre === 'PROXY') return { socket: await tunnelHttp(socket, hote, port), relaisHttp: false };
   try {
     const { socket: etabli } = await SocksClient.createConnection({
       proxy: { host: relais.hote, port: relais.port, type: entree.genre === 'SOCKS5' ? 5 : 4 },
@@ -157,7 +173,6 @@ async function connecterPar(
     return { socket: suivi.ajouter(etabli), relaisHttp: false };
   } catch (erreur) {
     socket.destroy();
-    if (signal?.aborted) throw raisonAbandon(signal);
     const texte = String((erreur as Error).message ?? erreur);
     throw new ErreurReseau(/unreachable|Host/i.test(texte) ? 'ERR_SOCKS_CONNECTION_HOST_UNREACHABLE' : 'ERR_SOCKS_CONNECTION_FAILED');
   }

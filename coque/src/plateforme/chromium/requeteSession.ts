@@ -37,7 +37,12 @@ function chiffrer(socket: Duplex, hote: string, autorites: readonly string[], si
       ca: [...tls.rootCertificates, ...autorites],
       ALPNProtocols: ['http/1.1'],
     });
-    securise.once('secureConnect', () => resoudre(securise));
+    const couper = () => securise.destroy();
+    signal?.addEventListener('abort', couper, { once: true });
+    securise.once('secureConnect', () => {
+      signal?.removeEventListener('abort', couper);
+      resoudre(securise);
+    });
     securise.on('error', (e) => rejeter(signal?.aborted ? raisonAbandon(signal) : new ErreurReseau(nomTls(e))));
   });
 }
