@@ -78,7 +78,9 @@ import { creerRepliGpuCoque } from './repliGpuCoque';
 import { creerRepriseRendu } from './repriseRendu';
 import { creerServeurLocal } from './serveurLocal';
 import { creerSurveillanceRendu } from './surveillanceRendu';
+import { STOCKAGE_RELEASE } from './stockageRelease';
 import { creerPolitiqueTelechargements } from './telechargementsPolitique';
+import { automatisationFbiEnCoursActuellement } from './verrouAutomatisationFbi';
 import { arreterMoteurWhatsapp, moteurWhatsappActif } from './whatsapp/ipcWhatsapp';
 import { brancherRaccourcisZoom } from './zoom/zoomCoque';
 import { creerEtatZoom } from './zoom/zoomCoque';
@@ -136,7 +138,6 @@ const memoires = creerMemoireFenetreCoque({
 const RACINE_WEB = empaquetee
   ? join((process as { resourcesPath?: string }).resourcesPath ?? '', 'backoffice')
   : join(DOSSIER_SCRIPTS, '..', '..', coque.racineWeb);
-const misesAJourBundle = creerMisesAJourBundle({ racineParDefaut: RACINE_WEB });
 
 repliGpu.appliquerRepliGpuAuLancement();
 declarerSchemeLecture();
@@ -195,6 +196,20 @@ const misesAJourCoque = creerMisesAJourCoque({
   dialog,
   fichiers,
   dossierDonnees,
+});
+const misesAJourBundle = creerMisesAJourBundle({
+  fichiers,
+  dossierDonnees,
+  versionCoque: () => app.getVersion(),
+  empaquetee,
+  produit: coque.produit,
+  cheminBundle: coque.cheminBundle,
+  // where the main window is sent back after a bundle switch, fixed at load
+  adresseLocale: 'http://127.0.0.1:' + PORT,
+  stockage: STOCKAGE_RELEASE,
+  journaliser: journalMisesAJour.journaliser,
+  annoncerBundle: (version) => annoncesMisesAJour.annoncerBundle(version),
+  automatisationFbiEnCours: automatisationFbiEnCoursActuellement,
 });
 
 const supportActif = () => modeSupportActif(process.env, presenceFichierModeSupport(fichiers, dossierDonnees()));
@@ -363,7 +378,7 @@ async function sequencePrete(): Promise<void> {
     ),
   );
   enregistrerCanauxAnnonces({ ...contexteCanaux, annonces: annoncesMisesAJour });
-  await misesAJourBundle.initialiserMisesAJourBundle(RACINE_WEB, fenetrePrincipaleActuelle);
+  misesAJourBundle.initialiserMisesAJourBundle({ racineParDefaut: RACINE_WEB, fenetrePrincipale: fenetrePrincipaleActuelle });
   const serveur = creerServeurLocal({
     port: PORT,
     racineWeb: RACINE_WEB,
