@@ -128,7 +128,11 @@ describe('network exit over a stand-in web session', () => {
     portailTls.close();
     await relaisHttp?.fermer();
     await relaisSocks?.fermer();
-    rmSync(dossier, { recursive: true, force: true });
+    try {
+      rmSync(dossier, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      // Chromium may still be writing its profile as it ends: a leftover temporary folder is harmless
+    }
   });
 
   it('sends a listed host through the HTTP relay only, and an unlisted host directly', async () => {
