@@ -50,11 +50,13 @@ describe('network exit over a stand-in web session', () => {
     '-keyout', join(dossier, 'cle.pem'), '-out', join(dossier, 'cert.pem'),
   ], { stdio: 'ignore' });
   let statutTls = 200;
+  let redirection = false;
   const portailTls = https.createServer(
     { key: readFileSync(join(dossier, 'cle.pem')), cert: readFileSync(join(dossier, 'cert.pem')) },
     (req, res) => {
       vus.push(`tls ${req.method ?? ''} ${req.headers.host ?? ''}${req.url ?? ''}`);
-      res.writeHead(statutTls).end();
+      if (redirection && req.url === '/fbi/connexion.fbi') res.writeHead(302, { location: '/fbi/ailleurs' }).end();
+      else res.writeHead(statutTls).end();
     },
   );
   let plateforme: ReturnType<typeof creerPlateformeChromium>['plateforme'];
@@ -210,6 +212,20 @@ describe('network exit over a stand-in web session', () => {
     }
     assert.deepEqual(relaisHttp.passages, [`CONNECT ${PORTAIL}:443`, `CONNECT ${PORTAIL}:443`]);
     assert.deepEqual(vus, Array(4).fill(`tls HEAD ${PORTAIL}/fbi/connexion.fbi`));
+    // a redirect is followed, through the relay again, and the final status answers
+    redirection = true;
+    vus.length = 0;
+    relaisHttp.passages.length = 0;
+    try {
+      assert.deepEqual(await sortie.testerSortie(reglage({ schema: 'http', port: relaisHttp.port })), {
+        resultat: 'portail_bloque',
+        statut: 503,
+      });
+    } finally {
+      redirection = false;
+    }
+    assert.deepEqual(vus, [`tls HEAD ${PORTAIL}/fbi/connexion.fbi`, `tls HEAD ${PORTAIL}/fbi/ailleurs`]);
+    assert.deepEqual(relaisHttp.passages, [`CONNECT ${PORTAIL}:443`, `CONNECT ${PORTAIL}:443`]);
     // a relay that refuses the destination: a refused tunnel is the portal's failure, a SOCKS refusal the relay's
     relaisHttp.comportement = 'refuser';
     relaisSocks.comportement = 'refuser';

@@ -56,7 +56,30 @@ function nomReponse(erreur: unknown): string {
 
 const SANS_CORPS = new Set([101, 204, 205, 304]);
 
+const REDIRECTIONS = new Set([301, 302, 303, 307, 308]);
+const REDIRECTIONS_MAX = 20;
+
+/** Follows redirects as a fetch does by default, each hop through the proxy list and the hooks again. */
 export async function envoyerParSession(d: DependancesRequete, adresse: string, init: RequestInit = {}): Promise<Response> {
+  let courante = adresse;
+  let options = init;
+  for (let sauts = 0; ; sauts++) {
+    const reponse = await envoyerUneFois(d, courante, options);
+    const cible = reponse.headers.get('location');
+    if (!REDIRECTIONS.has(reponse.status) || cible === null || options.redirect === 'manual') return reponse;
+    if (options.redirect === 'error') throw new TypeError('fetch failed: redirect');
+    if (sauts >= REDIRECTIONS_MAX) throw new ErreurReseau('ERR_TOO_MANY_REDIRECTS');
+    void reponse.body?.cancel().catch(() => {});
+    courante = new URL(cible, courante).href;
+    const methode = (options.method ?? 'GET').toUpperCase();
+    // a 303, or a 301/302 after a POST, goes on as a GET without a body
+    if (reponse.status === 303 ? methode !== 'HEAD' : (reponse.status === 301 || reponse.status === 302) && methode === 'POST') {
+      options = { ...options, method: 'GET', body: null };
+    }
+  }
+}
+
+async function envoyerUneFois(d: DependancesRequete, adresse: string, init: RequestInit): Promise<Response> {
   const signal = init.signal ?? undefined;
   let url: URL;
   try {
