@@ -144,12 +144,14 @@ const dansPlateforme = (i: Import) => i.cible !== null && (i.cible === 'platefor
 
 // Pure rules: they take what they need as arguments and answer a decision.
 const UNITES_DE_DECISION = [
-  'analyse/gardeFermeture', 'analyse/journalTravail', 'causeDemarrage', 'classementErreurMaj', 'connexionFournisseur',
-  'decisionOuverture', 'decisionSortie', 'ecranVideo/rattachement', 'elementMenu', 'etatMisesAJour', 'fenetres/gardesFenetres',
-  'fenetres/registreFenetres', 'identite', 'incidentsPoste', 'journalDemarrage', 'memoireFenetre', 'menuApplication',
-  'menuContextuel', 'migrationDossierDonnees', 'modeSupport', 'navigateur/politiqueNavigateur', 'navigation/boutonsSouris',
-  'navigation/relaisZone', 'pageSecours', 'repliGpu', 'repriseRendu', 'reseau/journalConnexions', 'reseau/sortieReseau',
-  'saisieClavier', 'surveillanceRendu', 'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/journalMoteur',
+  'analyse/gardeFermeture', 'analyse/journalTravail', 'causeDemarrage', 'classementErreurMaj',
+  'connexionFournisseur', 'decisionOuverture', 'decisionSortie', 'ecranVideo/rattachement', 'elementMenu',
+  'etatMisesAJour', 'fenetres/gardesFenetres', 'fenetres/registreFenetres', 'identite', 'incidentsPoste',
+  'journalDemarrage', 'journalMisesAJour', 'memoireFenetre', 'menuApplication', 'menuContextuel',
+  'migrationDossierDonnees', 'modeSupport', 'navigateur/politiqueNavigateur', 'navigation/boutonsSouris',
+  'navigation/relaisZone', 'pageSecours', 'repliGpu', 'repriseRendu', 'reseau/etatSortie',
+  'reseau/journalConnexions', 'reseau/sortieReseau', 'reseau/testerSortie', 'saisieClavier', 'surveillanceRendu',
+  'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/journalMoteur',
   'whatsapp/lignesMoteur',
 ];
 
