@@ -102,6 +102,7 @@ export class PasserellePac {
       client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    this.echecsRelais.delete(`${hote}:${port}`);
     const amont = connexion.socket;
     if (client.destroyed) {
       amont.destroy();
@@ -140,6 +141,7 @@ export class PasserellePac {
       res.writeHead(502, { 'content-length': '0' }).end();
       return;
     }
+    this.echecsRelais.delete(`${hote}:${portDeUrl(url)}`);
     const amont = requeteSurConnexion(connexion, url, req.method ?? 'GET', entetes);
     amont.on('response', (reponse) => {
       const retour: http.OutgoingHttpHeaders = {};
