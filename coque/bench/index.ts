@@ -1,6 +1,7 @@
 // The shell's benchmarks, each side against its floor in one run, the sides
 // alternating after a warm-up. Not part of the tests: `npm run bench`.
-// Arguments: the comparisons to run (demarrage, memoire, serveur, pont); all by default.
+// Arguments: the comparisons to run (demarrage, memoire, serveur, pont, bundle); all by default.
+import { comparerBundle } from './bundle';
 import { journal, ligneResultat, toutArreterSync, type Resultat } from './commun';
 import { comparerDemarrage } from './demarrage';
 import { comparerMemoire } from './memoire';
@@ -12,6 +13,7 @@ const COMPARAISONS = {
   memoire: () => comparerMemoire({ tours: 3 }),
   serveur: () => comparerServeur({ tours: 3, dureeS: 3 }),
   pont: () => comparerPont({ tours: 5 }),
+  bundle: () => comparerBundle({ tours: 7 }),
 } satisfies Record<string, () => Promise<Resultat[]>>;
 
 type Nom = keyof typeof COMPARAISONS;

@@ -4,6 +4,8 @@
 // whole archive. Files are written as new regular files with at most their
 // permission bits, links are never created, and the unpacked total is bounded.
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { crc32, inflateRaw } from 'node:zlib';
 import { fromBufferPromise, type Entry, type ZipFile } from 'yauzl';
 import type { OperationsFichiers } from './operationsFichiers';
 
@@ -103,13 +105,30 @@ function prevoir(entrees: readonly Entry[], dossier: string, tailleMaxTotale: nu
   return prevues;
 }
 
-async function contenu(zip: ZipFile, entree: Entry): Promise<Buffer> {
-  // the reader checks the unpacked length against the declared one, which is bounded above
-  const flux = await zip.openReadStreamPromise(entree);
-  const morceaux: Buffer[] = [];
-  for await (const morceau of flux) morceaux.push(morceau as Buffer);
-  return Buffer.concat(morceaux);
+const inflerBrut = promisify(inflateRaw);
+
+/**
+ * The entry's bytes, inflated in one call on the thread pool rather than through a
+ * stream, its length and CRC-32 checked against what the archive declares (the
+ * declared length is bounded above, and the inflation stops one byte past it).
+ */
+async function contenu(zip: ZipFile, archive: Buffer, entree: Entry): Promise<Buffer> {
+  const { fileDataStart } = await zip.readLocalFileHeaderPromise(entree, { minimal: true });
+  const brut = archive.subarray(fileDataStart, fileDataStart + entree.compressedSize);
+  const octets =
+    entree.compressionMethod === 0
+      ? brut
+      : await inflerBrut(brut, { maxOutputLength: Math.max(1, entree.uncompressedSize) }).catch((erreur: unknown) => {
+          throw new ArchiveRefusee(`Archive refusée : l'entrée « ${entree.fileName} » est illisible (${erreur instanceof Error ? erreur.message : String(erreur)}).`);
+        });
+  if (octets.length !== entree.uncompressedSize || crc32(octets) !== entree.crc32 >>> 0) {
+    throw new ArchiveRefusee(`Archive refusée : l'entrée « ${entree.fileName} » ne correspond pas à ce que l'archive annonce.`);
+  }
+  return octets;
 }
+
+// A few entries inflate side by side on the thread pool while the finished ones are written.
+const EN_PARALLELE = 4;
 
 /** Rejects with ArchiveRefusee (or the file system's error) and leaves no folder behind. */
 export async function extraireArchiveConfinee(options: OptionsExtraction): Promise<void> {
@@ -124,18 +143,32 @@ export async function extraireArchiveConfinee(options: OptionsExtraction): Promi
   try {
     const prevues = prevoir(await lireEntrees(zip, options.entreesMax ?? ENTREES_MAX_PAR_DEFAUT), dossier, tailleMaxTotale);
     fichiers.creerDossier(dossier);
+    const enVol = new Set<Promise<void>>();
     try {
+      for (const prevue of prevues) if (prevue.dossier) fichiers.creerDossier(prevue.cible);
+      let echec: { erreur: unknown } | undefined;
       for (const prevue of prevues) {
-        if (prevue.dossier) {
-          fichiers.creerDossier(prevue.cible);
-          continue;
-        }
-        const octets = await contenu(zip, prevue.entree);
-        fichiers.creerDossier(dirname(prevue.cible));
-        // exclusive: never written through anything already there
-        fichiers.creerExclusif(prevue.cible, octets, prevue.mode);
+        if (prevue.dossier) continue;
+        while (enVol.size >= EN_PARALLELE && !echec) await Promise.race(enVol);
+        if (echec) break;
+        const tache: Promise<void> = contenu(zip, options.archive, prevue.entree)
+          .then((octets) => {
+            if (echec) return;
+            fichiers.creerDossier(dirname(prevue.cible));
+            // exclusive: never written through anything already there
+            fichiers.creerExclusif(prevue.cible, octets, prevue.mode);
+          })
+          .catch((erreur: unknown) => {
+            echec ??= { erreur };
+          })
+          .finally(() => enVol.delete(tache));
+        enVol.add(tache);
       }
+      // nothing may still write once the folder is removed
+      await Promise.all(enVol);
+      if (echec) throw echec.erreur;
     } catch (erreur) {
+      await Promise.all(enVol);
       fichiers.supprimerDossier(dossier);
       throw erreur;
     }

@@ -89,14 +89,24 @@ describe('confined extraction', () => {
     assert.equal(readFileSync(join(dossier, 'b.js'), 'utf8').length, 600);
   });
 
-  test('an entry whose data is longer than it declares fails, and leaves no folder behind', async () => {
-    const dossier = nouveauDossier();
-    const archive = creerZip([{ nom: 'index.html', contenu: 'court', compresser: false }]);
-    // declared sizes say 1 byte, the data holds 5
-    archive.writeUInt32LE(1, archive.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])) + 24);
-    await assert.rejects(extraire(archive, dossier));
-    assert.equal(existsSync(dossier), false);
-  });
+  // offsets in the central record: 16 CRC-32, 24 unpacked size
+  const central = (archive: Buffer) => archive.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+  const mensonges: [string, (archive: Buffer) => void][] = [
+    ['stored data longer than declared', (a) => a.writeUInt32LE(1, central(a) + 24)],
+    ['deflated data that unpacks past its declared size', (a) => a.writeUInt32LE(10, central(a) + 24)],
+    ['a wrong CRC-32', (a) => a.writeUInt32LE(0xdeadbeef, central(a) + 16)],
+    ['a flipped byte of the data', (a) => (a[30 + 'index.html'.length + 2] ^= 0xff)],
+  ];
+  for (const [cas, alterer] of mensonges) {
+    test(`an entry with ${cas} is refused and leaves no folder behind`, async () => {
+      const dossier = nouveauDossier();
+      const stocke = cas.startsWith('stored') || cas.startsWith('a flipped');
+      const archive = creerZip([{ nom: 'index.html', contenu: 'contenu '.repeat(200), compresser: !stocke }, { nom: 'b.txt', contenu: 'b' }]);
+      alterer(archive);
+      await assert.rejects(extraire(archive, dossier), ArchiveRefusee);
+      assert.equal(existsSync(dossier), false);
+    });
+  }
 
   const illisibles: [string, Buffer][] = [
     ['no archive at all', Buffer.from('<html>pas une archive</html>')],
