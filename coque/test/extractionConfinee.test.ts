@@ -95,7 +95,7 @@ describe('confined extraction', () => {
     ['stored data longer than declared', (a) => a.writeUInt32LE(1, central(a) + 24)],
     ['deflated data that unpacks past its declared size', (a) => a.writeUInt32LE(10, central(a) + 24)],
     ['a wrong CRC-32', (a) => a.writeUInt32LE(0xdeadbeef, central(a) + 16)],
-    ['a flipped byte of the data', (a) => (a[30 + 'index.html'.length + 2] ^= 0xff)],
+    ['a flipped byte of the data', (a) => a.writeUInt8(a.readUInt8(30 + 'index.html'.length + 2) ^ 0xff, 30 + 'index.html'.length + 2)],
   ];
   for (const [cas, alterer] of mensonges) {
     test(`an entry with ${cas} is refused and leaves no folder behind`, async () => {

@@ -35,7 +35,20 @@ interface OptionsBanc {
   fichiers?: OperationsFichiers;
   delaiMaxMs?: number;
   tailleMaxArchive?: number;
+  cheminBundle?: string;
+  repeter?: DependancesMisesAJourBundle['repeter'];
+  /** The state file before start-up, given the folder of each bundle by its name. */
+  etat?: (dossier: (nom: string) => string) => Record<string, unknown>;
 }
+
+/** A: confirmed and active; P: the previous one; S: staged. */
+const AVEC_EN_ATTENTE = (dossier: (nom: string) => string) => ({
+  versionApplication: '1.0.0',
+  versionAppliquee: 'A',
+  cheminActif: dossier('A'),
+  cheminPrecedent: dossier('P'),
+  enAttente: { version: 'S', chemin: dossier('S') },
+});
 
 function banc(o: OptionsBanc = {}) {
   const base = join(racineEssais, `banc-${++numero}`);
@@ -49,12 +62,15 @@ function banc(o: OptionsBanc = {}) {
     mkdirSync(join(bundles, nom), { recursive: true });
     writeFileSync(join(bundles, nom, 'index.html'), texte);
   }
-  // the tests that start from a stored state write it here
+  const dossier = (nom: string) => join(bundles, nom);
   mkdirSync(join(donnees, 'bundle-updates'), { recursive: true });
+  const ecrireEtat = (etat: Record<string, unknown>) => writeFileSync(join(donnees, 'bundle-updates', 'etat.json'), JSON.stringify(etat));
+  if (o.etat) ecrireEtat(o.etat(dossier));
   const journal: [string, string, string | undefined][] = [];
   const annonces: (string | null)[] = [];
   const info: string[] = [];
   const erreurs: string[] = [];
+  const erreursBrutes: unknown[][] = [];
   const chargements: string[] = [];
   const delais: number[] = [];
   const horloge = horlogeFactice();
@@ -69,7 +85,7 @@ function banc(o: OptionsBanc = {}) {
     versionCoque: () => o.versionCoque ?? '1.0.0',
     empaquetee: o.empaquetee ?? true,
     produit: o.produit ?? 'TESSARINE',
-    cheminBundle: 'bundles',
+    cheminBundle: o.cheminBundle ?? 'bundles',
     adresseLocale: 'http://127.0.0.1:45123',
     stockage: stockage.stockage,
     journaliser: (e, v, d) => void journal.push([e, v, d]),
@@ -79,10 +95,13 @@ function banc(o: OptionsBanc = {}) {
     maintenant: () => new Date('2027-01-01T10:00:00.000Z'),
     programmer: horloge.programmer,
     annuler: horloge.annuler,
-    repeter: () => () => {},
+    repeter: o.repeter ?? (() => () => {}),
     consigner: {
       info: (...e) => void info.push(e.join(' ')),
-      erreur: (...e) => void erreurs.push(e.join(' ')),
+      erreur: (...e) => {
+        erreurs.push(e.join(' '));
+        erreursBrutes.push(e);
+      },
     },
     ...(o.tailleMaxArchive === undefined ? {} : { tailleMaxArchive: o.tailleMaxArchive }),
   };
@@ -93,11 +112,13 @@ function banc(o: OptionsBanc = {}) {
     donnees,
     embarquee,
     bundles,
-    dossier: (nom: string) => join(bundles, nom),
+    dossier,
+    ecrireEtat,
     journal,
     annonces,
     info,
     erreurs,
+    erreursBrutes,
     chargements,
     delais,
     horloge,
@@ -122,17 +143,14 @@ describe('start-up', () => {
 
   test('a new shell version purges the former bundles and journals their number', () => {
     const b = banc({ versionCoque: '1.1.0', dossiers: { B: 'B', A: 'A', C: 'C' } });
-    writeFileSync(
-      join(b.donnees, 'bundle-updates', 'etat.json'),
-      JSON.stringify({
+    b.ecrireEtat({
         versionApplication: '1.0.0',
         cheminActif: b.dossier('B'),
         cheminPrecedent: b.dossier('A'),
         enAttente: { version: 'C', chemin: b.dossier('C') },
         enAttenteConfirmation: true,
         versionEnConfirmation: 'B',
-      }),
-    );
+      });
     b.demarrer();
     assert.deepEqual(b.journal, [['coque-changee', '1.1.0', '3 dossier(s) de bundle purgé(s)']]);
     assert.deepEqual(readdirSync(b.bundles), []);
@@ -143,17 +161,14 @@ describe('start-up', () => {
 
   test('a run that ended before the page confirmed is rolled back at the next start', () => {
     const b = banc({ dossiers: { A: 'A', B: 'B' } });
-    writeFileSync(
-      join(b.donnees, 'bundle-updates', 'etat.json'),
-      JSON.stringify({
+    b.ecrireEtat({
         versionApplication: '1.0.0',
         versionAppliquee: 'A',
         cheminActif: b.dossier('B'),
         cheminPrecedent: b.dossier('A'),
         enAttenteConfirmation: true,
         versionEnConfirmation: 'B',
-      }),
-    );
+      });
     b.demarrer();
     assert.deepEqual(b.erreurs, ['[MAJ bundle] Session précédente terminée sans confirmation — retour au bundle précédent.']);
     assert.deepEqual(b.journal, [['rollback', 'B', 'session précédente sans confirmation']]);
@@ -161,20 +176,7 @@ describe('start-up', () => {
     assert.deepEqual(b.etatStocke().echecs, ['b']);
   });
 
-  function avecEnAttente(o: OptionsBanc = {}) {
-    const b = banc({ dossiers: { A: 'A', S: 'S', P: 'P' }, ...o });
-    writeFileSync(
-      join(b.donnees, 'bundle-updates', 'etat.json'),
-      JSON.stringify({
-        versionApplication: '1.0.0',
-        versionAppliquee: 'A',
-        cheminActif: b.dossier('A'),
-        cheminPrecedent: b.dossier('P'),
-        enAttente: { version: 'S', chemin: b.dossier('S') },
-      }),
-    );
-    return b;
-  }
+  const avecEnAttente = (o: OptionsBanc = {}) => banc({ dossiers: { A: 'A', S: 'S', P: 'P' }, etat: AVEC_EN_ATTENTE, ...o });
 
   test('a staged bundle is applied at a packaged start: served at once, the former previous folder deleted, not announced', () => {
     const b = avecEnAttente();
@@ -232,16 +234,7 @@ describe('start-up', () => {
 
 describe('confirmation and rollback', () => {
   function appliqueAuDemarrage() {
-    const b = banc({ dossiers: { A: 'A', S: 'S' } });
-    writeFileSync(
-      join(b.donnees, 'bundle-updates', 'etat.json'),
-      JSON.stringify({
-        versionApplication: '1.0.0',
-        versionAppliquee: 'A',
-        cheminActif: b.dossier('A'),
-        enAttente: { version: 'S', chemin: b.dossier('S') },
-      }),
-    );
+    const b = banc({ dossiers: { A: 'A', S: 'S' }, etat: (d) => ({ ...AVEC_EN_ATTENTE(d), cheminPrecedent: null }) });
     b.demarrer();
     return b;
   }
@@ -315,17 +308,7 @@ describe('confirmation and rollback', () => {
 
 describe('apply on request', () => {
   function enAttente() {
-    const b = banc({ dossiers: { A: 'A', S: 'S', P: 'P' }, empaquetee: false });
-    writeFileSync(
-      join(b.donnees, 'bundle-updates', 'etat.json'),
-      JSON.stringify({
-        versionApplication: '1.0.0',
-        versionAppliquee: 'A',
-        cheminActif: b.dossier('A'),
-        cheminPrecedent: b.dossier('P'),
-        enAttente: { version: 'S', chemin: b.dossier('S') },
-      }),
-    );
+    const b = banc({ dossiers: { A: 'A', S: 'S', P: 'P' }, empaquetee: false, etat: AVEC_EN_ATTENTE });
     b.demarrer();
     return b;
   }
@@ -374,10 +357,7 @@ describe('apply on request', () => {
         },
       },
     });
-    writeFileSync(
-      join(b.donnees, 'bundle-updates', 'etat.json'),
-      JSON.stringify({ versionApplication: '1.0.0', cheminActif: b.dossier('A'), enAttente: { version: 'S', chemin: b.dossier('S') } }),
-    );
+    b.ecrireEtat({ versionApplication: '1.0.0', cheminActif: b.dossier('A'), enAttente: { version: 'S', chemin: b.dossier('S') } });
     b.demarrer();
     casser = true;
     await assert.rejects(b.m.appliquerBundleEnAttente(), /lecture seule/);
@@ -388,10 +368,7 @@ describe('apply on request', () => {
 describe('served folder and version answer', () => {
   test('deleting the active folder by hand serves the shipped root from the next call, and the version answer gives nulls', () => {
     const b = banc({ dossiers: { A: 'A' } });
-    writeFileSync(
-      join(b.donnees, 'bundle-updates', 'etat.json'),
-      JSON.stringify({ versionApplication: '1.0.0', versionAppliquee: 'A', cheminActif: b.dossier('A') }),
-    );
+    b.ecrireEtat({ versionApplication: '1.0.0', versionAppliquee: 'A', cheminActif: b.dossier('A') });
     b.demarrer();
     // no instant of the apply recorded: the state file's modification instant stands in
     const { appliqueLe } = b.m.versionBundleActive();
@@ -414,38 +391,15 @@ describe('served folder and version answer', () => {
 describe('the check', () => {
   // every check below reads the manifest of a folder of its own edition path
   let edition = 0;
-  function bancEdition(o: OptionsBanc & { avant?: (b: ReturnType<typeof banc>) => void } = {}) {
+  function bancEdition(o: OptionsBanc = {}) {
     const chemin = `bundles-${++edition}`;
-    const b = banc(o);
-    const m = creerMisesAJourBundle({
-      fichiers: o.fichiers ?? operationsFichiersNode,
-      dossierDonnees: () => b.donnees,
-      versionCoque: () => o.versionCoque ?? '1.0.0',
-      empaquetee: o.empaquetee ?? true,
-      produit: o.produit ?? 'TESSARINE',
-      cheminBundle: chemin,
-      adresseLocale: 'http://127.0.0.1:45123',
-      stockage: stockage.stockage,
-      journaliser: (e, v, d) => void b.journal.push([e, v, d]),
-      annoncerBundle: (v) => void b.annonces.push(v),
-      automatisationFbiEnCours: () => false,
-      lire: (adresse, options) => {
-        b.delais.push(options.delaiMs);
-        return lireRelease(adresse, { ...options, delaiMs: Math.min(options.delaiMs, o.delaiMaxMs ?? 5000) });
-      },
-      programmer: b.horloge.programmer,
-      annuler: b.horloge.annuler,
-      repeter: () => () => {},
-      consigner: { info: (...e) => void b.info.push(e.join(' ')), erreur: (...e) => void b.erreurs.push(e.join(' ')) },
-      ...(o.tailleMaxArchive === undefined ? {} : { tailleMaxArchive: o.tailleMaxArchive }),
-    });
-    o.avant?.(b);
-    m.initialiserMisesAJourBundle({ racineParDefaut: b.embarquee, fenetrePrincipale: () => undefined });
+    const b = banc({ ...o, cheminBundle: chemin });
+    b.demarrer();
     const publierIci = (version: string, archive: Buffer, extra: Record<string, unknown> = {}, signer?: (t: string) => string) =>
       publierBundle(stockage, { version, archive, cheminBundle: chemin, manifeste: extra, ...(signer ? { signer } : {}) });
     const demandesIci = () => stockage.demandes.filter((d) => d.startsWith(chemin + '/')).map((d) => d.slice(chemin.length + 1));
-    const servi = () => readFileSync(join(m.racineWebActive(), 'index.html'), 'utf8');
-    return { ...b, m, servi, chemin, publierIci, demandesIci, manifesteIci: (r: Parameters<StockageFactice['publier']>[1]) => stockage.publier(`${chemin}/prod/latest.json`, r) };
+    const manifesteIci = (r: Parameters<StockageFactice['publier']>[1]) => stockage.publier(`${chemin}/prod/latest.json`, r);
+    return { ...b, chemin, publierIci, demandesIci, manifesteIci };
   }
 
   test('a verified bundle is staged in bundles/<version>, journaled, logged and announced; the time-outs are 10000 and 120000 ms', async () => {
@@ -632,33 +586,18 @@ describe('the check', () => {
   });
 
   test('the periodic check runs at once and every 900000 ms, logs a failure with its message and stays quiet when unpackaged', async () => {
-    const b = bancEdition();
     const intervalles: number[] = [];
-    const erreurs: unknown[][] = [];
-    const m = creerMisesAJourBundle({
-      fichiers: operationsFichiersNode,
-      dossierDonnees: () => b.donnees,
-      versionCoque: () => '1.0.0',
-      empaquetee: true,
-      produit: 'TESSARINE',
-      cheminBundle: b.chemin,
-      adresseLocale: 'http://127.0.0.1:45123',
-      stockage: stockage.stockage,
-      journaliser: () => {},
-      annoncerBundle: () => {},
-      automatisationFbiEnCours: () => false,
+    const b = bancEdition({
       repeter: (_rappel, ms) => {
         intervalles.push(ms);
         return () => {};
       },
-      consigner: { info: () => {}, erreur: (...e) => void erreurs.push(e) },
     });
-    m.initialiserMisesAJourBundle({ racineParDefaut: b.embarquee, fenetrePrincipale: () => undefined });
     b.manifesteIci('erreur');
-    m.verifierMisesAJourBundle();
+    b.m.verifierMisesAJourBundle();
     const limite = Date.now() + 5000;
-    while (erreurs.length === 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 10));
-    assert.deepEqual(erreurs, [['[MAJ bundle] vérification échouée :', 'Manifeste illisible (HTTP 500)']]);
+    while (b.erreursBrutes.length === 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(b.erreursBrutes, [['[MAJ bundle] vérification échouée :', 'Manifeste illisible (HTTP 500)']]);
     assert.deepEqual(intervalles, [900_000]);
     const d = bancEdition({ empaquetee: false });
     d.manifesteIci('erreur');
@@ -671,11 +610,7 @@ describe('the check', () => {
     const b = bancEdition({
       dossiers: { A: 'ANCIEN A', B: 'B' },
       // A was confirmed, then B was applied and confirmed: A is the previous bundle
-      avant: (b) =>
-        writeFileSync(
-          join(b.donnees, 'bundle-updates', 'etat.json'),
-          JSON.stringify({ versionApplication: '1.0.0', versionAppliquee: 'B', cheminActif: b.dossier('B'), cheminPrecedent: b.dossier('A') }),
-        ),
+      etat: (dossier) => ({ versionApplication: '1.0.0', versionAppliquee: 'B', cheminActif: dossier('B'), cheminPrecedent: dossier('A') }),
     });
     assert.equal(b.servi(), 'B');
     b.publierIci('A', archiveDe('NOUVEL A'));
