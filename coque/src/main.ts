@@ -48,7 +48,7 @@ import { creerJournalMisesAJour } from './journalMisesAJour';
 import { creerMisesAJourCoque } from './misesAJourCoque';
 import { modeSupportActif, outilsDeDeveloppementDisponibles, presenceFichierModeSupport } from './modeSupport';
 import { creerPolitiqueNavigateur } from './navigateur/politiqueNavigateur';
-import { sessionNavigateur, viderVersDisque } from './navigateur/sessionNavigateur';
+import { creerSessionsNavigateur } from './navigateur/sessionNavigateur';
 import { operationsFichiersNode } from './operationsFichiers';
 import { sensDeBalayage, sensDeCommande } from './navigation/boutonsSouris';
 import { fermerPipPourQuitter, rattacherFenetrePrincipalePip } from './pip/ipcPip';
@@ -225,6 +225,18 @@ const politiqueTelechargements = creerPolitiqueTelechargements({
   avertir: (parent, options) => void (parent ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options)).catch(() => {}),
 });
 
+const sessionsNavigateur = creerSessionsNavigateur({
+  sessions: session,
+  politique: politiqueNavigateur,
+  sortie: sortieReseau,
+  app,
+  brancherTelechargements: (s) => politiqueTelechargements.brancherTelechargements(s, () => undefined),
+  // the identity toward the portal and the report server's sign-in come with the automation window
+  appliquerIdentite: () => {},
+  brancherAuthentificationRapports: () => {},
+  activerCorrecteur: (s) => activerCorrecteurFrancais(s, process.platform),
+});
+
 const principale = creerFenetrePrincipale({
   nom: coque.nom,
   creerFenetre: (options) => new BrowserWindow(options),
@@ -276,8 +288,8 @@ const principale = creerFenetrePrincipale({
     }),
   brancherUneFois: (fenetre) => {
     politiqueTelechargements.brancherTelechargements(fenetre.webContents.session, fenetrePrincipaleActuelle);
-    const session = sessionNavigateur();
-    if (session) activerCorrecteurFrancais(session, process.platform);
+    // this also prepares the club profile's session
+    activerCorrecteurFrancais(sessionsNavigateur.sessionNavigateur(), process.platform);
   },
   brancherRaccourcisZoom: (fenetre) => brancherRaccourcisZoom(fenetre.webContents),
   facteurZoom: () => etatZoom.facteur(),
@@ -458,7 +470,7 @@ const ecouteurs = ecouteursAvantQuitter({
   marquerQuitteDemande,
   marquerArretPropre,
   fermerPourQuitter: () => {
-    void viderVersDisque();
+    void sessionsNavigateur.viderVersDisque();
     arreterAnalysePourQuitter();
     fermerEcranVideoPourQuitter();
     fermerPipPourQuitter();

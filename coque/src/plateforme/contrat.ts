@@ -62,6 +62,17 @@ export interface App {
   ): this;
   on(event: 'child-process-gone', listener: (event: Event, details: ChildProcessGoneDetails) => void): this;
   on(event: 'web-contents-created', listener: (event: Event, webContents: WebContents) => void): this;
+  /** A page is asked for a client certificate: without preventDefault the platform picks for it; the shell only ever answers none. */
+  on(
+    event: 'select-client-certificate',
+    listener: (
+      event: Event,
+      webContents: WebContents | null,
+      url: string,
+      certificateList: Certificate[],
+      callback: () => void,
+    ) => void,
+  ): this;
   getLoginItemSettings(): LoginItemSettings;
   setLoginItemSettings(settings: { openAtLogin?: boolean; openAsHidden?: boolean; args?: string[] }): void;
   removeListener(event: 'before-quit', listener: (event: Event) => void): this;
@@ -221,7 +232,52 @@ export interface DownloadItem {
   removeListener(event: string, listener: (...args: any[]) => void): this;
 }
 
+export interface Certificate {
+  subjectName: string;
+  issuerName: string;
+  fingerprint: string;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  hostOnly?: boolean;
+  session?: boolean;
+  expirationDate?: number;
+  sameSite: 'unspecified' | 'no_restriction' | 'lax' | 'strict';
+}
+
+export interface CookiesGetFilter {
+  url?: string;
+  name?: string;
+  domain?: string;
+  path?: string;
+}
+
+export interface Cookies {
+  get(filter: CookiesGetFilter): Promise<Cookie[]>;
+  /** Removes the cookies of that name that the address would receive. */
+  remove(url: string, name: string): Promise<void>;
+  /** Writes the cookies not yet on disk. */
+  flushStore(): Promise<void>;
+}
+
 export interface Session {
+  readonly cookies: Cookies;
+  /** Writes the storage data not yet on disk. */
+  flushStorageData(): void;
+  clearAuthCache(): Promise<void>;
+  clearCache(): Promise<void>;
+  setPermissionRequestHandler(
+    handler: ((webContents: WebContents, permission: string, callback: (permissionGranted: boolean) => void) => void) | null,
+  ): void;
+  setPermissionCheckHandler(
+    handler: ((webContents: WebContents | null, permission: string, requestingOrigin: string) => boolean) | null,
+  ): void;
   readonly availableSpellCheckerLanguages: string[];
   setSpellCheckerLanguages(languages: string[]): void;
   getSpellCheckerLanguages(): string[];

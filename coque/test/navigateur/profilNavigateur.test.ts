@@ -5,7 +5,7 @@ import { creerFileSerie, PARTITIONS, pilotageFbiAutorise, profilValide } from '.
 describe('browser profiles', () => {
   it('accepts exactly the two profiles and lets only the club drive the portal', () => {
     for (const v of ['club', 'staff']) assert.equal(profilValide(v), true);
-    for (const v of ['Club', 'STAFF', '', ' club', null, undefined, 1, {}, ['club']]) assert.equal(profilValide(v), false, String(v));
+    for (const v of ['Club', 'STAFF', '', ' club', null, undefined, 1, {}, ['club']]) assert.equal(profilValide(v), false, JSON.stringify(v));
     assert.equal(pilotageFbiAutorise('club'), true);
     assert.equal(pilotageFbiAutorise('staff'), false);
     assert.deepEqual(PARTITIONS, { club: 'persist:navigateur', staff: 'persist:navigateur-staff' });

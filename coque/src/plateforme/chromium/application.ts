@@ -35,6 +35,7 @@ export class ApplicationChromium extends EventEmitter implements App {
   private enSortie = false;
   private dispatchEnCours = false;
   private quitterApres = false;
+  private readonly fermetures: (() => Promise<void>)[] = [];
   accelerationMaterielle = true;
   argumentsChromium: string[] = [];
 
@@ -239,13 +240,24 @@ export class ApplicationChromium extends EventEmitter implements App {
     this.emit('activate', evenementSimple(), toutesLesFenetres().some((f) => f.isVisible()));
   }
 
+  /** Run before Chromium closes at the end (bounded with the close). */
+  avantFermeture(tache: () => Promise<void>): void {
+    this.fermetures.push(tache);
+  }
+
+  private async fermerChromium(): Promise<void> {
+    const contexte = await this.lancement?.catch(() => undefined);
+    if (!contexte) return;
+    await Promise.allSettled(this.fermetures.map((t) => t()));
+    await contexte.close().catch(() => {});
+  }
+
   /** Test aid: everything `exit` does but ending the process. */
   async arreter(): Promise<void> {
     this.enSortie = true;
     for (const fenetre of toutesLesFenetres()) fenetre.destroy();
     this.verrou?.liberer();
-    const contexte = await this.lancement?.catch(() => undefined);
-    await contexte?.close().catch(() => {});
+    await this.fermerChromium();
   }
 
   private terminer(code: number): void {
@@ -255,10 +267,7 @@ export class ApplicationChromium extends EventEmitter implements App {
       this.verrou?.liberer();
       // a launch still under way, or a Chromium slow to close, must not hold the exit
       const delai = new Promise<void>((r) => setTimeout(r, 3000));
-      if (this.lancement) {
-        const fermeture = this.lancement.then((contexte) => contexte.close()).catch(() => {});
-        await Promise.race([fermeture, delai]);
-      }
+      if (this.lancement) await Promise.race([this.fermerChromium(), delai]);
       process.exit(code);
     };
     void fin();

@@ -4,6 +4,7 @@ import type { PlateformeMiseAJour, PlateformePrincipale } from '../contrat';
 import { ApplicationChromium } from './application';
 import { RegistreCadres } from './cadres';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { contenuDePage, definirExecution, FenetreChromium, webContentsChromium } from './fenetres';
 import { IpcMainChromium } from './ipc';
 import { MiseAJourChromium } from './miseAJour';
@@ -12,7 +13,7 @@ import { creerDialog, creerScreen, creerShell, EcransSimules, evenementSimple, J
 import { lireReglesHotes } from './reglesHotes';
 import { SessionChromium } from './session';
 import { bacs, creerClipboard, creerNativeImage, creerTray, PowerMonitorChromium } from './systeme';
-import type { ChildProcessGoneDetails, RenderProcessGoneDetails, WebContents } from '../contrat';
+import type { Certificate, ChildProcessGoneDetails, RenderProcessGoneDetails, WebContents } from '../contrat';
 
 export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   const journal = new JournalServices(env);
@@ -43,6 +44,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
         contexteParDefaut: () => app.contexte(),
         regles,
         autorites,
+        dossierPartitions: () => join(app.getPath('userData'), 'Partitions'),
         pageDeRequete: (requete) => {
           try {
             return contenuDePage(requete.frame().page())?.id;
@@ -55,6 +57,8 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     }
     return s;
   };
+  // what the framework keeps on disk as it goes, the stand-in writes before Chromium closes
+  app.avantFermeture(() => Promise.allSettled([...sessions.values()].map((s) => s.enregistrer())).then(() => {}));
   const controle = {
     journal,
     ecrans,
@@ -78,6 +82,23 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     finProcessusEnfant: (details: ChildProcessGoneDetails) => app.emit('child-process-gone', evenementSimple(), details),
     commandeApplication: (fenetre: unknown, commande: string) =>
       (fenetre as NodeJS.EventEmitter).emit('app-command', evenementSimple(), commande),
+    /**
+     * A page asked for a client certificate: the first certificate when no listener took
+     * the choice over, as the framework does; null when a listener answered none.
+     */
+    demanderCertificatClient: (contenu: WebContents, url: string, certificats: Certificate[]) => {
+      const evenement = evenementSimple();
+      let repondu = false;
+      app.emit('select-client-certificate', evenement, contenu, url, certificats, () => {
+        repondu = true;
+      });
+      if (!evenement.defaultPrevented) return certificats[0];
+      // taken over: the callback answered none, or the request waits
+      return repondu ? null : undefined;
+    },
+    /** A page's permission request, answered by its session's handler. */
+    demanderPermission: (contenu: WebContents, permission: string) =>
+      (contenu.session as SessionChromium).demanderPermission(contenu, permission),
     balayage: (fenetre: unknown, direction: string) => (fenetre as NodeJS.EventEmitter).emit('swipe', evenementSimple(), direction),
   };
   definirExecution({

@@ -2,9 +2,16 @@
 // context; every other partition is an in-memory context of its own whose
 // traffic crosses the session's loopback proxy, so that its proxy settings
 // (the system's, or an auto-config script) really decide where it goes.
+// Chromium has no persistent context but the launched one: a "persist:" partition
+// is an in-memory context whose storage state (cookies, local storage, IndexedDB)
+// is written under the user-data folder on flush and at quit, and restored when
+// the context is made.
 import { EventEmitter } from 'node:events';
-import type { BrowserContext, Request } from 'playwright-core';
-import type { ProxyConfig, Session } from '../contrat';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Request } from 'playwright-core';
+import type { ProxyConfig, Session, WebContents } from '../contrat';
+import { CookiesChromium } from './cookies';
 import { SuiviConnexions } from './connexionsProxy';
 import { compilerPac, DIRECT, texteDeListe, texteDuPac, type EvaluateurPac } from './pac';
 import { PasserellePac, portDeUrl } from './passerellePac';
@@ -22,6 +29,36 @@ export interface DependancesSession {
   autorites: readonly string[];
   /** The id of the page a request comes from. */
   pageDeRequete?: (requete: Request) => number | undefined;
+  /** Where persistent partitions keep their data. */
+  dossierPartitions: () => string;
+}
+
+type GestionnaireDemande = (contenu: WebContents, permission: string, rappel: (accorde: boolean) => void) => void;
+type GestionnaireVerification = (contenu: WebContents | null, permission: string, origine: string) => boolean;
+
+// The framework's permission names, and the web platform's names under which
+// Chromium keeps a context's settings.
+const PERMISSIONS: readonly [string, readonly string[]][] = [
+  ['media', ['camera', 'microphone']],
+  ['geolocation', ['geolocation']],
+  ['notifications', ['notifications']],
+  ['midi', ['midi']],
+  ['clipboard-read', ['clipboard-read']],
+  ['background-sync', ['background-sync']],
+  ['persistent-storage', ['persistent-storage']],
+  ['screen-wake-lock', ['screen-wake-lock']],
+  ['idle-detection', ['idle-detection']],
+  ['local-fonts', ['local-fonts']],
+  ['window-management', ['window-management']],
+  ['storage-access', ['storage-access']],
+  ['display-capture', ['display-capture']],
+  ['sensors', ['accelerometer', 'gyroscope', 'magnetometer']],
+  ['payment-handler', ['payment-handler']],
+];
+
+/** The partition's folder name: any text a partition may be named by stays one path segment. */
+export function dossierDePartition(partition: string): string {
+  return encodeURIComponent(partition.slice('persist:'.length)).replace(/^\.+/, (p) => '%2E'.repeat(p.length));
 }
 
 export class SessionChromium extends EventEmitter implements Session {
@@ -33,16 +70,63 @@ export class SessionChromium extends EventEmitter implements Session {
   private readonly suivi = new SuiviConnexions();
   private readonly passerelle: PasserellePac;
   private contexteCree: Promise<BrowserContext> | undefined;
+  private gestionnaireDemande: GestionnaireDemande | null = null;
+  private gestionnaireVerification: GestionnaireVerification | null = null;
+  private idContexte: Promise<string> | undefined;
+  private cdpNavigateur: Promise<CDPSession> | undefined;
+  private ecriture: Promise<void> = Promise.resolve();
+  readonly cookies: CookiesChromium;
 
   constructor(private readonly d: DependancesSession) {
     super();
     this.partition = d.partition;
+    this.cookies = new CookiesChromium(
+      () => this.contexte(),
+      () => this.enregistrer(),
+    );
     this.webRequest = new WebRequestChromium(d.pageDeRequete);
     this.passerelle = new PasserellePac({ decider: (adresse) => this.decider(adresse), regles: d.regles, suivi: this.suivi });
   }
 
   private get parDefaut(): boolean {
     return this.d.partition === '';
+  }
+
+  get persistante(): boolean {
+    return this.d.partition.startsWith('persist:');
+  }
+
+  private fichierEtat(): string {
+    return join(this.d.dossierPartitions(), dossierDePartition(this.d.partition), 'etat.json');
+  }
+
+  private etatEnregistre(): Parameters<BrowserContext['setStorageState']>[0] | undefined {
+    if (!this.persistante) return undefined;
+    try {
+      const etat = JSON.parse(readFileSync(this.fichierEtat(), 'utf8')) as { cookies?: unknown; origins?: unknown };
+      // a torn or foreign file starts the partition empty, as a damaged profile would
+      if (Array.isArray(etat.cookies) && Array.isArray(etat.origins)) return etat as Parameters<BrowserContext['setStorageState']>[0];
+    } catch {
+      // no data yet
+    }
+    return undefined;
+  }
+
+  /** Writes a persistent partition's storage state; the writes of one session run one after the other. */
+  enregistrer(): Promise<void> {
+    if (!this.persistante || !this.contexteCree) return Promise.resolve();
+    const contexte = this.contexteCree;
+    this.ecriture = this.ecriture.then(async () => {
+      const etat = await (await contexte).storageState({ indexedDB: true });
+      const fichier = this.fichierEtat();
+      mkdirSync(join(fichier, '..'), { recursive: true });
+      const provisoire = fichier + '.tmp';
+      writeFileSync(provisoire, JSON.stringify(etat), { mode: 0o600 });
+      renameSync(provisoire, fichier);
+    });
+    const issue = this.ecriture;
+    this.ecriture = issue.catch(() => {});
+    return issue;
   }
 
   /** The browser context that the session's pages open in. */
@@ -60,10 +144,89 @@ export class SessionChromium extends EventEmitter implements Session {
     const navigateur = base.browser();
     if (!navigateur) throw new Error('Chromium ne permet pas de créer la session « ' + this.d.partition + ' »');
     const port = await this.passerelle.port();
-    const contexte = await navigateur.newContext({ proxy: { server: `http://127.0.0.1:${port}` }, viewport: null });
+    const etat = this.etatEnregistre();
+    const contexte = await navigateur.newContext({
+      proxy: { server: `http://127.0.0.1:${port}` },
+      viewport: null,
+      ...(etat ? { storageState: etat } : {}),
+    });
     contexte.on('close', () => this.passerelle.fermer());
     this.webRequest.brancher(contexte);
+    await this.appliquerPermissions(contexte);
     return contexte;
+  }
+
+  setPermissionRequestHandler(gestionnaire: GestionnaireDemande | null): void {
+    this.gestionnaireDemande = gestionnaire;
+  }
+
+  /** Test aid: a page's permission request, answered as the framework would (granted without a handler). */
+  demanderPermission(contenu: WebContents, permission: string): Promise<boolean> {
+    const g = this.gestionnaireDemande;
+    return g ? new Promise((r) => g(contenu, permission, r)) : Promise.resolve(true);
+  }
+
+  setPermissionCheckHandler(gestionnaire: GestionnaireVerification | null): void {
+    this.gestionnaireVerification = gestionnaire;
+    if (this.contexteCree) void this.contexteCree.then((c) => this.appliquerPermissions(c)).catch(() => {});
+  }
+
+  // No hook tells the stand-in of a page's permission request: what the check answers
+  // becomes the context's setting, so a refused permission is refused without a prompt.
+  private async appliquerPermissions(contexte: BrowserContext): Promise<void> {
+    const verifier = this.gestionnaireVerification;
+    if (!verifier || this.parDefaut) return;
+    const navigateur = contexte.browser();
+    if (!navigateur) return;
+    this.idContexte ??= (async () => {
+      const page = await contexte.newPage();
+      try {
+        const cdp = await contexte.newCDPSession(page);
+        const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+        if (!targetInfo.browserContextId) throw new Error('contexte sans identifiant');
+        return targetInfo.browserContextId;
+      } finally {
+        await page.close().catch(() => {});
+      }
+    })();
+    const browserContextId = await this.idContexte;
+    // Chromium drops a protocol session's permission overrides when it detaches: this one stays
+    this.cdpNavigateur ??= navigateur.newBrowserCDPSession();
+    const cdp = await this.cdpNavigateur;
+    for (const [nom, noms] of PERMISSIONS) {
+      let accorde = false;
+      try {
+        accorde = verifier(null, nom, '') === true;
+      } catch {
+        // a throwing check grants nothing
+      }
+      for (const name of noms) {
+        await cdp
+          .send('Browser.setPermission', { permission: { name }, setting: accorde ? 'prompt' : 'denied', browserContextId })
+          .catch(() => {});
+      }
+    }
+  }
+
+  flushStorageData(): void {
+    void this.enregistrer().catch(() => {});
+  }
+
+  async clearAuthCache(): Promise<void> {
+    this.d.journal.noter('session', 'clearAuthCache', { partition: this.partition });
+  }
+
+  async clearCache(): Promise<void> {
+    if (!this.contexteCree) return;
+    const contexte = await this.contexteCree;
+    const page = contexte.pages()[0];
+    if (!page) return;
+    const cdp = await contexte.newCDPSession(page);
+    try {
+      await cdp.send('Network.clearBrowserCache');
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
   }
 
   private decider(adresse: string) {
@@ -120,8 +283,20 @@ export class SessionChromium extends EventEmitter implements Session {
   }
 
   async clearStorageData(): Promise<void> {
-    if (!this.contexteCree) return;
+    if (!this.contexteCree) {
+      // a partition on disk is cleared even when nothing of it was opened in this run
+      if (this.persistante && this.etatEnregistre()) {
+        await this.contexte();
+        return this.clearStorageData();
+      }
+      return;
+    }
     const contexte = await this.contexteCree;
+    if (!this.parDefaut) {
+      // every origin's storage, not only that of the pages open now
+      await contexte.setStorageState({ cookies: [], origins: [] });
+      return;
+    }
     await contexte.clearCookies();
     for (const page of contexte.pages()) {
       await page.evaluate(() => {
