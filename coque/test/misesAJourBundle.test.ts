@@ -560,6 +560,14 @@ describe('the check', () => {
       (b) => b.publierIci('vd', creerZip([{ nom: 'sous/index.html', contenu: 'x' }])),
       /^Bundle extrait mais index\.html introuvable à sa racine — rejeté\.$/,
     ],
+    [
+      'an archive cut off midway',
+      (b) => {
+        b.publierIci('vd', archiveDe('d'));
+        stockage.publier(`${b.chemin}/prod/vd.zip`, 'coupe');
+      },
+      /terminated|closed|socket|aborted/i,
+    ],
     ['a missing archive', (b) => {
       b.publierIci('vd', archiveDe('d'));
       stockage.retirer(`${b.chemin}/prod/vd.zip`);
