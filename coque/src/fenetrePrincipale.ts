@@ -43,7 +43,8 @@ export interface DependancesFenetrePrincipale {
   ecrireJournalDemarrage(texte: string): void;
   /** A native message box, child of the window. */
   afficherDialogue(fenetre: BrowserWindow, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
-  brancherGardes(fenetre: BrowserWindow, base: string): void;
+  /** The web-content guards; their listeners go with `jetables`. */
+  brancherGardes(fenetre: BrowserWindow, base: string, jetables: Jetables): void;
   sensDeCommande(commande: string): Sens | null;
   sensDeBalayage(direction: string): Sens | null;
   estLaVue(contenu: WebContents | null | undefined): boolean;
@@ -192,7 +193,7 @@ export function creerFenetrePrincipale(d: DependancesFenetrePrincipale): Fenetre
       },
     );
 
-    d.brancherGardes(fenetre, base);
+    d.brancherGardes(fenetre, base, jetables);
 
     const naviguer = (sens: Sens | null) => {
       if (!sens || fenetre.isDestroyed()) return;

@@ -28,7 +28,7 @@ import { creerEtatLancement } from './etatLancement';
 import { creerFenetrePrincipale, ramenerFenetresSurEcran } from './fenetrePrincipale';
 import { creerRegistreFenetres } from './fenetres/registreFenetres';
 import { creerFenetreSecours, ouvrirFenetreSecoursSurPlateforme } from './fenetreSecours';
-import { brancherGardesFenetrePrincipale, durcirContenusWeb } from './gardesContenuWeb';
+import { creerGardesContenuWeb } from './gardesContenuWeb';
 import { installerGestionnairesErreurs } from './gestionnairesErreursProcessus';
 import { estEmpaquetee, identite, portDeLaCoque } from './identite';
 import { creerIncidentsPosteCoque } from './incidentsPosteCoque';
@@ -237,6 +237,18 @@ const sessionsNavigateur = creerSessionsNavigateur({
   activerCorrecteur: (s) => activerCorrecteurFrancais(s, process.platform),
 });
 
+const gardesContenuWeb = creerGardesContenuWeb({
+  surContenuCree: (rappel) => {
+    const ecouteur = (_e: unknown, contenu: WebContents) => rappel(contenu);
+    app.on('web-contents-created', ecouteur);
+    return () => app.removeListener('web-contents-created', ecouteur);
+  },
+  // asked at creation; a later change of the exit applies the policy itself
+  estProxifiee: (session) => sortieReseau.etatSortie().estProxifiee(session),
+  ouvrirDansNavigateurSysteme: (url) => void shell.openExternal(url).catch(() => {}),
+  verifierUrl: (url) => politiqueNavigateur.verifierUrl(url),
+});
+
 const principale = creerFenetrePrincipale({
   nom: coque.nom,
   creerFenetre: (options) => new BrowserWindow(options),
@@ -266,8 +278,8 @@ const principale = creerFenetrePrincipale({
   marquerArretPropre,
   ecrireJournalDemarrage,
   afficherDialogue: (fenetre, options) => dialog.showMessageBox(fenetre, options),
-  brancherGardes: (fenetre, base) =>
-    brancherGardesFenetrePrincipale(fenetre, base, {
+  brancherGardes: (fenetre, base, jetables) =>
+    gardesContenuWeb.brancherGardesFenetrePrincipale(fenetre, base, {
       interceptionActive: () => retenus.canauxNavigateur?.interceptionActive() ?? false,
       demanderOuverture: (url) => {
         if (!fenetre.isDestroyed()) pousser(fenetre.webContents, POUSSEES.navigateurDemandeOuverture, url);
@@ -275,7 +287,7 @@ const principale = creerFenetrePrincipale({
       ouvrirDansApplication: (chemin) => {
         if (!fenetre.isDestroyed()) pousser(fenetre.webContents, POUSSEES.lienPlwkOuvrir, chemin);
       },
-    }),
+    }, jetables),
   sensDeCommande,
   sensDeBalayage,
   estLaVue: (contenu) => retenus.canauxNavigateur?.navigateur.estLaVue(contenu) ?? false,
@@ -356,7 +368,7 @@ async function sequencePrete(): Promise<void> {
   if (erreurPort) throw erreurPort.erreur;
   incidentsPoste.initialiserIncidentsPoste();
   bilanDuLancement = etatLancement.lireBilanDuLancement();
-  durcirContenusWeb();
+  gardesContenuWeb.durcirContenusWeb();
   const contexteCanaux: ContexteCanaux = {
     coque,
     app,

@@ -146,7 +146,7 @@ const dansPlateforme = (i: Import) => i.cible !== null && (i.cible === 'platefor
 const UNITES_DE_DECISION = [
   'analyse/gardeFermeture', 'analyse/journalTravail', 'causeDemarrage', 'classementErreurMaj',
   'connexionFournisseur', 'decisionOuverture', 'decisionSortie', 'ecranVideo/rattachement', 'elementMenu',
-  'etatMisesAJour', 'fenetres/gardesFenetres', 'fenetres/registreFenetres', 'identite', 'incidentsPoste',
+  'etatMisesAJour', 'fenetres/gardesFenetres', 'fenetres/registreFenetres', 'gardesContenuWeb', 'identite', 'incidentsPoste',
   'journalDemarrage', 'journalMisesAJour', 'memoireFenetre', 'menuApplication', 'menuContextuel',
   'migrationDossierDonnees', 'modeSupport', 'navigateur/decisionFenetre', 'navigateur/ongletsNavigateur',
   'navigateur/politiqueNavigateur', 'navigateur/profilNavigateur', 'navigateur/sessionNavigateur', 'navigation/boutonsSouris',

@@ -86,7 +86,7 @@ export class ApplicationChromium extends EventEmitter implements App {
       case 'temp':
         return tmpdir();
       case 'downloads':
-        return join(homedir(), 'Downloads');
+        return this.env.PLATEFORME_TELECHARGEMENTS || join(homedir(), 'Downloads');
       case 'logs':
         return join(this.getPath('userData'), 'logs');
     }

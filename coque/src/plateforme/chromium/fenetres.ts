@@ -17,6 +17,7 @@ import type {
 import { encoder } from './codec';
 import { CadreChromium, RegistreCadres } from './cadres';
 import { erreurReseau } from './erreursReseau';
+import type { GardeNavigation, PageGardee } from './gardeNavigation';
 import { IpcMainChromium } from './ipc';
 import { installerMondeIsole, type SignalMonde } from './mondeIsole';
 import { scriptPont } from './scriptPont';
@@ -37,6 +38,9 @@ export interface Execution {
   surFinDuRendu(contenu: WebContents, details: RenderProcessGoneDetails): void;
   session(partition?: string): SessionChromium;
   ecrans(): { workArea: Rectangle }[];
+  /** The framework's 'web-contents-created'. */
+  surContenuCree(contenu: WebContents): void;
+  garde: GardeNavigation;
 }
 
 let execution: Execution | undefined;
@@ -66,7 +70,18 @@ export function contenuDePage(page: Page): ContenuChromium | undefined {
 const BATTEMENT_MS = 500;
 const SANS_REPONSE_MS = 2000;
 
-export class ContenuChromium extends EventEmitter implements WebContents {
+/** A navigation's address as a document request carries it: without its fragment. */
+function cleNavigation(url: string): string {
+  try {
+    const u = new URL(url);
+    u.hash = '';
+    return u.href;
+  } catch {
+    return url;
+  }
+}
+
+export class ContenuChromium extends EventEmitter implements WebContents, PageGardee {
   readonly id = prochainIdContenu++;
   readonly mainFrame: CadreChromium;
   readonly session: SessionChromium;
@@ -88,6 +103,11 @@ export class ContenuChromium extends EventEmitter implements WebContents {
   private sansReponse = false;
   private politiqueWebRtc: WebRTCIPHandlingPolicy = 'default';
   limitesZoomVisuel: [number, number] | undefined;
+  /** Loads the stand-in itself started: not offered to the navigation hook. */
+  private readonly attendues = new Map<string, number>();
+  /** Navigations the hooks cancelled: their failure is no load failure. */
+  private readonly refusees = new Set<string>();
+  private desinscrire: (() => void) | undefined;
 
   constructor(
     readonly fenetre: FenetreChromium,
@@ -112,6 +132,7 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     this.on('newListener', (nom: string) => {
       if (nom === 'unresponsive') this.demarrerBattement();
     });
+    e.surContenuCree(this);
   }
 
   private async creerPage(premiere: boolean): Promise<Page> {
@@ -127,6 +148,14 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     this.page = page;
     const cdp = await contexte.newCDPSession(page);
     this.cdp = cdp;
+    // the hooks hold before the page's first load
+    await e.garde.pret();
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    this.desinscrire?.();
+    this.desinscrire = e.garde.inscrire(targetInfo.targetId, this);
+    cdp.on('Page.windowOpen', (o: { url: string; windowName?: string; windowFeatures?: string[] }) =>
+      e.garde.noterOuverture(targetInfo.targetId, o),
+    );
     contenusParPage.set(page, this);
     e.cadres.lierPrincipal(this.mainFrame, page);
     this.brancher(page);
@@ -150,25 +179,24 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     page.on('request', (r) => {
       if (!estNavigation(r)) return;
       const estPrincipal = r.frame() === principal;
-      // same-document navigations send no request: this is always a new document
-      const details = Object.assign(evenementSimple(), { url: r.url(), isSameDocument: false, isMainFrame: estPrincipal });
-      this.emit('did-start-navigation', details, r.url(), false, estPrincipal, 0, 0);
-      if (!estPrincipal) return;
-      this.enChargement = true;
-      this.derniereNavigationEchouee = false;
-      this.emit('did-start-loading');
+      // the main frame's web navigations start when the navigation hook lets them go
+      if (estPrincipal && /^https?:/i.test(r.url())) return;
+      this.debutNavigation(r.url(), estPrincipal);
     });
     page.on('requestfailed', (r) => {
       if (!estNavigation(r)) return;
       const principalEchoue = r.frame() === principal;
+      if (principalEchoue && this.refusees.delete(cleNavigation(r.url()))) return;
       const { nom, code } = erreurReseau(this.session.erreurDePage(r.url(), r.failure()?.errorText ?? ''));
-      if (principalEchoue) {
+      // aborted (replaced, or turned into a download): nothing was committed, the address stays
+      if (principalEchoue && code !== -3) {
         this.derniereNavigationEchouee = true;
         this.url = r.url();
         this.enChargement = false;
       }
       this.emit('did-fail-load', evenementSimple(), code, nom, r.url(), principalEchoue, 0, 0);
       if (principalEchoue) {
+        this.enChargement = false;
         this.emit('did-stop-loading');
         this.fenetre.premierePeinture();
       }
@@ -198,7 +226,7 @@ export class ContenuChromium extends EventEmitter implements WebContents {
       this.fenetre.premierePeinture();
     });
     page.on('dialog', (d) => this.dialoguePage(d));
-    page.on('popup', (popup) => void this.surPopup(popup));
+    page.on('download', (telechargement) => this.session.surTelechargement(telechargement, this));
     page.on('crash', () => this.finDuRendu('crashed', -1));
     page.on('close', () => {
       // a crashed page is replaced at the next reload; any other end is the window's
@@ -250,14 +278,65 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     if (!evenement.defaultPrevented) void this.loadURL(signal.url).catch(() => {});
   }
 
-  private async surPopup(popup: Page): Promise<void> {
-    // a window opened by the page's script: only the handler may let it live
-    await popup.waitForLoadState('domcontentloaded').catch(() => {});
-    const reponse = this.gestionnaireOuverture?.({ url: popup.url(), frameName: '', features: '', disposition: 'new-window' }) ?? {
-      action: 'allow',
-    };
-    if (reponse.action === 'deny') await popup.close().catch(() => {});
-    else exec().journal.noter('page', 'window-open', { url: popup.url() });
+  private debutNavigation(url: string, principal: boolean): void {
+    // same-document navigations send no request: this is always a new document
+    const details = Object.assign(evenementSimple(), { url, isSameDocument: false, isMainFrame: principal });
+    this.emit('did-start-navigation', details, url, false, principal, 0, 0);
+    if (!principal) return;
+    this.enChargement = true;
+    this.derniereNavigationEchouee = false;
+    this.emit('did-start-loading');
+  }
+
+  /** A main-frame web navigation before its request leaves: the page's own are offered to the hook. */
+  surNavigation(url: string): boolean {
+    if (this.detruit) return false;
+    const cle = cleNavigation(url);
+    if (!this.attendues.has(cle)) {
+      const evenement = Object.assign(evenementSimple(), { url, isMainFrame: true });
+      this.emit('will-navigate', evenement, url, false, true, 0, 0);
+      if (evenement.defaultPrevented) {
+        this.refusees.add(cle);
+        return false;
+      }
+    }
+    this.debutNavigation(url, true);
+    return true;
+  }
+
+  /** A redirect of the main frame, before it is followed; a cancelled one ends as an aborted load. */
+  surRedirection(url: string): boolean {
+    if (this.detruit) return false;
+    const evenement = Object.assign(evenementSimple(), { url, isMainFrame: true });
+    this.emit('will-redirect', evenement, url, false, true, 0, 0);
+    return !evenement.defaultPrevented;
+  }
+
+  /** A window the page's script opens, before its document loads. */
+  surOuverture(details: { url: string; cible: string; caracteristiques: string }): boolean {
+    if (this.detruit) return false;
+    const reponse = this.gestionnaireOuverture?.({
+      url: details.url,
+      frameName: details.cible,
+      features: details.caracteristiques,
+      disposition: 'new-window',
+    }) ?? { action: 'allow' };
+    if (reponse.action !== 'allow') return false;
+    exec().journal.noter('page', 'window-open', { url: details.url });
+    return true;
+  }
+
+  /** The stand-in's own load of `url`: the navigation hook does not see it. */
+  private async chargerSoiMeme<T>(url: string, charger: () => Promise<T>): Promise<T> {
+    const cle = cleNavigation(url);
+    this.attendues.set(cle, (this.attendues.get(cle) ?? 0) + 1);
+    try {
+      return await charger();
+    } finally {
+      const reste = (this.attendues.get(cle) ?? 1) - 1;
+      if (reste > 0) this.attendues.set(cle, reste);
+      else this.attendues.delete(cle);
+    }
   }
 
   private demarrerBattement(): void {
@@ -355,7 +434,7 @@ export class ContenuChromium extends EventEmitter implements WebContents {
   async loadURL(url: string): Promise<void> {
     const page = await this.pageVivante();
     try {
-      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+      await this.chargerSoiMeme(url, () => page.goto(url, { waitUntil: 'load', timeout: 0 }));
     } catch (e) {
       const { nom, code } = erreurReseau(this.session.erreurDePage(url, String((e as Error).message)));
       const erreur = new Error(`${nom} (${code}) loading '${url}'`) as Error & { code: string; errno: number; url: string };
@@ -384,12 +463,21 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     const apresPlantage = this.plante;
     this.pageVivante()
       .then(async (page) => {
+        const url = this.url;
         if (apresPlantage) {
-          await page.goto(this.url, { waitUntil: 'load', timeout: 0 });
+          await this.chargerSoiMeme(url, () => page.goto(url, { waitUntil: 'load', timeout: 0 }));
           return;
         }
-        if (sansCache) await (await this.sessionCdp()).send('Page.reload', { ignoreCache: true });
-        else await page.reload({ timeout: 0 });
+        const cdp = await this.sessionCdp();
+        if (sansCache) {
+          // the command returns once the reload is asked, before its request: wait for its load
+          const charge = page.waitForEvent('load', { timeout: 0 }).catch(() => {});
+          await this.chargerSoiMeme(url, async () => {
+            await cdp.send('Page.reload', { ignoreCache: true });
+            await charge;
+          });
+        }
+        else await this.chargerSoiMeme(url, () => page.reload({ timeout: 0 }));
       })
       .catch(() => {});
   }
@@ -439,6 +527,7 @@ export class ContenuChromium extends EventEmitter implements WebContents {
     if (this.detruit) return;
     this.detruit = true;
     this.arreterBattement();
+    this.desinscrire?.();
     this.page?.close().catch(() => {});
     this.emit('destroyed');
   }

@@ -6,6 +6,7 @@ import { RegistreCadres } from './cadres';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contenuDePage, definirExecution, FenetreChromium, webContentsChromium } from './fenetres';
+import { GardeNavigation } from './gardeNavigation';
 import { IpcMainChromium } from './ipc';
 import { MiseAJourChromium } from './miseAJour';
 import { creerMenu, definirActionsDeRole, menuSurgi } from './menus';
@@ -42,6 +43,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
         partition,
         journal,
         contexteParDefaut: () => app.contexte(),
+        dossierTelechargements: () => app.getPath('downloads'),
         regles,
         autorites,
         dossierPartitions: () => join(app.getPath('userData'), 'Partitions'),
@@ -115,6 +117,8 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     surFinDuRendu: (contenu, details) => app.emit('render-process-gone', evenementSimple(), contenu, details),
     session,
     ecrans: () => ecrans.liste(),
+    surContenuCree: (contenu) => app.emit('web-contents-created', evenementSimple(), contenu),
+    garde: new GardeNavigation(() => app.contexte()),
   });
   const plateforme: PlateformePrincipale = {
     app,

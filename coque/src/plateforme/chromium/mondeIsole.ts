@@ -21,7 +21,8 @@ const SCRIPT = `(() => {
   window.addEventListener('click', (e) => {
     if (e.defaultPrevented || e.button !== 0) return;
     const a = e.target instanceof Element ? e.target.closest('a[href]') : null;
-    if (!a) return;
+    // a link with the download attribute downloads: no navigation for the hooks
+    if (!a || a.hasAttribute('download')) return;
     const url = a.href;
     if (/^javascript:/i.test(url)) return;
     if (/^#/.test(a.getAttribute('href') || '')) return;

@@ -9,7 +9,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Request } from 'playwright-core';
 import type { ProxyConfig, Session, WebContents } from '../contrat';
 import { CookiesChromium } from './cookies';
 import { SuiviConnexions } from './connexionsProxy';
@@ -18,13 +18,16 @@ import { PasserellePac, portDeUrl } from './passerellePac';
 import type { ReglesHotes } from './reglesHotes';
 import { envoyerParSession } from './requeteSession';
 import { WebRequestChromium } from './requetesWeb';
-import type { JournalServices } from './servicesBureau';
+import { evenementSimple, type JournalServices } from './servicesBureau';
+import { TelechargementChromium } from './telechargement';
 
 export interface DependancesSession {
   partition: string;
   journal: JournalServices;
   /** The persistent context: the default session's, and the browser the others are made in. */
   contexteParDefaut: () => Promise<BrowserContext>;
+  /** The system's downloads folder. */
+  dossierTelechargements: () => string;
   regles: ReglesHotes;
   autorites: readonly string[];
   /** The id of the page a request comes from. */
@@ -248,6 +251,18 @@ export class SessionChromium extends EventEmitter implements Session {
     }
     const hote = url.hostname.replace(/^\[|\]$/g, '');
     return this.passerelle.relaisInjoignablePour(hote, portDeUrl(url)) ? 'net::ERR_PROXY_CONNECTION_FAILED' : texte;
+  }
+
+  /** A download that one of the session's pages starts: 'will-download', then the save dialog unless cancelled. */
+  surTelechargement(telechargement: Download, contenu: WebContents): void {
+    const element = new TelechargementChromium(telechargement, {
+      journal: this.d.journal,
+      dossierTelechargements: this.d.dossierTelechargements,
+    });
+    const evenement = evenementSimple();
+    this.emit('will-download', evenement, element, contenu);
+    if (evenement.defaultPrevented) element.cancel();
+    void element.poursuivre();
   }
 
   setSpellCheckerLanguages(langues: string[]): void {

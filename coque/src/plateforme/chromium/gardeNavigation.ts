@@ -1,0 +1,134 @@
+// The framework's navigation, redirect and window-open hooks over the whole
+// browser: one browser-level DevTools session pauses every document request
+// (Fetch, at the request and at the response stage) and sees every new target
+// with its opener. A page's own navigation (a link, a form, `location = …`) is
+// offered to its window's hook before anything is sent; a main-frame redirect
+// before it is followed; a window that one of our pages opens is decided before
+// its document loads, and closed when refused, so none of its scripts run.
+import type { BrowserContext, CDPSession } from 'playwright-core';
+
+/** What the guard asks a watched page; each answer says whether to go on. */
+export interface PageGardee {
+  surNavigation(url: string): boolean;
+  surRedirection(url: string): boolean;
+  surOuverture(details: { url: string; cible: string; caracteristiques: string }): boolean;
+}
+
+interface Ouverture {
+  url: string;
+  windowName?: string;
+  windowFeatures?: string[];
+}
+
+interface RequetePausee {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+  redirectedRequestId?: string;
+}
+
+interface CibleCreee {
+  targetInfo: { targetId: string; type: string; url: string; openerId?: string };
+}
+
+const MOTIFS = [
+  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
+  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+];
+
+export class GardeNavigation {
+  private demarrage: Promise<void> | undefined;
+  private session: CDPSession | undefined;
+  /** Our pages, by target id (also their main frame's id). */
+  private readonly pages = new Map<string, PageGardee>();
+  /** Windows opened by our pages: whether each may live. */
+  private readonly ouvertes = new Map<string, boolean>();
+  /** Window-open requests seen on an opener, waiting for their target. */
+  private readonly demandes = new Map<string, Ouverture[]>();
+
+  constructor(private readonly contexte: () => Promise<BrowserContext>) {}
+
+  /** Starts once; every page waits for it before its first load. */
+  pret(): Promise<void> {
+    this.demarrage ??= this.demarrer();
+    return this.demarrage;
+  }
+
+  private async demarrer(): Promise<void> {
+    const navigateur = (await this.contexte()).browser();
+    if (!navigateur) throw new Error('Chromium ne donne pas accès au navigateur');
+    const session = await navigateur.newBrowserCDPSession();
+    this.session = session;
+    session.on('Target.targetCreated', (e: CibleCreee) => this.surCible(e));
+    session.on('Target.targetDestroyed', (e: { targetId: string }) => {
+      this.ouvertes.delete(e.targetId);
+      this.demandes.delete(e.targetId);
+    });
+    session.on('Fetch.requestPaused', (e: RequetePausee) => this.surRequete(e));
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    await session.send('Fetch.enable', { patterns: MOTIFS });
+  }
+
+  inscrire(idCible: string, page: PageGardee): () => void {
+    this.pages.set(idCible, page);
+    return () => {
+      if (this.pages.get(idCible) === page) this.pages.delete(idCible);
+      this.demandes.delete(idCible);
+    };
+  }
+
+  /** A window-open request of a page (its `Page.windowOpen`), which comes before the new target. */
+  noterOuverture(idOuvrante: string, ouverture: Ouverture): void {
+    const file = this.demandes.get(idOuvrante) ?? [];
+    file.push(ouverture);
+    this.demandes.set(idOuvrante, file);
+  }
+
+  private surCible({ targetInfo: cible }: CibleCreee): void {
+    if (cible.type !== 'page' || !cible.openerId || this.pages.has(cible.targetId)) return;
+    const ouvrante = this.pages.get(cible.openerId);
+    if (!ouvrante) return;
+    const demande = this.demandes.get(cible.openerId)?.shift();
+    let permise = false;
+    try {
+      permise = ouvrante.surOuverture({
+        url: demande?.url ?? (cible.url || 'about:blank'),
+        cible: demande?.windowName ?? '',
+        caracteristiques: (demande?.windowFeatures ?? []).join(','),
+      });
+    } catch {
+      // a throwing handler lets nothing open
+    }
+    this.ouvertes.set(cible.targetId, permise);
+    if (!permise) void this.session?.send('Target.closeTarget', { targetId: cible.targetId }).catch(() => {});
+  }
+
+  private surRequete(e: RequetePausee): void {
+    let continuer = true;
+    try {
+      const page = this.pages.get(e.frameId);
+      if (page) {
+        if (e.responseStatusCode === undefined) {
+          // a redirect's next hop was offered as a redirect already
+          if (e.redirectedRequestId === undefined) continuer = page.surNavigation(e.request.url);
+        } else if (e.responseStatusCode >= 300 && e.responseStatusCode < 400) {
+          const lieu = e.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
+          if (lieu !== undefined) continuer = page.surRedirection(new URL(lieu, e.request.url).href);
+        }
+      } else if (this.ouvertes.get(e.frameId) === false) {
+        continuer = false;
+      }
+    } catch {
+      // a hook that throws, or a Location that does not parse: the framework goes on
+    }
+    const session = this.session;
+    if (!session) return;
+    const suite = continuer
+      ? session.send('Fetch.continueRequest', { requestId: e.requestId })
+      : session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    // the target may be gone meanwhile
+    suite.catch(() => {});
+  }
+}

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { describe, it } from 'node:test';
+import { creerGardesContenuWeb, type AiguillageFenetre, type ContenuDurci, type FenetreGardee } from '../src/gardesContenuWeb';
+import { creerJetables } from '../src/jetables';
+import { creerPolitiqueNavigateur } from '../src/navigateur/politiqueNavigateur';
+import type { HandlerDetails, WindowOpenHandlerResponse } from '../src/plateforme/contrat';
+
+const BASE = 'http://127.0.0.1:52011';
+
+class ContenuFactice extends EventEmitter {
+  gestionnaire: ((d: HandlerDetails) => WindowOpenHandlerResponse) | undefined;
+  setWindowOpenHandler(g: (d: HandlerDetails) => WindowOpenHandlerResponse) {
+    this.gestionnaire = g;
+  }
+  /** Emits like the platform; answers whether a listener cancelled. */
+  emettre(evenement: 'will-navigate' | 'will-redirect', url: string, isMainFrame = true): boolean {
+    let annule = false;
+    const details = { url, isMainFrame, preventDefault: () => (annule = true), defaultPrevented: false };
+    this.emit(evenement, details, url, false, isMainFrame, 0, 0);
+    return annule;
+  }
+  ouvrir(url: string): WindowOpenHandlerResponse {
+    return this.gestionnaire!({ url, frameName: '', features: '', disposition: 'new-window' });
+  }
+}
+
+function monter(options: { interception?: boolean; sansApplication?: boolean } = {}) {
+  const politique = creerPolitiqueNavigateur(41830);
+  politique.definirPortCoque(52011);
+  const externes: string[] = [];
+  const volet: string[] = [];
+  const application: string[] = [];
+  const gardes = creerGardesContenuWeb({
+    surContenuCree: () => () => {},
+    estProxifiee: () => false,
+    ouvrirDansNavigateurSysteme: (url) => externes.push(url),
+    verifierUrl: politique.verifierUrl,
+  });
+  let interception = options.interception ?? false;
+  const aiguillage: AiguillageFenetre = {
+    interceptionActive: () => interception,
+    demanderOuverture: (url) => volet.push(url),
+    ...(options.sansApplication ? {} : { ouvrirDansApplication: (chemin: string) => application.push(chemin) }),
+  };
+  const contenu = new ContenuFactice();
+  const jetables = creerJetables();
+  gardes.brancherGardesFenetrePrincipale({ webContents: contenu } as unknown as FenetreGardee, BASE, aiguillage, jetables);
+  return { contenu, jetables, externes, volet, application, intercepter: (v: boolean) => (interception = v) };
+}
+
+describe('the window guards', () => {
+  it('a navigation of the local origin goes on; any other is cancelled after its routing', () => {
+    const { contenu, externes, volet, application } = monter();
+    assert.equal(contenu.emettre('will-navigate', BASE + '/membres?x=1'), false);
+    assert.equal(contenu.emettre('will-navigate', 'http://127.0.0.1:52012/'), true);
+    assert.equal(contenu.emettre('will-navigate', 'https://club.plwk.example/admin/matchs?j=3#score'), true);
+    assert.equal(contenu.emettre('will-navigate', 'https://www.plwk.example/admin'), true);
+    assert.equal(contenu.emettre('will-navigate', 'mailto:bureau@club.example'), true);
+    assert.equal(contenu.emettre('will-navigate', 'file:///etc/passwd'), true);
+    assert.equal(contenu.emettre('will-navigate', 'https://jean:mdp@exemple.org/'), true);
+    assert.deepEqual(application, ['/admin/matchs?j=3#score']);
+    assert.deepEqual(externes, ['http://127.0.0.1:52012/', 'https://www.plwk.example/admin', 'mailto:bureau@club.example']);
+    assert.deepEqual(volet, []);
+  });
+
+  it('sends an outside address to the browser panel only while it intercepts, asked at each link', () => {
+    const { contenu, externes, volet, intercepter } = monter();
+    contenu.emettre('will-navigate', 'https://exemple.org/a');
+    intercepter(true);
+    contenu.emettre('will-navigate', 'https://exemple.org/b');
+    // the panel never takes what its policy refuses: the shell's port, a mail link
+    contenu.emettre('will-navigate', 'https://exemple.org:52011/');
+    contenu.emettre('will-navigate', 'mailto:a@b.example');
+    assert.deepEqual(volet, ['https://exemple.org/b']);
+    assert.deepEqual(externes, ['https://exemple.org/a', 'https://exemple.org:52011/', 'mailto:a@b.example']);
+  });
+
+  it('refuses every new window after routing it, even one of the local origin', () => {
+    const { contenu, externes, application } = monter();
+    assert.deepEqual(contenu.ouvrir(BASE + '/autre'), { action: 'deny' });
+    assert.deepEqual(contenu.ouvrir('https://exemple.org/'), { action: 'deny' });
+    assert.deepEqual(contenu.ouvrir('https://plwk.example/member/x'), { action: 'deny' });
+    assert.deepEqual(contenu.ouvrir('javascript:alert(1)'), { action: 'deny' });
+    assert.deepEqual(externes, ['https://exemple.org/']);
+    assert.deepEqual(application, ['/member/x']);
+  });
+
+  it('opens an in-application link in the system browser when the window cannot take a path', () => {
+    const { contenu, externes } = monter({ sansApplication: true });
+    contenu.emettre('will-navigate', 'https://plwk.example/admin');
+    assert.deepEqual(externes, ['https://plwk.example/admin']);
+  });
+
+  it("cancels a main-frame redirect to another origin, not one within the origin nor a sub-frame's", () => {
+    const { contenu } = monter();
+    assert.equal(contenu.emettre('will-redirect', BASE + '/ailleurs'), false);
+    assert.equal(contenu.emettre('will-redirect', 'https://exemple.org/'), true);
+    assert.equal(contenu.emettre('will-redirect', 'http://localhost:52011/'), true);
+    assert.equal(contenu.emettre('will-redirect', 'https://exemple.org/', false), false);
+  });
+
+  it('leaves the window alone once its store is released', () => {
+    const { contenu, jetables } = monter();
+    jetables.liberer();
+    assert.equal(contenu.listenerCount('will-navigate'), 0);
+    assert.equal(contenu.listenerCount('will-redirect'), 0);
+  });
+});
+
+describe('durcirContenusWeb', () => {
+  function monterDurcissement(proxifiees: Set<unknown>) {
+    const rappels: ((c: ContenuDurci) => void)[] = [];
+    let defaits = 0;
+    const gardes = creerGardesContenuWeb({
+      surContenuCree: (rappel) => {
+        rappels.push(rappel);
+        return () => defaits++;
+      },
+      estProxifiee: (s) => proxifiees.has(s),
+      ouvrirDansNavigateurSysteme: () => {},
+      verifierUrl: () => ({ refus: 'invalide' }),
+    });
+    const creer = (session: object) => {
+      const contenu = Object.assign(new EventEmitter(), {
+        session,
+        politique: 'default',
+        setWebRTCIPHandlingPolicy(p: string) {
+          this.politique = p;
+        },
+      });
+      for (const r of rappels) r(contenu as unknown as ContenuDurci);
+      return contenu;
+    };
+    return { gardes, creer, rappels, defaits: () => defaits };
+  }
+
+  it('refuses guest views and keeps WebRTC on the relay for a proxied session only', () => {
+    const proxifiee = {};
+    const { gardes, creer } = monterDurcissement(new Set([proxifiee]));
+    gardes.durcirContenusWeb();
+    const derriereSortie = creer(proxifiee);
+    const directe = creer({});
+    assert.equal(derriereSortie.politique, 'disable_non_proxied_udp');
+    assert.equal(directe.politique, 'default');
+    let refuse = false;
+    directe.emit('will-attach-webview', { preventDefault: () => (refuse = true) }, {}, {});
+    assert.equal(refuse, true);
+  });
+
+  it('hardens once however often it is asked, and undoes', () => {
+    const { gardes, rappels, defaits } = monterDurcissement(new Set());
+    const defaire = gardes.durcirContenusWeb();
+    assert.equal(gardes.durcirContenusWeb(), defaire);
+    assert.equal(rappels.length, 1);
+    defaire();
+    assert.equal(defaits(), 1);
+  });
+});
