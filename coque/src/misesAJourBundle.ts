@@ -347,6 +347,9 @@ export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJou
       }
       stocker(suivant);
       appliquerAuDemarrage();
+      // what no state names any more (rolled back, left by hand, cut off by a crash) is never served again
+      const bundles = join(d.dossierDonnees(), DOSSIER_BUNDLES);
+      for (const nom of fichiers.lister(bundles)) supprimerSiLibre(join(bundles, nom));
       if (!rollbackADemarrer && enAttenteValide()) d.annoncerBundle(etat.enAttente!.version);
     },
 

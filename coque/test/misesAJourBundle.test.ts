@@ -194,6 +194,13 @@ describe('start-up', () => {
     assert.equal(b.m.versionBundleActive().version, 'A');
   });
 
+  test('folders that the state no longer names are removed at start, those it names are kept', () => {
+    const b = avecEnAttente({ dossiers: { A: 'A', S: 'S', P: 'P', 'rejete': 'R', 'S~2': 'S2' }, empaquetee: false });
+    writeFileSync(join(b.bundles, 'reste.tmp'), '');
+    b.demarrer();
+    assert.deepEqual(readdirSync(b.bundles).sort(), ['A', 'P', 'S']);
+  });
+
   const nonAppliques: [string, OptionsBanc, (b: ReturnType<typeof banc>) => void][] = [
     ['an unpackaged run', { empaquetee: false }, () => {}],
     ['a run while a portal automation holds the token', {}, (b) => (b.controle.automatisation = true)],
