@@ -3,7 +3,11 @@
 // the guard that the catalogue names; and every bridge member that an edition
 // keeps has a registrar there.
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { CANAUX_ANNONCES, creerAnnoncesMisesAJour, enregistrerCanauxAnnonces } from '../../src/annoncesMisesAJour';
 import { CANAUX_DU_COEUR, CANAUX_PAR_CAPACITE, enregistrerCanauxIpc, type ContexteCanaux } from '../../src/canauxIpc';
 import { creerRegistreFenetres } from '../../src/fenetres/registreFenetres';
@@ -176,5 +180,58 @@ describe('the registrars and what they serve', () => {
       'requete appliquer-mise-a-jour-bundle : garde aucune au lieu de hautPrincipal',
     ]);
     assert.deepEqual(fautes(faits.slice(-1), CANAUX_ANNONCES), ["requete obtenir-version : aucun registrar de l'édition ne le sert"]);
+  });
+});
+
+/** Registrations that go around the guarded helper: straight on the channel object, or by a bare name. */
+function contournements(texte: string): string[] {
+  const trouves: string[] = [];
+  const source = ts.createSourceFile('source.ts', texte, ts.ScriptTarget.Latest, true);
+  const visiter = (n: ts.Node): void => {
+    if (ts.isCallExpression(n)) {
+      const appel = n.expression;
+      if (ts.isPropertyAccessExpression(appel) && /ipcMain$/.test(appel.expression.getText(source))) {
+        if (['handle', 'handleOnce', 'on', 'once', 'addListener', 'prependListener'].includes(appel.name.text)) trouves.push(n.getText(source));
+      }
+      const nom = ts.isIdentifier(appel) ? appel.text : undefined;
+      const canal = n.arguments[1];
+      if ((nom === 'gererRequete' || nom === 'surMessage') && canal !== undefined) {
+        if (ts.isStringLiteralLike(canal) || (ts.isPropertyAccessExpression(canal) && canal.name.text === 'nom')) trouves.push(n.getText(source));
+      }
+    }
+    ts.forEachChild(n, visiter);
+  };
+  visiter(source);
+  return trouves;
+}
+
+describe('registrations in the sources', () => {
+  test('the check sees a registration straight on the channel object or by a bare name, and lets the helper through', () => {
+    const cas: [string, number][] = [
+      ["ipcMain.handle('x', f);", 1],
+      ['c.ipcMain.on(MESSAGES.zoomDefinir.nom, f);', 1],
+      ['deps.ipcMain.once(nom, f);', 1],
+      ["gererRequete(c.ipcMain, 'obtenir-version', () => 1);", 1],
+      ['surMessage(c.ipcMain, MESSAGES.definirBadge.nom, null, f);', 1],
+      ['gererRequete(c.ipcMain, REQUETES.obtenirVersion, SANS_GARDE, () => 1);', 0],
+      ['surMessage(deps.ipcMain, MESSAGES.definirBadge, garde, f);', 0],
+      // the page side listens to pushes; that is no registration
+      ['ipc.on(membre.canal, recevoir); ipcRenderer.on(canal, f);', 0],
+    ];
+    for (const [texte, attendu] of cas) assert.equal(contournements(texte).length, attendu, texte);
+  });
+
+  test('outside the platform and the helper, nothing registers around the helper', () => {
+    const sources = fileURLToPath(new URL('../../src/', import.meta.url));
+    const fichiers = (dossier: string): string[] =>
+      readdirSync(dossier).flatMap((nom) => {
+        const chemin = join(dossier, nom);
+        return statSync(chemin).isDirectory() ? fichiers(chemin) : /\.ts$/.test(nom) ? [chemin] : [];
+      });
+    const fautes = fichiers(sources)
+      .map((f) => relative(sources, f))
+      .filter((f) => !f.startsWith('plateforme') && f !== join('ipc', 'enregistrementCanal.ts'))
+      .flatMap((f) => contournements(readFileSync(join(sources, f), 'utf8')).map((appel) => f + ' ' + appel));
+    assert.deepEqual(fautes, []);
   });
 });
