@@ -43,10 +43,11 @@ if (filtre.length === 0) {
     console.error('La vérification de style (eslint) est absente : lancez npm ci à la racine du dépôt.');
     process.exit(1);
   }
-  // Both read the whole program: side by side they cost the longer of the two.
+  // Both read the whole program: side by side they cost the longer of the two. Two lint
+  // threads halve its time; more each build the program again for little gain.
   const verifications = await Promise.all([
     lancerEnFond(process.execPath, [join(modules, 'typescript', 'bin', 'tsc'), '--noEmit', '-p', '.']),
-    lancerEnFond(process.execPath, [join(modules, 'eslint', 'bin', 'eslint.js'), '--max-warnings', '0', '.']),
+    lancerEnFond(process.execPath, [join(modules, 'eslint', 'bin', 'eslint.js'), '--max-warnings', '0', '--concurrency', '2', '.']),
   ]);
   for (const { sortie } of verifications) process.stdout.write(sortie);
   const echec = verifications.find((v) => v.statut !== 0);
