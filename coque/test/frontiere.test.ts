@@ -8,6 +8,7 @@ import { join, posix, relative, sep } from 'node:path';
 import { describe, test } from 'node:test';
 import ts from 'typescript';
 import { DOSSIER_COQUE } from './fixtures/processusCoque';
+import { sourcesTypeScript } from './fixtures/sources';
 
 const SOURCES = join(DOSSIER_COQUE, 'src');
 const PLATEFORME = join(SOURCES, 'plateforme') + sep;
@@ -317,12 +318,7 @@ describe('the layout boundaries, as a table', () => {
 
   test('the sources keep every boundary', () => {
     const tous = new Map(
-      fichiers(SOURCES)
-        .filter((f) => /\.(ts|mts|cts)$/.test(f))
-        .map((f) => {
-          const module = relative(SOURCES, f).split(sep).join('/');
-          return [module.replace(/\.(ts|mts|cts)$/, ''), importsDe(readFileSync(f, 'utf8'), module)] as const;
-        }),
+      sourcesTypeScript().map(({ chemin, texte }) => [chemin.replace(/\.(ts|mts|cts)$/, ''), importsDe(texte, chemin)] as const),
     );
     // the lists name modules that exist
     for (const m of [...UNITES_DE_DECISION, ...MACHINERIE_IPC, ...SOCLE_IPC, ...PONTS]) assert.ok(tous.has(m), m);

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { MESSAGES, POUSSEES, REQUETES, tousLesCanaux, type Canal } from '../../src/ipc/catalogue';
 import { estMembre, type GroupeMembres, type Membre, MEMBRES_PONT } from '../../src/membresPont';
+import { sourcesTypeScript } from '../fixtures/sources';
 
 function aplatir(groupe: GroupeMembres, chemin = ''): [string, Membre][] {
   return Object.entries(groupe).flatMap(([nom, entree]) =>
@@ -229,16 +227,6 @@ describe('the channel catalogue', () => {
   });
 });
 
-const SOURCES = fileURLToPath(new URL('../../src/', import.meta.url));
-
-function sources(dossier: string): string[] {
-  return readdirSync(dossier).flatMap((nom) => {
-    const chemin = join(dossier, nom);
-    if (statSync(chemin).isDirectory()) return sources(chemin);
-    return /\.(ts|mts|cts)$/.test(nom) ? [chemin] : [];
-  });
-}
-
 /** The string literals of a source (comments are not literals) that are channel names. */
 function nomsEcrits(texte: string, noms: ReadonlySet<string>): string[] {
   const trouves: string[] = [];
@@ -269,9 +257,9 @@ describe('channel names written outside the catalogue', () => {
   });
 
   test('no source but the catalogue writes a channel name', () => {
-    const ecrits = sources(SOURCES)
-      .filter((f) => relative(SOURCES, f) !== join('ipc', 'catalogue.ts'))
-      .flatMap((f) => nomsEcrits(readFileSync(f, 'utf8'), noms).map((nom) => relative(SOURCES, f) + ' ' + nom));
+    const ecrits = sourcesTypeScript()
+      .filter(({ chemin }) => chemin !== 'ipc/catalogue.ts')
+      .flatMap(({ chemin, texte }) => nomsEcrits(texte, noms).map((nom) => chemin + ' ' + nom));
     assert.deepEqual(ecrits, []);
   });
 });

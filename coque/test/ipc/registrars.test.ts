@@ -3,10 +3,7 @@
 // the guard that the catalogue names; and every bridge member that an edition
 // keeps has a registrar there.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { CANAUX_ANNONCES, creerAnnoncesMisesAJour, enregistrerCanauxAnnonces } from '../../src/annoncesMisesAJour';
 import { CANAUX_DU_COEUR, CANAUX_PAR_CAPACITE, enregistrerCanauxIpc, type ContexteCanaux } from '../../src/canauxIpc';
@@ -23,6 +20,7 @@ import { MiseAJourChromium } from '../../src/plateforme/chromium/miseAJour';
 import { JournalServices } from '../../src/plateforme/chromium/servicesBureau';
 import type { BrowserWindow, IpcMain } from '../../src/plateforme';
 import { contexteCanauxDEssai, TABLE_PRODUITS } from '../fixtures/contexteCanaux';
+import { sourcesTypeScript } from '../fixtures/sources';
 
 
 interface Enregistrement {
@@ -222,16 +220,9 @@ describe('registrations in the sources', () => {
   });
 
   test('outside the platform and the helper, nothing registers around the helper', () => {
-    const sources = fileURLToPath(new URL('../../src/', import.meta.url));
-    const fichiers = (dossier: string): string[] =>
-      readdirSync(dossier).flatMap((nom) => {
-        const chemin = join(dossier, nom);
-        return statSync(chemin).isDirectory() ? fichiers(chemin) : /\.ts$/.test(nom) ? [chemin] : [];
-      });
-    const fautes = fichiers(sources)
-      .map((f) => relative(sources, f))
-      .filter((f) => !f.startsWith('plateforme') && f !== join('ipc', 'enregistrementCanal.ts'))
-      .flatMap((f) => contournements(readFileSync(join(sources, f), 'utf8')).map((appel) => f + ' ' + appel));
+    const fautes = sourcesTypeScript()
+      .filter(({ chemin }) => !chemin.startsWith('plateforme/') && chemin !== 'ipc/enregistrementCanal.ts')
+      .flatMap(({ chemin, texte }) => contournements(texte).map((appel) => chemin + ' ' + appel));
     assert.deepEqual(fautes, []);
   });
 });
