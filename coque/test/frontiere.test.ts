@@ -152,7 +152,8 @@ const UNITES_DE_DECISION = [
   'migrationDossierDonnees', 'modeSupport', 'navigateur/decisionFenetre', 'navigateur/ongletsNavigateur',
   'navigateur/politiqueNavigateur', 'navigateur/profilNavigateur', 'navigateur/sessionNavigateur', 'navigation/boutonsSouris',
   'navigation/relaisZone', 'pageSecours', 'repliGpu', 'repriseRendu', 'reseau/etatSortie',
-  'reseau/journalConnexions', 'reseau/sortieReseau', 'reseau/testerSortie', 'saisieClavier', 'surveillanceRendu',
+  'reseau/identiteNavigateur', 'reseau/journalConnexions', 'reseau/sortieReseau', 'reseau/testerSortie', 'saisieClavier',
+  'surveillanceRendu',
   'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/journalMoteur',
   'whatsapp/lignesMoteur',
 ];
