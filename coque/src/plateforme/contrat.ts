@@ -73,11 +73,34 @@ export interface App {
       callback: () => void,
     ) => void,
   ): this;
+  /** An HTTP authentication challenge: preventDefault then the callback answers it, else it is cancelled. */
+  on(
+    event: 'login',
+    listener: (
+      event: Event,
+      webContents: WebContents | null,
+      authenticationResponseDetails: AuthenticationResponseDetails,
+      authInfo: AuthInfo,
+      callback: (username?: string, password?: string) => void,
+    ) => void,
+  ): this;
   getLoginItemSettings(): LoginItemSettings;
   setLoginItemSettings(settings: { openAtLogin?: boolean; openAsHidden?: boolean; args?: string[] }): void;
   removeListener(event: 'before-quit', listener: (event: Event) => void): this;
   removeListener(event: 'window-all-closed', listener: () => void): this;
   removeListener(event: 'web-contents-created', listener: (event: Event, webContents: WebContents) => void): this;
+}
+
+export interface AuthenticationResponseDetails {
+  url: string;
+}
+
+export interface AuthInfo {
+  isProxy: boolean;
+  scheme: string;
+  host: string;
+  port: number;
+  realm: string;
 }
 
 export interface LoginItemSettings {
@@ -286,6 +309,9 @@ export interface Session {
   resolveProxy(url: string): Promise<string>;
   closeAllConnections(): Promise<void>;
   clearStorageData(): Promise<void>;
+  getUserAgent(): string;
+  /** Also sets the accepted languages sent with every request when they are given. */
+  setUserAgent(userAgent: string, acceptLanguages?: string): void;
   /** A request sent through this session's proxy settings. */
   fetch(input: string, init?: RequestInit): Promise<Response>;
   readonly webRequest: WebRequest;
@@ -313,8 +339,25 @@ export interface WebFrameMain {
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
 }
 
+/** The page's DevTools protocol endpoint. */
+export interface Debugger {
+  attach(protocolVersion?: string): void;
+  detach(): void;
+  isAttached(): boolean;
+  sendCommand(method: string, commandParams?: any, sessionId?: string): Promise<any>;
+  on(event: 'message', listener: (event: Event, method: string, params: any, sessionId: string) => void): this;
+  on(event: 'detach', listener: (event: Event, reason: string) => void): this;
+  removeListener(event: 'message' | 'detach', listener: (...args: any[]) => void): this;
+}
+
+export interface DidCreateWindowDetails {
+  url: string;
+  frameName: string;
+}
+
 export interface WebContents {
   readonly id: number;
+  readonly debugger: Debugger;
   readonly mainFrame: WebFrameMain;
   getURL(): string;
   getTitle(): string;
@@ -365,6 +408,7 @@ export interface WebContents {
   ): this;
   on(event: 'will-prevent-unload', listener: (event: Event) => void): this;
   on(event: 'destroyed', listener: () => void): this;
+  on(event: 'did-create-window', listener: (window: BrowserWindow, details: DidCreateWindowDetails) => void): this;
   on(event: 'render-process-gone', listener: (event: Event, details: RenderProcessGoneDetails) => void): this;
   on(event: 'unresponsive', listener: () => void): this;
   on(event: 'responsive', listener: () => void): this;
@@ -410,6 +454,7 @@ export interface WebPreferences {
   nodeIntegration?: boolean;
   spellcheck?: boolean;
   backgroundThrottling?: boolean;
+  webSecurity?: boolean;
   partition?: string;
 }
 
@@ -424,6 +469,8 @@ export interface BrowserWindowConstructorOptions {
   title?: string;
   backgroundColor?: string;
   autoHideMenuBar?: boolean;
+  /** Paints a window created hidden, so that its page renders as a shown one does. */
+  paintWhenInitiallyHidden?: boolean;
   webPreferences?: WebPreferences;
 }
 
@@ -456,6 +503,7 @@ export interface BrowserWindow extends BaseWindow {
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void;
   getTitle(): string;
   setTitle(title: string): void;
+  removeMenu(): void;
 
   on(event: 'ready-to-show', listener: () => void): this;
   on(event: 'close', listener: (event: Event) => void): this;
@@ -624,6 +672,13 @@ export interface PowerMonitor {
   on(event: 'unlock-screen', listener: () => void): this;
 }
 
+/** Keeps the system from suspending the application (or the display from sleeping) while held. */
+export interface PowerSaveBlocker {
+  start(type: 'prevent-app-suspension' | 'prevent-display-sleep'): number;
+  stop(id: number): boolean;
+  isStarted(id: number): boolean;
+}
+
 export interface Clipboard {
   writeText(text: string): void;
 }
@@ -643,6 +698,7 @@ export interface PlateformePrincipale {
   Tray: TrayConstructor;
   nativeImage: NativeImageStatic;
   powerMonitor: PowerMonitor;
+  powerSaveBlocker: PowerSaveBlocker;
   clipboard: Clipboard;
 }
 

@@ -52,7 +52,7 @@ if (dansLeCadriciel) {
 // as in the framework, BrowserWindow names both the class and its instances
 export type BrowserWindow = C.BrowserWindow;
 export const BrowserWindow: C.BrowserWindowConstructor = plateforme.BrowserWindow;
-export const { app, webContents, session, ipcMain, dialog, screen, shell, Menu, Tray, nativeImage, powerMonitor, clipboard } = plateforme;
+export const { app, webContents, session, ipcMain, dialog, screen, shell, Menu, Tray, nativeImage, powerMonitor, powerSaveBlocker, clipboard } = plateforme;
 
 /** The installed shell's auto-updater, loaded on first use (a packaged shell only needs it). */
 export function autoUpdater(): C.AppUpdater {

@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Dialog as DialogPage, Page, Request } 
 import type {
   BrowserWindow,
   BrowserWindowConstructorOptions,
+  Debugger,
   HandlerDetails,
   Input,
   Rectangle,
@@ -61,6 +62,41 @@ const contenusParPage = new WeakMap<Page, ContenuChromium>();
 const pagesPrises = new WeakSet<Page>();
 const pagesAbandonnees = new WeakSet<Page>();
 
+/** Values deposited in order and taken in order, a taker waiting for the next one (a while at most). */
+function fileDecisions<T>(attenteMs = 5000) {
+  const valeurs: T[] = [];
+  const preneurs: ((v: T | null) => void)[] = [];
+  return {
+    deposer(valeur: T): void {
+      const preneur = preneurs.shift();
+      if (preneur) preneur(valeur);
+      else valeurs.push(valeur);
+    },
+    prendre(): Promise<T | null> {
+      if (valeurs.length > 0) return Promise.resolve(valeurs.shift()!);
+      return new Promise((resoudre) => {
+        const preneur = (v: T | null) => {
+          clearTimeout(minuteur);
+          resoudre(v);
+        };
+        const minuteur = setTimeout(() => {
+          const i = preneurs.indexOf(preneur);
+          if (i >= 0) preneurs.splice(i, 1);
+          resoudre(null);
+        }, attenteMs);
+        minuteur.unref();
+        preneurs.push(preneur);
+      });
+    },
+  };
+}
+
+/** A page the browser opened by itself (a popup), and the session it lives in. */
+interface PageOuverte {
+  page: Page;
+  session: SessionChromium;
+}
+
 export function contenuDePage(page: Page): ContenuChromium | undefined {
   return contenusParPage.get(page);
 }
@@ -81,10 +117,81 @@ function cleNavigation(url: string): string {
   }
 }
 
+// The page's DevTools endpoint: a protocol session of its own beside the driver's,
+// so that what a client enables or intercepts there leaves the stand-in's own alone.
+class DebuggerChromium extends EventEmitter implements Debugger {
+  private session: Promise<CDPSession> | undefined;
+
+  constructor(private readonly contenu: ContenuChromium) {
+    super();
+  }
+
+  attach(protocolVersion?: string): void {
+    if (this.session) throw new Error('Debugger is already attached to the target');
+    if (protocolVersion !== undefined && !/^1\.[0-3]$/.test(String(protocolVersion))) {
+      throw new Error('Requested protocol version is not supported');
+    }
+    if (this.contenu.isDestroyed()) throw new Error('Failed to attach to the target');
+    const session = this.contenu.ouvrirSessionProtocole();
+    this.session = session;
+    session.then(
+      (cdp) => {
+        cdp.on('event', ({ method, params }) => {
+          if (this.session === session) this.emit('message', evenementSimple(), method, params ?? {}, '');
+        });
+        cdp.on('close', () => this.perdue(session));
+      },
+      () => this.perdue(session),
+    );
+  }
+
+  private perdue(session: Promise<CDPSession>): void {
+    if (this.session !== session) return;
+    this.session = undefined;
+    this.emit('detach', evenementSimple(), 'target closed');
+  }
+
+  /** The page went: the framework ends its debugging session. */
+  fin(): void {
+    const session = this.session;
+    if (session) this.perdue(session);
+  }
+
+  detach(): void {
+    const session = this.session;
+    this.session = undefined;
+    void session?.then((cdp) => cdp.detach()).catch(() => {});
+  }
+
+  isAttached(): boolean {
+    return this.session !== undefined;
+  }
+
+  async sendCommand(method: string, commandParams?: any, sessionId?: string): Promise<any> {
+    const session = this.session;
+    if (!session) throw new Error('No target available');
+    if (sessionId) throw new Error('The stand-in serves no child sessions');
+    const cdp = await session;
+    try {
+      return await cdp.send(method as 'Runtime.evaluate', commandParams);
+    } catch (e) {
+      // the framework rejects with the protocol's own message
+      const texte = e instanceof Error ? e.message : String(e);
+      const m = /Protocol error \([^)]*\): ([\s\S]*)$/.exec(texte);
+      throw new Error(m?.[1] ?? texte);
+    }
+  }
+
+  override on(evenement: 'message' | 'detach', ecouteur: (...args: any[]) => void): this {
+    return super.on(evenement, ecouteur);
+  }
+}
+
 export class ContenuChromium extends EventEmitter implements WebContents, PageGardee {
   readonly id = prochainIdContenu++;
   readonly mainFrame: CadreChromium;
   readonly session: SessionChromium;
+  readonly debugger: DebuggerChromium = new DebuggerChromium(this);
   page: Page | undefined;
   private pret: Promise<Page>;
   /** The bridge script; none without a preload, so the page world gets nothing of the stand-in. */
@@ -108,15 +215,18 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   /** Navigations the hooks cancelled: their failure is no load failure. */
   private readonly refusees = new Set<string>();
   private desinscrire: (() => void) | undefined;
+  /** The handler's answers to the page's window-open requests, in order, for the windows that come of them. */
+  private readonly decisionsOuverture = fileDecisions<BrowserWindowConstructorOptions | null>();
 
   constructor(
     readonly fenetre: FenetreChromium,
     options: BrowserWindowConstructorOptions,
+    existante?: PageOuverte,
   ) {
     super();
     const e = exec();
     this.mainFrame = new CadreChromium(e.cadres);
-    this.session = e.session(options.webPreferences?.partition);
+    this.session = existante?.session ?? e.session(options.webPreferences?.partition);
     const preferences = options.webPreferences ?? {};
     this.script = preferences.preload
       ? scriptPont(preferences.preload, {
@@ -127,7 +237,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       : undefined;
     // awaited by the page once Chromium is up; a failed bundle fails that page, not the process
     this.script?.catch(() => {});
-    this.pret = this.creerPage(true);
+    this.pret = this.creerPage(true, existante?.page);
     this.pret.catch(() => {});
     this.on('newListener', (nom: string) => {
       if (nom === 'unresponsive') this.demarrerBattement();
@@ -135,16 +245,17 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     e.surContenuCree(this);
   }
 
-  private async creerPage(premiere: boolean): Promise<Page> {
+  private async creerPage(premiere: boolean, existante?: Page): Promise<Page> {
     const e = exec();
     const contexte = await this.session.contexte();
     const script = this.script && (await this.script);
     // the persistent profile opens with one blank page: it becomes the first window
-    const initiale = premiere
+    const initiale = premiere && !existante
       ? contexte.pages().find((p) => !contenusParPage.has(p) && !pagesPrises.has(p) && p.url() === 'about:blank')
       : undefined;
     if (initiale) pagesPrises.add(initiale);
-    const page = initiale ?? (await contexte.newPage());
+    const page = existante ?? initiale ?? (await contexte.newPage());
+    if (existante) this.url = existante.url();
     this.page = page;
     const cdp = await contexte.newCDPSession(page);
     this.cdp = cdp;
@@ -227,6 +338,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     });
     page.on('dialog', (d) => this.dialoguePage(d));
     page.on('download', (telechargement) => this.session.surTelechargement(telechargement, this));
+    page.on('popup', (popup) => void this.surPopup(popup));
     page.on('crash', () => this.finDuRendu('crashed', -1));
     page.on('close', () => {
       // a crashed page is replaced at the next reload; any other end is the window's
@@ -321,7 +433,9 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       features: details.caracteristiques,
       disposition: 'new-window',
     }) ?? { action: 'allow' };
-    if (reponse.action !== 'allow') return false;
+    const permise = reponse.action === 'allow';
+    this.decisionsOuverture.deposer(permise ? (reponse.overrideBrowserWindowOptions ?? {}) : null);
+    if (!permise) return false;
     exec().journal.noter('page', 'window-open', { url: details.url });
     return true;
   }
@@ -337,6 +451,21 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       if (reste > 0) this.attendues.set(cle, reste);
       else this.attendues.delete(cle);
     }
+  }
+
+  /** A window the page opened and its handler let live becomes a window of the opener's session, with the handler's options. */
+  private async surPopup(popup: Page): Promise<void> {
+    const options = await this.decisionsOuverture.prendre();
+    if (options === null || this.detruit || popup.isClosed()) return;
+    const fenetre = new FenetreChromium(options, { page: popup, session: this.session });
+    this.emit('did-create-window', fenetre, { url: popup.url(), frameName: '' });
+  }
+
+  /** A protocol session on the page, beside the driver's own. */
+  async ouvrirSessionProtocole(): Promise<CDPSession> {
+    const page = await this.pret;
+    if (this.detruit) throw new Error('Failed to attach to the target');
+    return (await this.session.contexte()).newCDPSession(page);
   }
 
   private demarrerBattement(): void {
@@ -529,6 +658,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     this.arreterBattement();
     this.desinscrire?.();
     this.page?.close().catch(() => {});
+    this.debugger.fin();
     this.emit('destroyed');
   }
 }
@@ -546,8 +676,11 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow {
   private detruite = false;
   private peinte = false;
   private titre: string;
+  /** Kept: a stand-in page renders whether shown or not. */
+  readonly peinteCachee: boolean;
+  menuRetire = false;
 
-  constructor(options: BrowserWindowConstructorOptions = {}) {
+  constructor(options: BrowserWindowConstructorOptions = {}, existante?: PageOuverte) {
     super();
     const e = exec();
     if (!e.estPrete()) throw new Error('Cannot create BrowserWindow before app is ready');
@@ -561,7 +694,8 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow {
       height: hauteur,
     };
     this.titre = options.title ?? '';
-    this.webContents = new ContenuChromium(this, options);
+    this.peinteCachee = options.paintWhenInitiallyHidden ?? true;
+    this.webContents = new ContenuChromium(this, options, existante);
     fenetres.push(this);
     this.appliquerBornes();
     if (options.show !== false) this.show();
@@ -707,6 +841,9 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow {
   }
   setTitle(titre: string): void {
     this.titre = titre;
+  }
+  removeMenu(): void {
+    this.menuRetire = true;
   }
 
   static getAllWindows(): BrowserWindow[] {

@@ -3,6 +3,7 @@
 import type { PlateformeMiseAJour, PlateformePrincipale } from '../contrat';
 import { ApplicationChromium } from './application';
 import { RegistreCadres } from './cadres';
+import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contenuDePage, definirExecution, FenetreChromium, webContentsChromium } from './fenetres';
@@ -13,8 +14,17 @@ import { creerMenu, definirActionsDeRole, menuSurgi } from './menus';
 import { creerDialog, creerScreen, creerShell, EcransSimules, evenementSimple, JournalServices } from './servicesBureau';
 import { lireReglesHotes } from './reglesHotes';
 import { SessionChromium } from './session';
-import { bacs, creerClipboard, creerNativeImage, creerTray, PowerMonitorChromium } from './systeme';
+import { agentParDefaut } from './agentUtilisateur';
+import { bacs, creerClipboard, creerNativeImage, creerTray, PowerMonitorChromium, PowerSaveBlockerChromium } from './systeme';
 import type { Certificate, ChildProcessGoneDetails, RenderProcessGoneDetails, WebContents } from '../contrat';
+
+/** The base64 SHA-256 of each certificate's public key in a PEM text, as Chromium's trust switch takes them. */
+export function empreintesSpki(pem: string): string[] {
+  const blocs = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  return blocs.map((bloc) =>
+    createHash('sha256').update(new X509Certificate(bloc).publicKey.export({ type: 'spki', format: 'der' })).digest('base64'),
+  );
+}
 
 export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   const journal = new JournalServices(env);
@@ -30,11 +40,16 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     reload: () => FenetreChromium.getFocusedWindow()?.webContents.reload(),
   });
   const powerMonitor = new PowerMonitorChromium();
+  const powerSaveBlocker = new PowerSaveBlockerChromium(journal);
+  let agent: string | undefined;
   const autoUpdater = new MiseAJourChromium(journal, () => app.quit());
   const clipboard = creerClipboard(journal);
   const regles = lireReglesHotes(env.PLATEFORME_REGLES_HOTES);
   if (regles.texte) app.argumentsChromium.push(`--host-resolver-rules=${regles.texte}`);
   const autorites = env.PLATEFORME_AUTORITES ? [readFileSync(env.PLATEFORME_AUTORITES, 'utf8')] : [];
+  // pages trust those certificates too, as a machine where they are installed would
+  const empreintes = autorites.flatMap(empreintesSpki);
+  if (empreintes.length > 0) app.argumentsChromium.push(`--ignore-certificate-errors-spki-list=${empreintes.join(',')}`);
   const sessions = new Map<string, SessionChromium>();
   const session = (partition = '') => {
     let s = sessions.get(partition);
@@ -47,6 +62,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
         regles,
         autorites,
         dossierPartitions: () => join(app.getPath('userData'), 'Partitions'),
+        agentParDefaut: () => (agent ??= agentParDefaut({ env, application: app.getName(), version: app.getVersion() })),
         pageDeRequete: (requete) => {
           try {
             return contenuDePage(requete.frame().page())?.id;
@@ -74,6 +90,8 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     menuSurgi,
     bacs,
     clipboard,
+    /** The keep-awake locks held. */
+    powerSaveBlocker,
     /** The auto-updater's scripted checks and installs. */
     miseAJour: autoUpdater,
     /** Power resume or screen unlock. */
@@ -138,6 +156,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     Tray: creerTray(journal),
     nativeImage: creerNativeImage(),
     powerMonitor,
+    powerSaveBlocker,
     clipboard,
   };
   const miseAJour: PlateformeMiseAJour = { autoUpdater };

@@ -95,7 +95,23 @@ async function envoyerUneFois(d: DependancesRequete, adresse: string, init: Requ
   const issue = await d.crochets.traiter({ url: url.href, method: methode, resourceType: 'other' }, async () => entetes);
   if (issue.annulee) throw new ErreurReseau('ERR_BLOCKED_BY_CLIENT');
   if (issue.entetes) entetes = issue.entetes;
+  const corps = typeof init.body === 'string' ? init.body : undefined;
+  if (init.body !== undefined && init.body !== null && corps === undefined) throw new TypeError('Only text bodies are supported');
+  return envoyerTel(d, url, methode, entetes, corps, signal);
+}
 
+/**
+ * One request as given, headers in their order, through the session's proxy list
+ * and without its hooks; the answer's body is left as the server encoded it.
+ */
+export async function envoyerTel(
+  d: Omit<DependancesRequete, 'crochets'>,
+  url: URL,
+  methode: string,
+  entetes: Record<string, string>,
+  corps: string | Buffer | undefined,
+  signal?: AbortSignal,
+): Promise<Response> {
   const hote = url.hostname.replace(/^\[|\]$/g, '');
   const securise = url.protocol === 'https:';
   const connexion = await connecterSelonListe(d.decider(url.href), hote, portDeUrl(url), {
@@ -105,8 +121,6 @@ async function envoyerUneFois(d: DependancesRequete, adresse: string, init: Requ
     signal,
   });
   if (securise) connexion.socket = d.suivi.ajouter(await chiffrer(connexion.socket, hote, d.autorites, signal));
-  const corps = typeof init.body === 'string' ? init.body : undefined;
-  if (init.body !== undefined && init.body !== null && corps === undefined) throw new TypeError('Only text bodies are supported');
 
   return new Promise<Response>((resoudre, rejeter) => {
     const requete = requeteSurConnexion(connexion, url, methode, entetes);

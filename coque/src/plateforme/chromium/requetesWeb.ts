@@ -3,6 +3,7 @@
 // about to be sent (which may rewrite them). Served for the session's pages by
 // intercepting its browser context's requests, and for the session's own
 // requests (fetch) by the stand-in directly.
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { BrowserContext, Request, Route } from 'playwright-core';
 import type {
   BeforeSendResponse,
@@ -68,6 +69,48 @@ export interface IssueCrochets {
 }
 
 let prochainId = 1;
+// a redirect keeps the id of the request it follows, as the framework's does
+const idsDesRequetes = new WeakMap<Request, number>();
+
+function idDe(requete: Request): number {
+  const connu = idsDesRequetes.get(requete);
+  if (connu !== undefined) return connu;
+  const precedente = requete.redirectedFrom();
+  const id = (precedente && idsDesRequetes.get(precedente)) ?? prochainId++;
+  idsDesRequetes.set(requete, id);
+  return id;
+}
+
+/** Sends one request as given, headers in their order, without the hooks. */
+export type Transmission = (url: string, methode: string, entetes: Record<string, string>, corps: Buffer | undefined) => Promise<Response>;
+
+const CODES_ABANDON: Record<string, string> = {
+  ERR_CONNECTION_REFUSED: 'connectionrefused',
+  ERR_CONNECTION_RESET: 'connectionreset',
+  ERR_CONNECTION_CLOSED: 'connectionclosed',
+  ERR_EMPTY_RESPONSE: 'connectionclosed',
+  ERR_NAME_NOT_RESOLVED: 'namenotresolved',
+  ERR_TIMED_OUT: 'timedout',
+  ERR_ADDRESS_UNREACHABLE: 'addressunreachable',
+  ERR_INTERNET_DISCONNECTED: 'internetdisconnected',
+};
+
+function decoder(corps: Buffer, codage: string | null): Buffer | null {
+  switch ((codage ?? '').trim().toLowerCase()) {
+    case '':
+    case 'identity':
+      return corps;
+    case 'gzip':
+    case 'x-gzip':
+      return gunzipSync(corps);
+    case 'deflate':
+      return inflateSync(corps);
+    case 'br':
+      return brotliDecompressSync(corps);
+    default:
+      return null;
+  }
+}
 
 export class WebRequestChromium implements WebRequest {
   private avant: Crochet<EcouteurAvant> | undefined;
@@ -75,7 +118,10 @@ export class WebRequestChromium implements WebRequest {
   private readonly contextes = new WeakSet<BrowserContext>();
   private readonly routes: BrowserContext[] = [];
 
-  constructor(private readonly pageDeRequete: (requete: Request) => number | undefined = () => undefined) {}
+  constructor(
+    private readonly pageDeRequete: (requete: Request) => number | undefined = () => undefined,
+    private readonly transmettre?: Transmission,
+  ) {}
 
   onBeforeRequest(filtreOuEcouteur: WebRequestFilter | EcouteurAvant | null, ecouteur?: EcouteurAvant | null): void {
     this.avant = crochet(filtreOuEcouteur, ecouteur);
@@ -97,8 +143,9 @@ export class WebRequestChromium implements WebRequest {
   async traiter(
     details: Omit<OnBeforeRequestListenerDetails, 'id'>,
     entetes: () => Promise<Record<string, string>>,
+    id: number = prochainId++,
   ): Promise<IssueCrochets> {
-    const complets = { ...details, id: prochainId++ };
+    const complets = { ...details, id };
     const avant = this.avant;
     if (avant && avant.motifs.some((m) => m.test(complets.url))) {
       const reponse = await new Promise<CallbackResponse>((resoudre) => avant.ecouteur(complets, resoudre));
@@ -122,11 +169,45 @@ export class WebRequestChromium implements WebRequest {
     for (const contexte of this.routes) {
       if (this.contextes.has(contexte)) continue;
       this.contextes.add(contexte);
-      void contexte.route('**/*', (route, requete) => this.surRoute(route, requete)).catch(() => {});
+      void contexte.route('**/*', (route, requete) => this.surRoute(contexte, route, requete)).catch(() => {});
     }
   }
 
-  private async surRoute(route: Route, requete: Request): Promise<void> {
+  /**
+   * Chromium reorders rewritten headers and puts its own client hints back, so a
+   * request whose headers a hook rebuilt is sent by the stand-in itself, exactly
+   * as rebuilt, and its answer handed to the page.
+   */
+  private async transmettreTel(route: Route, requete: Request, entetes: Record<string, string>): Promise<void> {
+    let reponse: Response;
+    try {
+      reponse = await this.transmettre!(requete.url(), requete.method(), entetes, requete.postDataBuffer() ?? undefined);
+    } catch (e) {
+      const nom = /net::(ERR_[A-Z_]+)/.exec(String((e as Error)?.message))?.[1] ?? '';
+      return await route.abort(CODES_ABANDON[nom] ?? 'failed');
+    }
+    const brut = Buffer.from(await reponse.arrayBuffer());
+    const decode = decoder(brut, reponse.headers.get('content-encoding'));
+    const retour: Record<string, string> = {};
+    reponse.headers.forEach((valeur, nom) => {
+      if (decode && (nom === 'content-encoding' || nom === 'content-length')) return;
+      if (nom !== 'set-cookie') retour[nom] = valeur;
+    });
+    const cookies = reponse.headers.getSetCookie();
+    if (cookies.length > 0) retour['set-cookie'] = cookies.join('\n');
+    await route.fulfill({ status: reponse.status, headers: retour, body: decode ?? brut });
+  }
+
+  /** The headers of a page's request; the cookies, which the network stack adds later, when the stand-in sends it itself. */
+  private async entetesDe(contexte: BrowserContext, requete: Request): Promise<Record<string, string>> {
+    const entetes = await requete.allHeaders();
+    if (!this.transmettre || Object.keys(entetes).some((n) => n.toLowerCase() === 'cookie')) return entetes;
+    const cookies = await contexte.cookies(requete.url()).catch(() => []);
+    if (cookies.length > 0) entetes.cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    return entetes;
+  }
+
+  private async surRoute(contexte: BrowserContext, route: Route, requete: Request): Promise<void> {
     try {
       if (!this.avant && !this.entetes) return await route.fallback();
       let type: OnBeforeRequestListenerDetails['resourceType'] = TYPES[requete.resourceType()] ?? 'other';
@@ -142,9 +223,11 @@ export class WebRequestChromium implements WebRequest {
       const page = this.pageDeRequete(requete);
       const issue = await this.traiter(
         { url: requete.url(), method: requete.method(), resourceType: type, ...(page === undefined ? {} : { webContentsId: page }) },
-        () => requete.allHeaders(),
+        () => this.entetesDe(contexte, requete),
+        idDe(requete),
       );
       if (issue.annulee) return await route.abort('blockedbyclient');
+      if (issue.entetes && this.transmettre) return await this.transmettreTel(route, requete, issue.entetes);
       await route.fallback(issue.entetes ? { headers: issue.entetes } : undefined);
     } catch {
       // the page or the context went away meanwhile

@@ -9,14 +9,14 @@
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Download, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Page, Request } from 'playwright-core';
 import type { ProxyConfig, Session, WebContents } from '../contrat';
 import { CookiesChromium } from './cookies';
 import { SuiviConnexions } from './connexionsProxy';
 import { compilerPac, DIRECT, texteDeListe, texteDuPac, type EvaluateurPac } from './pac';
 import { PasserellePac, portDeUrl } from './passerellePac';
 import type { ReglesHotes } from './reglesHotes';
-import { envoyerParSession } from './requeteSession';
+import { envoyerParSession, envoyerTel } from './requeteSession';
 import { WebRequestChromium } from './requetesWeb';
 import { evenementSimple, type JournalServices } from './servicesBureau';
 import { TelechargementChromium } from './telechargement';
@@ -34,6 +34,8 @@ export interface DependancesSession {
   pageDeRequete?: (requete: Request) => number | undefined;
   /** Where persistent partitions keep their data. */
   dossierPartitions: () => string;
+  /** The user agent a session starts with, as the framework builds it. */
+  agentParDefaut: () => string;
 }
 
 type GestionnaireDemande = (contenu: WebContents, permission: string, rappel: (accorde: boolean) => void) => void;
@@ -79,6 +81,10 @@ export class SessionChromium extends EventEmitter implements Session {
   private cdpNavigateur: Promise<CDPSession> | undefined;
   private ecriture: Promise<void> = Promise.resolve();
   readonly cookies: CookiesChromium;
+  private agent: string | undefined;
+  private languesAcceptees: string | undefined;
+  /** The origins the session's pages have shown, whose storage a clear must reach. */
+  private readonly origines = new Set<string>();
 
   constructor(private readonly d: DependancesSession) {
     super();
@@ -87,7 +93,9 @@ export class SessionChromium extends EventEmitter implements Session {
       () => this.contexte(),
       () => this.enregistrer(),
     );
-    this.webRequest = new WebRequestChromium(d.pageDeRequete);
+    this.webRequest = new WebRequestChromium(d.pageDeRequete, (url, methode, entetes, corps) =>
+      envoyerTel({ decider: (a) => this.decider(a), regles: d.regles, suivi: this.suivi, autorites: d.autorites }, new URL(url), methode, entetes, corps),
+    );
     this.passerelle = new PasserellePac({ decider: (adresse) => this.decider(adresse), regles: d.regles, suivi: this.suivi });
   }
 
@@ -142,6 +150,7 @@ export class SessionChromium extends EventEmitter implements Session {
     const base = await this.d.contexteParDefaut();
     if (this.parDefaut) {
       this.webRequest.brancher(base);
+      this.suivreOrigines(base);
       return base;
     }
     const navigateur = base.browser();
@@ -152,9 +161,13 @@ export class SessionChromium extends EventEmitter implements Session {
       proxy: { server: `http://127.0.0.1:${port}` },
       viewport: null,
       ...(etat ? { storageState: etat } : {}),
+      // an identity given before the session loads anything holds from its first request, popups included
+      ...(this.agent === undefined ? {} : { userAgent: this.agent }),
+      ...(this.languesAcceptees === undefined ? {} : { extraHTTPHeaders: { 'Accept-Language': this.languesAcceptees } }),
     });
     contexte.on('close', () => this.passerelle.fermer());
     this.webRequest.brancher(contexte);
+    this.suivreOrigines(contexte);
     await this.appliquerPermissions(contexte);
     return contexte;
   }
@@ -229,6 +242,50 @@ export class SessionChromium extends EventEmitter implements Session {
       await cdp.send('Network.clearBrowserCache');
     } finally {
       await cdp.detach().catch(() => {});
+    }
+  }
+
+  private suivreOrigines(contexte: BrowserContext): void {
+    const suivre = (page: Page) => {
+      page.on('framenavigated', (cadre) => {
+        try {
+          const origine = new URL(cadre.url()).origin;
+          if (origine !== 'null') this.origines.add(origine);
+        } catch {
+          // an address without an origin holds no storage
+        }
+      });
+    };
+    contexte.pages().forEach(suivre);
+    contexte.on('page', suivre);
+  }
+
+  getUserAgent(): string {
+    return this.agent ?? this.d.agentParDefaut();
+  }
+
+  setUserAgent(userAgent: string, acceptLanguages?: string): void {
+    if (typeof userAgent !== 'string') throw new TypeError('userAgent must be a string');
+    this.agent = userAgent;
+    if (acceptLanguages !== undefined) this.languesAcceptees = String(acceptLanguages);
+    this.d.journal.noter('session', 'setUserAgent', { partition: this.partition, userAgent, acceptLanguages: acceptLanguages ?? null });
+    // a context that already runs takes it on its pages from now on
+    void this.contexteCree?.then((contexte) => {
+      const appliquer = (page: Page) => void this.appliquerAgent(contexte, page);
+      contexte.pages().forEach(appliquer);
+      contexte.on('page', appliquer);
+    }).catch(() => {});
+  }
+
+  private async appliquerAgent(contexte: BrowserContext, page: Page): Promise<void> {
+    try {
+      const cdp = await contexte.newCDPSession(page);
+      await cdp.send('Emulation.setUserAgentOverride', {
+        userAgent: this.agent ?? '',
+        ...(this.languesAcceptees === undefined ? {} : { acceptLanguage: this.languesAcceptees }),
+      });
+    } catch {
+      // the page went away meanwhile
     }
   }
 
@@ -313,15 +370,16 @@ export class SessionChromium extends EventEmitter implements Session {
       return;
     }
     await contexte.clearCookies();
-    for (const page of contexte.pages()) {
-      await page.evaluate(() => {
-        try {
-          localStorage.clear();
-          sessionStorage.clear();
-        } catch {
-          // an opaque origin has no storage
-        }
-      }).catch(() => {});
+    const origines = [...this.origines];
+    if (origines.length === 0) return;
+    // the storage of an origin outlives its pages: it is cleared through a page of the context made for it
+    const page = await contexte.newPage();
+    try {
+      const cdp = await contexte.newCDPSession(page);
+      for (const origin of origines) await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      await cdp.detach().catch(() => {});
+    } finally {
+      await page.close().catch(() => {});
     }
   }
 

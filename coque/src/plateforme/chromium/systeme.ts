@@ -1,8 +1,8 @@
-// Tray, images, power events and clipboard: in-process stand-ins that record what
+// Tray, images, power events, keep-awake locks and clipboard: in-process stand-ins that record what
 // is asked; power events are raised by tests.
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
-import type { Clipboard, Menu, NativeImage, NativeImageStatic, PowerMonitor, Tray, TrayConstructor } from '../contrat';
+import type { Clipboard, Menu, NativeImage, NativeImageStatic, PowerMonitor, PowerSaveBlocker, Tray, TrayConstructor } from '../contrat';
 import type { JournalServices } from './servicesBureau';
 
 class ImageChromium implements NativeImage {
@@ -83,6 +83,30 @@ export function creerTray(journal: JournalServices): TrayConstructor {
 export class PowerMonitorChromium extends EventEmitter implements PowerMonitor {
   override on(evenement: string, ecouteur: (...args: any[]) => void): this {
     return super.on(evenement, ecouteur);
+  }
+}
+
+/** The keep-awake locks held, by id; nothing is asked of the system here. */
+export class PowerSaveBlockerChromium implements PowerSaveBlocker {
+  private prochain = 1;
+  readonly tenus = new Map<number, 'prevent-app-suspension' | 'prevent-display-sleep'>();
+
+  constructor(private readonly journal: JournalServices) {}
+
+  start(type: 'prevent-app-suspension' | 'prevent-display-sleep'): number {
+    if (type !== 'prevent-app-suspension' && type !== 'prevent-display-sleep') throw new TypeError(`Invalid power save blocker type: ${String(type)}`);
+    const id = this.prochain++;
+    this.tenus.set(id, type);
+    this.journal.noter('powerSaveBlocker', 'start', { id, type });
+    return id;
+  }
+  stop(id: number): boolean {
+    const tenu = this.tenus.delete(id);
+    if (tenu) this.journal.noter('powerSaveBlocker', 'stop', { id });
+    return tenu;
+  }
+  isStarted(id: number): boolean {
+    return this.tenus.has(id);
   }
 }
 

@@ -50,6 +50,7 @@ export const principaleConforme = (e: Electron): PlateformePrincipale => ({
   Tray: trayConforme(e.Tray, e.nativeImage),
   nativeImage: e.nativeImage,
   powerMonitor: e.powerMonitor,
+  powerSaveBlocker: e.powerSaveBlocker,
   clipboard: e.clipboard,
 });
 
