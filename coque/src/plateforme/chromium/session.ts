@@ -366,8 +366,12 @@ export class SessionChromium extends EventEmitter implements Session {
     const contexte = await this.contexteCree;
     if (!this.parDefaut) {
       // every origin's storage, not only that of the pages open now
-      await contexte.setStorageState({ cookies: [], origins: [] });
-      return;
+      try {
+        await contexte.setStorageState({ cookies: [], origins: [] });
+        return;
+      } catch {
+        // a page of the context still closing fails it: the origins shown are cleared one by one below
+      }
     }
     await contexte.clearCookies();
     const origines = [...this.origines];
