@@ -33,6 +33,9 @@ interface CibleCreee {
   targetInfo: { targetId: string; type: string; url: string; openerId?: string };
 }
 
+// how long a window opened by one of our pages may take to become ours
+const ATTENTE_FENETRE_MS = 5000;
+
 const MOTIFS = [
   { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
   { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
@@ -47,6 +50,8 @@ export class GardeNavigation {
   private readonly ouvertes = new Map<string, boolean>();
   /** Window-open requests seen on an opener, waiting for their target. */
   private readonly demandes = new Map<string, Ouverture[]>();
+  /** Opened windows whose first document waits until the window is ours, so its own hooks hold for it. */
+  private readonly enAttente = new Map<string, (() => void)[]>();
 
   constructor(private readonly contexte: () => Promise<BrowserContext>) {}
 
@@ -65,6 +70,7 @@ export class GardeNavigation {
     session.on('Target.targetDestroyed', (e: { targetId: string }) => {
       this.ouvertes.delete(e.targetId);
       this.demandes.delete(e.targetId);
+      this.enAttente.delete(e.targetId);
     });
     session.on('Fetch.requestPaused', (e: RequetePausee) => this.surRequete(e));
     await session.send('Target.setDiscoverTargets', { discover: true });
@@ -73,6 +79,8 @@ export class GardeNavigation {
 
   inscrire(idCible: string, page: PageGardee): () => void {
     this.pages.set(idCible, page);
+    for (const reprendre of this.enAttente.get(idCible) ?? []) reprendre();
+    this.enAttente.delete(idCible);
     return () => {
       if (this.pages.get(idCible) === page) this.pages.delete(idCible);
       this.demandes.delete(idCible);
@@ -106,6 +114,25 @@ export class GardeNavigation {
   }
 
   private surRequete(e: RequetePausee): void {
+    if (this.ouvertes.get(e.frameId) === true && !this.pages.has(e.frameId)) {
+      // a window an opener let live becomes one of our pages before its document loads, as the framework's does
+      let fait = false;
+      const reprendre = () => {
+        if (fait) return;
+        fait = true;
+        clearTimeout(minuteur);
+        this.surRequete(e);
+      };
+      const minuteur = setTimeout(() => {
+        this.ouvertes.delete(e.frameId);
+        reprendre();
+      }, ATTENTE_FENETRE_MS);
+      minuteur.unref();
+      const file = this.enAttente.get(e.frameId) ?? [];
+      file.push(reprendre);
+      this.enAttente.set(e.frameId, file);
+      return;
+    }
     let continuer = true;
     try {
       const page = this.pages.get(e.frameId);
