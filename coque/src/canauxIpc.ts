@@ -30,7 +30,7 @@ import { CANAUX_RENDU_AFFICHE, enregistrerCanalRenduAffiche } from './ipc/renduA
 import { CANAUX_RENDU_PLANNING, enregistrerCanalRenduPlanning } from './ipc/renduPlanningIpc';
 import { CANAUX_SORTIE_RESEAU, enregistrerCanauxSortieReseau } from './ipc/sortieReseauIpc';
 import { CANAUX_ZOOM, enregistrerCanalZoom } from './ipc/zoomIpc';
-import { CANAUX_MODULES, enregistrerCanauxModules, type CanauxModules } from './modules/ipcModules';
+import { CANAUX_MODULES, enregistrerCanauxModules, type CanauxModules, type EnvironnementModules } from './modules/ipcModules';
 import { CANAUX_PIP, enregistrerCanauxPip } from './pip/ipcPip';
 import type { App, BrowserWindow, IpcMain } from './plateforme';
 import type { SortieReseauCoque } from './reseau/sortieReseauCoque';
@@ -54,6 +54,8 @@ export interface ContexteCanaux {
   gardes: GardesCanaux;
   /** The network exit's hooks (its process-wide state and journal). */
   sortieReseau: Pick<SortieReseauCoque, 'etatSortie' | 'journalConnexions' | 'testerSortie' | 'appliquerPolitiqueWebRtc'>;
+  /** What the module channels install with: folders, platform, network, release storage. */
+  modules: EnvironnementModules;
 }
 
 /** What every registrar receives. */

@@ -17,6 +17,8 @@ export interface OptionsExtraction {
   /** Bytes of all files together, as the archive declares them and as they unpack. */
   readonly tailleMaxTotale: number;
   readonly entreesMax?: number;
+  /** The refusal of an entry that would land outside the folder, by the entry's name. */
+  readonly texteSortie?: (nom: string) => string;
 }
 
 export class ArchiveRefusee extends Error {
@@ -40,7 +42,7 @@ interface EntreePrevue {
   readonly mode: number;
 }
 
-const texteSortie = (nom: string) => `Archive refusée : l'entrée « ${nom} » sortirait de son dossier.`;
+const texteSortieParDefaut = (nom: string) => `Archive refusée : l'entrée « ${nom} » sortirait de son dossier.`;
 
 function dansLeDossier(dossier: string, cible: string): boolean {
   const relatif = relative(dossier, cible);
@@ -52,7 +54,7 @@ function attributsUnix(entree: Entry): number {
   return entree.versionMadeBy >> 8 === 3 ? entree.externalFileAttributes >>> 16 : 0;
 }
 
-function lireEntrees(zip: ZipFile, entreesMax: number): Promise<Entry[]> {
+function lireEntrees(zip: ZipFile, entreesMax: number, texteSortie: (nom: string) => string): Promise<Entry[]> {
   return new Promise((accepter, refuser) => {
     const entrees: Entry[] = [];
     zip.on('entry', (entree: Entry) => {
@@ -73,7 +75,7 @@ function lireEntrees(zip: ZipFile, entreesMax: number): Promise<Entry[]> {
   });
 }
 
-function prevoir(entrees: readonly Entry[], dossier: string, tailleMaxTotale: number): EntreePrevue[] {
+function prevoir(entrees: readonly Entry[], dossier: string, tailleMaxTotale: number, texteSortie: (nom: string) => string): EntreePrevue[] {
   const prevues: EntreePrevue[] = [];
   const cibles = new Set<string>();
   let total = 0;
@@ -133,6 +135,7 @@ const EN_PARALLELE = 4;
 /** Rejects with ArchiveRefusee (or the file system's error) and leaves no folder behind. */
 export async function extraireArchiveConfinee(options: OptionsExtraction): Promise<void> {
   const { fichiers, tailleMaxTotale } = options;
+  const texteSortie = options.texteSortie ?? texteSortieParDefaut;
   const dossier = resolve(options.dossier);
   let zip: ZipFile;
   try {
@@ -141,7 +144,7 @@ export async function extraireArchiveConfinee(options: OptionsExtraction): Promi
     throw new ArchiveRefusee(`Archive illisible : ${erreur instanceof Error ? erreur.message : String(erreur)}`);
   }
   try {
-    const prevues = prevoir(await lireEntrees(zip, options.entreesMax ?? ENTREES_MAX_PAR_DEFAUT), dossier, tailleMaxTotale);
+    const prevues = prevoir(await lireEntrees(zip, options.entreesMax ?? ENTREES_MAX_PAR_DEFAUT, texteSortie), dossier, tailleMaxTotale, texteSortie);
     fichiers.creerDossier(dossier);
     const enVol = new Set<Promise<void>>();
     try {
@@ -151,12 +154,16 @@ export async function extraireArchiveConfinee(options: OptionsExtraction): Promi
         if (prevue.dossier) continue;
         while (enVol.size >= EN_PARALLELE && !echec) await Promise.race(enVol);
         if (echec) break;
+        // a turn of the event loop per file, so that a large archive does not freeze the windows
+        await new Promise<void>((suite) => setImmediate(suite));
         const tache: Promise<void> = contenu(zip, options.archive, prevue.entree)
           .then((octets) => {
             if (echec) return;
             fichiers.creerDossier(dirname(prevue.cible));
             // exclusive: never written through anything already there
             fichiers.creerExclusif(prevue.cible, octets, prevue.mode);
+            // the creation mode went through the umask: an executable must keep exactly its bits
+            fichiers.changerMode(prevue.cible, prevue.mode);
           })
           .catch((erreur: unknown) => {
             echec ??= { erreur };

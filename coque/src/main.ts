@@ -79,6 +79,7 @@ import { creerRepriseRendu } from './repriseRendu';
 import { creerServeurLocal } from './serveurLocal';
 import { creerSurveillanceRendu } from './surveillanceRendu';
 import { STOCKAGE_RELEASE } from './stockageRelease';
+import { recupererOctets } from './modules/recuperationOctets';
 import { creerPolitiqueTelechargements } from './telechargementsPolitique';
 import { automatisationFbiEnCoursActuellement } from './verrouAutomatisationFbi';
 import { arreterMoteurWhatsapp, moteurWhatsappActif } from './whatsapp/ipcWhatsapp';
@@ -388,6 +389,15 @@ async function sequencePrete(): Promise<void> {
     misesAJourBundle,
     gardes: creerGardes(fenetrePrincipaleActuelle, registreFenetres),
     sortieReseau,
+    modules: {
+      dossierDonnees,
+      empaquetee,
+      systeme: process.platform,
+      arch: process.arch,
+      fichiers,
+      recuperer: recupererOctets,
+      stockage: STOCKAGE_RELEASE,
+    },
   };
   retenus = enregistrerCanauxIpc(contexteCanaux);
   installerMenu();

@@ -6,6 +6,7 @@ import type { EtatAnnonces } from '../annoncesMisesAJour';
 import type { EchecMiseAJour, EtatLancement } from '../etatLancement';
 import type { IncidentPoste } from '../incidentsPoste';
 import type { ResultatApplicationBundle, VersionBundle } from '../misesAJourBundle';
+import type { CapacitesModules, ResultatInstallation } from '../modules/manifeste';
 import type { SensNavigation } from '../navigation/boutonsSouris';
 import type { SensZoom } from '../zoom/zoomCoque';
 
@@ -101,8 +102,8 @@ export const REQUETES = {
 
   // updates and modules
   obtenirEtatMisesAJour: requete<[], EtatAnnonces>('obtenir-etat-mises-a-jour', 'aucune'),
-  modulesCapacites: requete('modules:capacites', 'fenetrePlwk+whatsapp'),
-  modulesInstaller: requete<[id: string]>('modules:installer', 'fenetrePlwk'),
+  modulesCapacites: requete<[], CapacitesModules>('modules:capacites', 'fenetrePlwk+whatsapp'),
+  modulesInstaller: requete<[id: string], ResultatInstallation>('modules:installer', 'fenetrePlwk'),
 
   // network exit
   sortieReseauAppliquer: requete<[reglage: unknown]>('sortie-reseau:appliquer', 'hautPrincipal'),
