@@ -1,10 +1,11 @@
 // The shell's benchmarks, each side against its floor in one run, the sides
 // alternating after a warm-up. Not part of the tests: `npm run bench`.
-// Arguments: the comparisons to run (demarrage, memoire, serveur, pont, bundle); all by default.
+// Arguments: the comparisons to run (demarrage, memoire, serveur, pont, bundle, module); all by default.
 import { comparerBundle } from './bundle';
 import { journal, ligneResultat, toutArreterSync, type Resultat } from './commun';
 import { comparerDemarrage } from './demarrage';
 import { comparerMemoire } from './memoire';
+import { comparerModule } from './module';
 import { comparerPont } from './pont';
 import { comparerServeur } from './serveur';
 
@@ -14,6 +15,7 @@ const COMPARAISONS = {
   serveur: () => comparerServeur({ tours: 3, dureeS: 3 }),
   pont: () => comparerPont({ tours: 5 }),
   bundle: () => comparerBundle({ tours: 7 }),
+  module: () => comparerModule({ tours: 7 }),
 } satisfies Record<string, () => Promise<Resultat[]>>;
 
 type Nom = keyof typeof COMPARAISONS;
