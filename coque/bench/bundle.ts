@@ -2,7 +2,6 @@
 // signature of the digest, confined extraction) against the floor of the system's
 // tools on the same file, `sha256sum -c`, `openssl dgst -verify` and `unzip`, each
 // side writing into a fresh folder, the sides alternating after a warm-up.
-import { spawn } from 'node:child_process';
 import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +9,7 @@ import { extraireArchiveConfinee } from '../src/extractionConfinee';
 import { operationsFichiersNode } from '../src/operationsFichiers';
 import { empreinteSha256, signatureValide } from '../src/verificationRelease';
 import { creerZip, type EntreeZip } from '../test/fixtures/archiveZip';
-import { commande, dossierTemporaire, journal, maintenant, resultat, retirerDossier, type Resultat } from './commun';
+import { alternerDansDossiers, commande, dossierTemporaire, executerScript, journal, resultat, retirerDossier, type Resultat } from './commun';
 
 export interface OptionsBundle {
   tours: number;
@@ -27,16 +26,6 @@ function archiveDeBanc(): Buffer {
   }
   for (let i = 0; i < 120; i++) entrees.push({ nom: `assets/img/image-${i}.webp`, contenu: randomBytes(160 * 1024), compresser: false });
   return creerZip(entrees);
-}
-
-function executer(args: string[]): Promise<void> {
-  return new Promise((accepter, refuser) => {
-    const enfant = spawn('bash', ['-c', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let erreurs = '';
-    enfant.stderr.on('data', (m: Buffer) => (erreurs = (erreurs + m.toString('utf8')).slice(-2000)));
-    enfant.once('error', refuser);
-    enfant.once('close', (code) => (code === 0 ? accepter() : refuser(new Error(`plancher : code ${code}\n${erreurs}`))));
-  });
 }
 
 export async function comparerBundle(options: OptionsBundle): Promise<Resultat[]> {
@@ -67,31 +56,13 @@ export async function comparerBundle(options: OptionsBundle): Promise<Resultat[]
     await extraireArchiveConfinee({ archive: octets, dossier: cible, fichiers: operationsFichiersNode, tailleMaxTotale: 1024 * 1024 * 1024 });
   };
   const plancher = (cible: string) =>
-    executer([
+    executerScript(
       `cd ${JSON.stringify(dossier)} && echo "${empreinte}  bundle.zip" | sha256sum -c --quiet - && ` +
         `openssl dgst -sha256 -verify cle.pem -signature signature.bin empreinte.txt >/dev/null && ` +
         `unzip -q bundle.zip -d ${JSON.stringify(cible)}`,
-    ]);
+    );
 
-  const mesurer = async (cote: (cible: string) => Promise<void>, tour: number, nom: string): Promise<number> => {
-    const cible = join(dossier, `${nom}-${tour}`);
-    const debut = maintenant();
-    await cote(cible);
-    const duree = maintenant() - debut;
-    retirerDossier(cible);
-    return duree;
-  };
-
-  await mesurer(coque, -1, 'coque');
-  await mesurer(plancher, -1, 'plancher');
-  const tempsCoque: number[] = [];
-  const tempsPlancher: number[] = [];
-  for (let tour = 0; tour < options.tours; tour++) {
-    const premier = tour % 2 === 0;
-    if (premier) tempsCoque.push(await mesurer(coque, tour, 'coque'));
-    tempsPlancher.push(await mesurer(plancher, tour, 'plancher'));
-    if (!premier) tempsCoque.push(await mesurer(coque, tour, 'coque'));
-  }
+  const { tempsCoque, tempsPlancher } = await alternerDansDossiers(dossier, options.tours, coque, plancher);
   retirerDossier(dossier);
   return [resultat('bundle 50 Mo : empreinte, signature et extraction', 'ms', tempsCoque, tempsPlancher, { max: 1.5 })];
 }

@@ -111,7 +111,49 @@ export function retirerDossier(d: string): void {
   if (i >= 0) dossiers.splice(i, 1);
 }
 
+/**
+ * Both sides once to warm up, then `tours` rounds, the side that goes first
+ * alternating; each run gets a fresh folder below `dossier`, removed after it.
+ */
+export async function alternerDansDossiers(
+  dossier: string,
+  tours: number,
+  coque: (cible: string) => Promise<void>,
+  plancher: (cible: string) => Promise<void>,
+): Promise<{ tempsCoque: number[]; tempsPlancher: number[] }> {
+  const mesurer = async (cote: (cible: string) => Promise<void>, tour: number, nom: string): Promise<number> => {
+    const cible = join(dossier, `${nom}-${tour}`);
+    const debut = maintenant();
+    await cote(cible);
+    const duree = maintenant() - debut;
+    retirerDossier(cible);
+    return duree;
+  };
+  await mesurer(coque, -1, 'coque');
+  await mesurer(plancher, -1, 'plancher');
+  const tempsCoque: number[] = [];
+  const tempsPlancher: number[] = [];
+  for (let tour = 0; tour < tours; tour++) {
+    const premier = tour % 2 === 0;
+    if (premier) tempsCoque.push(await mesurer(coque, tour, 'coque'));
+    tempsPlancher.push(await mesurer(plancher, tour, 'plancher'));
+    if (!premier) tempsCoque.push(await mesurer(coque, tour, 'coque'));
+  }
+  return { tempsCoque, tempsPlancher };
+}
+
 // --- processes --------------------------------------------------------------------
+
+/** Runs a floor's shell script; fails with the end of its error output. */
+export function executerScript(script: string): Promise<void> {
+  return new Promise((accepter, refuser) => {
+    const enfant = spawn('bash', ['-c', script], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let erreurs = '';
+    enfant.stderr.on('data', (m: Buffer) => (erreurs = (erreurs + m.toString('utf8')).slice(-2000)));
+    enfant.once('error', refuser);
+    enfant.once('close', (code) => (code === 0 ? accepter() : refuser(new Error(`plancher : code ${code}\n${erreurs}`))));
+  });
+}
 
 /** Pids this benchmark started (process-group leaders) and the browsers found under them. */
 const groupes = new Set<number>();

@@ -3,7 +3,6 @@
 // memory, confined unpacking into the staging folder, marker, move into place)
 // against the floor of the system's tools on the same files, `curl`, `sha256sum -c`,
 // `openssl dgst -verify`, `unzip` and `mv`, the sides alternating after a warm-up.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +11,7 @@ import { recupererOctets } from '../src/modules/recuperationOctets';
 import { operationsFichiersNode } from '../src/operationsFichiers';
 import { creerZip, type EntreeZip } from '../test/fixtures/archiveZip';
 import { demarrerStockageFactice, publierModule } from '../test/fixtures/stockageReleaseFactice';
-import { commande, dossierTemporaire, journal, maintenant, resultat, retirerDossier, type Resultat } from './commun';
+import { alternerDansDossiers, commande, dossierTemporaire, executerScript, journal, resultat, retirerDossier, type Resultat } from './commun';
 
 export interface OptionsModule {
   tours: number;
@@ -26,16 +25,6 @@ function archiveDeBanc(): Buffer {
   for (let i = 0; i < 150; i++) entrees.push({ nom: `lib/bibliotheque-${i}.so`, contenu: randomBytes(220 * 1024), compresser: false, mode: 0o755 });
   for (let i = 0; i < 200; i++) entrees.push({ nom: `ressources/donnees-${i}.bin`, contenu: randomBytes(40 * 1024).toString('hex') });
   return creerZip(entrees);
-}
-
-function executer(script: string): Promise<void> {
-  return new Promise((accepter, refuser) => {
-    const enfant = spawn('bash', ['-c', script], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let erreurs = '';
-    enfant.stderr.on('data', (m: Buffer) => (erreurs = (erreurs + m.toString('utf8')).slice(-2000)));
-    enfant.once('error', refuser);
-    enfant.once('close', (code) => (code === 0 ? accepter() : refuser(new Error(`plancher : code ${code}\n${erreurs}`))));
-  });
 }
 
 export async function comparerModule(options: OptionsModule): Promise<Resultat[]> {
@@ -72,7 +61,7 @@ export async function comparerModule(options: OptionsModule): Promise<Resultat[]
     };
     const plancher = (donnees: string) => {
       const final = join(donnees, 'modules', 'whatsapp', '1.0.0');
-      return executer(
+      return executerScript(
         `set -e; mkdir -p ${JSON.stringify(join(donnees, 'modules', 'whatsapp'))} && cd ${JSON.stringify(donnees)} && ` +
           `curl -sf -o manifeste.json ${JSON.stringify(urlManifeste)} -o module.zip ${JSON.stringify(urlArchive)} && ` +
           `echo "${String(manifeste.sha256)}  module.zip" | sha256sum -c --quiet - && ` +
@@ -81,25 +70,7 @@ export async function comparerModule(options: OptionsModule): Promise<Resultat[]
       );
     };
 
-    const mesurer = async (cote: (donnees: string) => Promise<void>, tour: number, nom: string): Promise<number> => {
-      const donnees = join(dossier, `${nom}-${tour}`);
-      const debut = maintenant();
-      await cote(donnees);
-      const duree = maintenant() - debut;
-      retirerDossier(donnees);
-      return duree;
-    };
-
-    await mesurer(coque, -1, 'coque');
-    await mesurer(plancher, -1, 'plancher');
-    const tempsCoque: number[] = [];
-    const tempsPlancher: number[] = [];
-    for (let tour = 0; tour < options.tours; tour++) {
-      const premier = tour % 2 === 0;
-      if (premier) tempsCoque.push(await mesurer(coque, tour, 'coque'));
-      tempsPlancher.push(await mesurer(plancher, tour, 'plancher'));
-      if (!premier) tempsCoque.push(await mesurer(coque, tour, 'coque'));
-    }
+    const { tempsCoque, tempsPlancher } = await alternerDansDossiers(dossier, options.tours, coque, plancher);
     return [resultat('module 50 Mo : téléchargement, vérification, extraction et mise en place', 'ms', tempsCoque, tempsPlancher, { max: 1.5 })];
   } finally {
     await stockage.fermer();
