@@ -19,6 +19,9 @@ import { creerRegistreFenetres } from '../../src/fenetres/registreFenetres';
 import { creerGardes } from '../../src/ipc/gardes';
 import type { BrowserWindow } from '../../src/plateforme/contrat';
 import { evenement, fenetre } from '../ipc/fauxExpediteurs';
+import { creerRecupererOctets } from '../../src/modules/recuperationOctets';
+import { creerZip } from '../fixtures/archiveZip';
+import { demarrerStockageFactice, publierModule } from '../fixtures/stockageReleaseFactice';
 
 const SUR_LINUX: CatalogueModules = {
   schema: 1,
@@ -245,5 +248,23 @@ describe('the launch-time installation of the messaging module', () => {
     ok.essaisTimer[0]!();
     assert.equal(ok.arrets, 1);
     ok.defaire();
+  });
+
+  test('a first attempt that installs stops the timer, and the next tick does nothing', async (t) => {
+    const stockage = await demarrerStockageFactice();
+    t.after(() => stockage.fermer());
+    publierModule(stockage, { id: 'whatsapp', plateforme: 'linux-x64', version: '1.0.0', archive: creerZip([{ nom: 'plwk-whatsapp', contenu: 'x', mode: 0o755 }]) });
+    const b = banc({ stockage: stockage.stockage, recuperer: creerRecupererOctets({ delaiSansOctetMs: 2000 }) });
+    b.installerAuLancement();
+    assert.equal(b.essaisTimer.length, 1);
+    for (let i = 0; i < 50 && b.arrets === 0; i++) await new Promise((ok) => setTimeout(ok, 20));
+    assert.equal(b.arrets, 1);
+    assert.deepEqual(b.avertissements, []);
+    stockage.demandes.length = 0;
+    b.essaisTimer[0]!();
+    await tours();
+    assert.deepEqual(stockage.demandes, []);
+    assert.deepEqual(((await b.appeler('modules:capacites', admis)) as { modules: { etat: string }[] }).modules[0]!.etat, 'pret');
+    b.defaire();
   });
 });

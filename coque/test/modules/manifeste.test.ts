@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { MANIFESTE_COQUE } from '../../src/modules/catalogue';
-import { analyserManifeste, fichiersAttendus, modulesDuProduit, plateformeModule } from '../../src/modules/manifeste';
+import { analyserManifeste, clePlateforme, fichiersAttendus, modulesDuProduit, plateformeModule } from '../../src/modules/manifeste';
 
 const entree = (champs: Record<string, unknown> = {}) => ({
   id: 'vision',
@@ -48,6 +48,8 @@ describe('module platforms and expected files', () => {
       ['linux', '__proto__', null],
     ];
     for (const [systeme, arch, attendu] of cas) assert.equal(plateformeModule(systeme, arch), attendu, `${systeme} ${arch}`);
+    // the folder key itself exists for arm64 Windows and Linux, which have no modules
+    assert.deepEqual([clePlateforme('win32', 'arm64'), clePlateforme('linux', 'arm64'), clePlateforme('win32', 'ia32')], ['win-arm64', 'linux-arm64', null]);
   });
 
   test('the expected files, ".exe" on Windows only', () => {
