@@ -150,7 +150,7 @@ const UNITES_DE_DECISION = [
   'etatMisesAJour', 'fenetres/gardesFenetres', 'fenetres/registreFenetres', 'gardesContenuWeb', 'identite', 'incidentsPoste',
   'journalDemarrage', 'journalMisesAJour', 'memoireFenetre', 'menuApplication', 'menuContextuel',
   'migrationDossierDonnees', 'modeSupport', 'modules/catalogue', 'modules/demandeInstallation', 'modules/manifeste', 'modules/registre',
-  'navigateur/decisionFenetre', 'navigateur/ongletsNavigateur',
+  'navigateur/decisionFenetre', 'navigateur/ongletsNavigateur', 'navigateur/pageLente', 'navigateur/placementVue',
   'navigateur/politiqueNavigateur', 'navigateur/profilNavigateur', 'navigateur/sessionNavigateur', 'navigation/boutonsSouris',
   'navigation/relaisZone', 'pageSecours', 'repliGpu', 'repriseRendu', 'reseau/etatSortie',
   'reseau/identiteNavigateur', 'reseau/journalConnexions', 'reseau/sortieReseau', 'reseau/testerSortie', 'saisieClavier',
