@@ -21,7 +21,7 @@ class ContenuFactice extends EventEmitter {
     return annule;
   }
   ouvrir(url: string): WindowOpenHandlerResponse {
-    return this.gestionnaire!({ url, frameName: '', features: '', disposition: 'new-window' });
+    return this.gestionnaire!({ url, referrer: { url: '', policy: '' }, frameName: '', features: '', disposition: 'new-window' });
   }
 }
 

@@ -167,8 +167,15 @@ export interface ContextMenuParams {
   editFlags: EditFlags;
 }
 
+export interface Referrer {
+  url: string;
+  policy: string;
+}
+
 export interface HandlerDetails {
   url: string;
+  /** The referring address the request carries; empty when the page withholds it. */
+  referrer: Referrer;
   frameName: string;
   features: string;
   disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
@@ -355,9 +362,47 @@ export interface DidCreateWindowDetails {
   frameName: string;
 }
 
+/** An input event that reached a page (mouse, keys, touch). */
+export interface InputEvent {
+  type: string;
+}
+
+export interface FindInPageOptions {
+  forward?: boolean;
+  findNext?: boolean;
+  matchCase?: boolean;
+}
+
+export interface FoundInPageResult {
+  requestId: number;
+  activeMatchOrdinal: number;
+  matches: number;
+  finalUpdate: boolean;
+}
+
+/** A page's capture, as the framework's image gives it. */
+export interface ImageCapturee {
+  isEmpty(): boolean;
+  toJPEG(quality: number): Buffer;
+}
+
+export interface NavigationHistory {
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+}
+
 export interface WebContents {
   readonly id: number;
   readonly debugger: Debugger;
+  readonly navigationHistory: NavigationHistory;
+  stop(): void;
+  /** Closes the page as its window's end would (its unload handlers run). */
+  close(): void;
+  capturePage(): Promise<ImageCapturee>;
+  findInPage(text: string, options?: FindInPageOptions): number;
+  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void;
   readonly mainFrame: WebFrameMain;
   getURL(): string;
   getTitle(): string;
@@ -392,6 +437,29 @@ export interface WebContents {
     ) => void,
   ): this;
   on(event: 'did-stop-loading', listener: () => void): this;
+  on(
+    event: 'did-navigate',
+    listener: (event: Event, url: string, httpResponseCode: number, httpStatusText: string) => void,
+  ): this;
+  on(
+    event: 'did-navigate-in-page',
+    listener: (event: Event, url: string, isMainFrame: boolean, frameProcessId: number, frameRoutingId: number) => void,
+  ): this;
+  on(event: 'page-title-updated', listener: (event: Event, title: string, explicitSet: boolean) => void): this;
+  on(event: 'found-in-page', listener: (event: Event, result: FoundInPageResult) => void): this;
+  on(event: 'input-event', listener: (event: Event, inputEvent: InputEvent) => void): this;
+  on(event: 'blur', listener: () => void): this;
+  on(
+    event: 'will-redirect',
+    listener: (
+      details: Event<{ url: string; isMainFrame: boolean }>,
+      url: string,
+      isInPlace: boolean,
+      isMainFrame: boolean,
+      frameProcessId: number,
+      frameRoutingId: number,
+    ) => void,
+  ): this;
   on(event: 'dom-ready', listener: () => void): this;
   on(event: 'did-finish-load', listener: () => void): this;
   on(
@@ -448,6 +516,9 @@ export interface WebContents {
 
 export interface WebPreferences {
   preload?: string;
+  safeDialogs?: boolean;
+  /** The built-in PDF viewer. */
+  plugins?: boolean;
   additionalArguments?: string[];
   contextIsolation?: boolean;
   sandbox?: boolean;
@@ -474,6 +545,28 @@ export interface BrowserWindowConstructorOptions {
   webPreferences?: WebPreferences;
 }
 
+/** A rectangle inside a window's content, shown or hidden with it. */
+export interface View {
+  setBounds(bounds: Rectangle): void;
+  getBounds(): Rectangle;
+  setVisible(visible: boolean): void;
+  getVisible(): boolean;
+}
+
+export interface ContentView extends View {
+  addChildView(view: View): void;
+  removeChildView(view: View): void;
+  readonly children: View[];
+}
+
+export interface WebContentsView extends View {
+  readonly webContents: WebContents;
+}
+
+export interface WebContentsViewConstructor {
+  new (options?: { webPreferences?: WebPreferences }): WebContentsView;
+}
+
 /** What the shell passes where the framework takes any of its windows (a dialog's or a menu's parent). */
 export interface BaseWindow {
   readonly id: number;
@@ -483,6 +576,8 @@ export interface BaseWindow {
 export interface BrowserWindow extends BaseWindow {
   readonly id: number;
   readonly webContents: WebContents;
+  /** The window's content, to which child views are added. */
+  readonly contentView: ContentView;
   loadURL(url: string): Promise<void>;
   show(): void;
   hide(): void;
@@ -688,6 +783,7 @@ export interface Clipboard {
 export interface PlateformePrincipale {
   app: App;
   BrowserWindow: BrowserWindowConstructor;
+  WebContentsView: WebContentsViewConstructor;
   webContents: WebContentsStatic;
   session: SessionStatic;
   ipcMain: IpcMain;

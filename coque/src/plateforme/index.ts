@@ -52,6 +52,8 @@ if (dansLeCadriciel) {
 // as in the framework, BrowserWindow names both the class and its instances
 export type BrowserWindow = C.BrowserWindow;
 export const BrowserWindow: C.BrowserWindowConstructor = plateforme.BrowserWindow;
+export type WebContentsView = C.WebContentsView;
+export const WebContentsView: C.WebContentsViewConstructor = plateforme.WebContentsView;
 export const { app, webContents, session, ipcMain, dialog, screen, shell, Menu, Tray, nativeImage, powerMonitor, powerSaveBlocker, clipboard } = plateforme;
 
 /** The installed shell's auto-updater, loaded on first use (a packaged shell only needs it). */

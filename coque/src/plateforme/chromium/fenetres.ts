@@ -6,9 +6,17 @@ import type { BrowserContext, CDPSession, Dialog as DialogPage, Page, Request } 
 import type {
   BrowserWindow,
   BrowserWindowConstructorOptions,
+  ContentView,
   Debugger,
+  FindInPageOptions,
   HandlerDetails,
+  ImageCapturee,
   Input,
+  InputEvent,
+  NavigationHistory,
+  View,
+  WebContentsView,
+  WebPreferences,
   Rectangle,
   RenderProcessGoneDetails,
   WebContents,
@@ -54,7 +62,28 @@ function exec(): Execution {
 }
 
 const fenetres: FenetreChromium[] = [];
+const vues: VueChromium[] = [];
 let fenetreActive: FenetreChromium | null = null;
+/** The web content that has the keyboard focus inside the active window: its page or one of its views. */
+let contenuFocalise: ContenuChromium | null = null;
+
+function focaliser(contenu: ContenuChromium | null): void {
+  const avant = contenuFocalise;
+  if (avant === contenu) return;
+  contenuFocalise = contenu;
+  if (avant && !avant.isDestroyed()) avant.emit('blur');
+  if (contenu) contenu.emit('focus');
+}
+
+/** What holds a web content: a window, or a view inside one. */
+export interface HoteContenu {
+  premierePeinture(): void;
+  titreDeLaPage(titre: string): void;
+  /** The content's page ended by itself (closed): the holder goes with it. */
+  destroy(): void;
+  /** The window the content shows in, if any. */
+  fenetreHote(): FenetreChromium | null;
+}
 let prochainIdContenu = 1;
 let prochainIdFenetre = 1;
 
@@ -218,8 +247,11 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   /** The handler's answers to the page's window-open requests, in order, for the windows that come of them. */
   private readonly decisionsOuverture = fileDecisions<BrowserWindowConstructorOptions | null>();
 
+  private historique = { index: 0, entrees: [] as { id: number }[] };
+  private rechercheId = 0;
+
   constructor(
-    readonly fenetre: FenetreChromium,
+    readonly hote: HoteContenu,
     options: BrowserWindowConstructorOptions,
     existante?: PageOuverte,
   ) {
@@ -237,7 +269,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       : undefined;
     // awaited by the page once Chromium is up; a failed bundle fails that page, not the process
     this.script?.catch(() => {});
-    this.pret = this.creerPage(true, existante?.page);
+    this.pret = this.creerPage(hote instanceof FenetreChromium, existante?.page);
     this.pret.catch(() => {});
     this.on('newListener', (nom: string) => {
       if (nom === 'unresponsive') this.demarrerBattement();
@@ -270,6 +302,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     contenusParPage.set(page, this);
     e.cadres.lierPrincipal(this.mainFrame, page);
     this.brancher(page);
+    this.brancherNavigations(cdp);
     await installerMondeIsole(cdp, (signal) => this.surSignal(signal)).catch(() => {});
     if (script !== undefined) {
       // the driver's own bindings and init scripts stay in the page's world: the bridge uses neither
@@ -309,7 +342,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       if (principalEchoue) {
         this.enChargement = false;
         this.emit('did-stop-loading');
-        this.fenetre.premierePeinture();
+        this.hote.premierePeinture();
       }
     });
     page.on('framenavigated', (cadre) => {
@@ -328,13 +361,15 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       page
         .title()
         .then((t) => {
+          if (t === this.titre) return;
           this.titre = t;
-          this.fenetre.titreDeLaPage(t);
+          this.emit('page-title-updated', evenementSimple(), t, true);
+          this.hote.titreDeLaPage(t);
         })
         .catch(() => {});
       this.emit('did-finish-load');
       this.emit('did-stop-loading');
-      this.fenetre.premierePeinture();
+      this.hote.premierePeinture();
     });
     page.on('dialog', (d) => this.dialoguePage(d));
     page.on('download', (telechargement) => this.session.surTelechargement(telechargement, this));
@@ -342,8 +377,104 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     page.on('crash', () => this.finDuRendu('crashed', -1));
     page.on('close', () => {
       // a crashed page is replaced at the next reload; any other end is the window's
-      if (!this.plante && this.page === page && !pagesAbandonnees.has(page)) this.fenetre.destroy();
+      if (!this.plante && this.page === page && !pagesAbandonnees.has(page)) this.hote.destroy();
     });
+  }
+
+  // Committed navigations of the top frame, new documents apart from moves inside one; the
+  // history the framework answers synchronously is read before either is told.
+  private brancherNavigations(cdp: CDPSession): void {
+    let principal: string | undefined;
+    const lireHistorique = async () => {
+      try {
+        const h = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { id: number }[] };
+        this.historique = { index: h.currentIndex, entrees: h.entries };
+      } catch {
+        // the page went away
+      }
+    };
+    cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string } }) => {
+      if (e.frame.parentId !== undefined) return;
+      principal = e.frame.id;
+      // the framework tells a failed load through its failure, not as a navigation to the error page
+      if (e.frame.url.startsWith('chrome-error:')) return;
+      void lireHistorique().then(() => {
+        if (!this.detruit) this.emit('did-navigate', evenementSimple(), e.frame.url, 200, 'OK');
+      });
+    });
+    cdp.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
+      const estPrincipal = e.frameId === principal;
+      void lireHistorique().then(() => {
+        if (!this.detruit) this.emit('did-navigate-in-page', evenementSimple(), e.url, estPrincipal, 0, 0);
+      });
+    });
+    void cdp.send('Page.enable').catch(() => {});
+  }
+
+  readonly navigationHistory: NavigationHistory = {
+    canGoBack: () => this.historique.index > 0,
+    canGoForward: () => this.historique.index < this.historique.entrees.length - 1,
+    goBack: () => this.allerDans(-1),
+    goForward: () => this.allerDans(1),
+  };
+
+  private allerDans(pas: number): void {
+    const entree = this.historique.entrees[this.historique.index + pas];
+    if (!entree || this.detruit) return;
+    void this.sessionCdp()
+      .then((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: entree.id }))
+      .catch(() => {});
+  }
+
+  stop(): void {
+    void this.sessionCdp()
+      .then((cdp) => cdp.send('Page.stopLoading'))
+      .catch(() => {});
+  }
+
+  close(): void {
+    if (this.detruit) return;
+    this.hote.destroy();
+  }
+
+  async capturePage(): Promise<ImageCapturee> {
+    const page = await this.pret;
+    // a page never shown has no surface to read
+    const jpeg = await page.screenshot({ type: 'jpeg', quality: QUALITE_CAPTURE }).catch(() => Buffer.alloc(0));
+    return { isEmpty: () => jpeg.length === 0, toJPEG: () => jpeg };
+  }
+
+  // No find API in the protocol: matches are counted in the page's text, and the
+  // result comes back as the framework's final update.
+  findInPage(texte: string, options: FindInPageOptions = {}): number {
+    const id = ++this.rechercheId;
+    const terme = String(texte);
+    void this.pret
+      .then((page) =>
+        page.evaluate(
+          ({ terme, avant }) => {
+            const corps = (document.body?.innerText ?? '').toLowerCase();
+            const t = terme.toLowerCase();
+            let n = 0;
+            for (let i = corps.indexOf(t); t !== '' && i >= 0; i = corps.indexOf(t, i + t.length)) n++;
+            const w = window as unknown as { find?: (s: string, c: boolean, b: boolean, w: boolean) => boolean };
+            w.find?.(terme, false, !avant, true);
+            return n;
+          },
+          { terme, avant: options.forward !== false },
+        ),
+      )
+      .then((n) => {
+        if (this.detruit) return;
+        this.emit('found-in-page', evenementSimple(), { requestId: id, activeMatchOrdinal: n > 0 ? 1 : 0, matches: n, finalUpdate: true });
+      })
+      .catch(() => {});
+    return id;
+  }
+
+  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void {
+    if (action !== 'clearSelection') return;
+    void this.pret.then((page) => page.evaluate(() => window.getSelection()?.removeAllRanges())).catch(() => {});
   }
 
   /** The page process ended: the framework keeps the contents, a reload starts a new process. */
@@ -378,6 +509,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     if (signal.type === 'ouvrir') {
       const reponse = this.gestionnaireOuverture?.({
         url: signal.url,
+        referrer: this.referent(),
         frameName: signal.cible,
         features: '',
         disposition: 'foreground-tab',
@@ -424,11 +556,17 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     return !evenement.defaultPrevented;
   }
 
+  // the protocol does not give a window request's referrer: the opener's address stands for it
+  private referent(): { url: string; policy: string } {
+    return { url: this.url, policy: 'strict-origin-when-cross-origin' };
+  }
+
   /** A window the page's script opens, before its document loads. */
   surOuverture(details: { url: string; cible: string; caracteristiques: string }): boolean {
     if (this.detruit) return false;
     const reponse = this.gestionnaireOuverture?.({
       url: details.url,
+      referrer: this.referent(),
       frameName: details.cible,
       features: details.caracteristiques,
       disposition: 'new-window',
@@ -540,10 +678,14 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     return this.enChargement;
   }
   isFocused(): boolean {
-    return fenetreActive === this.fenetre && !this.detruit;
+    const fenetre = this.hote.fenetreHote();
+    return !this.detruit && fenetre !== null && fenetreActive === fenetre && contenuFocalise === this;
   }
   focus(): void {
-    this.fenetre.focus();
+    const fenetre = this.hote.fenetreHote();
+    if (this.detruit || !fenetre) return;
+    fenetre.focus();
+    focaliser(this);
   }
 
   send(canal: string, ...args: any[]): void {
@@ -644,6 +786,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     this.emit('before-input-event', evenement, saisie);
     if (evenement.defaultPrevented) return false;
     const page = await this.pret;
+    this.signalerEntree({ type: saisie.type === 'keyUp' ? 'keyUp' : 'rawKeyDown' });
     const modificateurs = [saisie.control && 'Control', saisie.meta && 'Meta', saisie.alt && 'Alt', saisie.shift && 'Shift']
       .filter(Boolean)
       .join('+');
@@ -651,10 +794,23 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     return true;
   }
 
-  /** Called by the window once, when it is destroyed. */
+  private signalerEntree(entree: InputEvent): void {
+    if (!this.detruit) this.emit('input-event', evenementSimple(), entree);
+  }
+
+  /** Test aid: a click at a point of the page, which also gives it the focus. */
+  async cliquer(x: number, y: number): Promise<void> {
+    this.focus();
+    const page = await this.pret;
+    this.signalerEntree({ type: 'mouseDown' });
+    await page.mouse.click(x, y);
+  }
+
+  /** Called by the holder once, when it is destroyed. */
   detruire(): void {
     if (this.detruit) return;
     this.detruit = true;
+    if (contenuFocalise === this) focaliser(null);
     this.arreterBattement();
     this.desinscrire?.();
     this.page?.close().catch(() => {});
@@ -665,9 +821,10 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
 
 // --- windows -------------------------------------------------------------------
 
-export class FenetreChromium extends EventEmitter implements BrowserWindow {
+export class FenetreChromium extends EventEmitter implements BrowserWindow, HoteContenu {
   readonly id = prochainIdFenetre++;
   readonly webContents: ContenuChromium;
+  readonly contentView: ContentView;
   private bornes: Rectangle;
   private visible = false;
   private minimisee = false;
@@ -695,6 +852,7 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow {
     };
     this.titre = options.title ?? '';
     this.peinteCachee = options.paintWhenInitiallyHidden ?? true;
+    this.contentView = new ContenuFenetre(this, () => this.getBounds());
     this.webContents = new ContenuChromium(this, options, existante);
     fenetres.push(this);
     this.appliquerBornes();
@@ -707,6 +865,10 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow {
     const evenement = evenementSimple();
     this.emit('page-title-updated', evenement, titre, true);
     if (!evenement.defaultPrevented) this.titre = titre;
+  }
+
+  fenetreHote(): FenetreChromium | null {
+    return this.detruite ? null : this;
   }
 
   premierePeinture(): void {
@@ -752,7 +914,10 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow {
   hide(): void {
     if (this.detruite || !this.visible) return;
     this.visible = false;
-    if (fenetreActive === this) fenetreActive = null;
+    if (fenetreActive === this) {
+      fenetreActive = null;
+      focaliser(null);
+    }
     this.emit('hide');
   }
   focus(): void {
@@ -761,6 +926,8 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow {
     fenetreActive = this;
     this.webContents.page?.bringToFront().catch(() => {});
     if (avant !== this) {
+      // the framework gives the focus back to the window's own page
+      focaliser(this.webContents);
       avant?.emit('blur');
       this.emit('focus');
     }
@@ -777,7 +944,12 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow {
     this.visible = false;
     const i = fenetres.indexOf(this);
     if (i >= 0) fenetres.splice(i, 1);
-    if (fenetreActive === this) fenetreActive = null;
+    if (fenetreActive === this) {
+      fenetreActive = null;
+      focaliser(null);
+    }
+    // the views stay, out of any window, until the shell closes their pages
+    for (const vue of [...this.contentView.children]) this.contentView.removeChildView(vue);
     this.webContents.detruire();
     this.emit('closed');
     if (fenetres.length === 0) exec().surDerniereFenetreFermee();
@@ -853,18 +1025,108 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow {
     return fenetreActive;
   }
   static fromWebContents(contenu: WebContents): BrowserWindow | null {
-    return contenu instanceof ContenuChromium && !contenu.fenetre.isDestroyed() ? contenu.fenetre : null;
+    return contenu instanceof ContenuChromium ? contenu.hote.fenetreHote() : null;
   }
 }
 
 export const webContentsChromium = {
   getAllWebContents(): WebContents[] {
-    return fenetres.map((f) => f.webContents);
+    return [...fenetres.map((f) => f.webContents), ...vues.map((v) => v.webContents).filter((c) => !c.isDestroyed())];
   },
   getFocusedWebContents(): WebContents | null {
-    return fenetreActive?.webContents ?? null;
+    if (!fenetreActive) return null;
+    return contenuFocalise && contenuFocalise.hote.fenetreHote() === fenetreActive ? contenuFocalise : fenetreActive.webContents;
   },
 };
+
+// --- views ---------------------------------------------------------------------
+
+const QUALITE_CAPTURE = 80;
+const RECT_VIDE = { x: 0, y: 0, width: 0, height: 0 };
+
+/** A window's content: its child views in order; bounds and visibility are state kept here. */
+class ContenuFenetre implements ContentView {
+  readonly enfants: View[] = [];
+  constructor(
+    private readonly fenetre: FenetreChromium,
+    private readonly bornes: () => Rectangle,
+  ) {}
+  get children(): View[] {
+    return [...this.enfants];
+  }
+  addChildView(vue: View): void {
+    if (this.fenetre.isDestroyed()) return;
+    if (vue instanceof VueChromium) vue.rattacher(this.fenetre);
+    const i = this.enfants.indexOf(vue);
+    if (i >= 0) this.enfants.splice(i, 1);
+    // added again, it goes on top
+    this.enfants.push(vue);
+  }
+  removeChildView(vue: View): void {
+    const i = this.enfants.indexOf(vue);
+    if (i < 0) return;
+    this.enfants.splice(i, 1);
+    if (vue instanceof VueChromium) vue.rattacher(null);
+  }
+  setBounds(): void {
+    // the content fills its window
+  }
+  getBounds(): Rectangle {
+    const b = this.bornes();
+    return { x: 0, y: 0, width: b.width, height: b.height };
+  }
+  setVisible(): void {}
+  getVisible(): boolean {
+    return !this.fenetre.isDestroyed();
+  }
+}
+
+/** A web view placed inside a window: a page of its own in its session's context. */
+export class VueChromium implements WebContentsView, HoteContenu {
+  readonly webContents: ContenuChromium;
+  private bornes: Rectangle = { ...RECT_VIDE };
+  private visible = true;
+  private parent: FenetreChromium | null = null;
+
+  constructor(options: { webPreferences?: WebPreferences } = {}) {
+    if (!exec().estPrete()) throw new Error('Cannot create WebContentsView before app is ready');
+    // a view's page never gets the bridge: the framework gives preloads to the views that ask, none here does
+    const { preload: _sansPont, ...preferences } = options.webPreferences ?? {};
+    this.webContents = new ContenuChromium(this, { webPreferences: preferences });
+    vues.push(this);
+  }
+
+  rattacher(fenetre: FenetreChromium | null): void {
+    if (this.parent && this.parent !== fenetre) this.parent.contentView.removeChildView(this);
+    this.parent = fenetre;
+    if (!fenetre && contenuFocalise === this.webContents) focaliser(null);
+  }
+
+  fenetreHote(): FenetreChromium | null {
+    return this.parent;
+  }
+  premierePeinture(): void {}
+  titreDeLaPage(): void {}
+  destroy(): void {
+    this.webContents.detruire();
+    const i = vues.indexOf(this);
+    if (i >= 0) vues.splice(i, 1);
+  }
+
+  setBounds(bornes: Rectangle): void {
+    this.bornes = { x: bornes.x, y: bornes.y, width: bornes.width, height: bornes.height };
+  }
+  getBounds(): Rectangle {
+    return { ...this.bornes };
+  }
+  setVisible(visible: boolean): void {
+    this.visible = visible === true;
+    if (!this.visible && contenuFocalise === this.webContents) focaliser(this.parent?.webContents ?? null);
+  }
+  getVisible(): boolean {
+    return this.visible;
+  }
+}
 
 /** Every window, also for the stand-in's own shutdown. */
 export function toutesLesFenetres(): FenetreChromium[] {

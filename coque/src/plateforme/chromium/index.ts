@@ -6,7 +6,7 @@ import { RegistreCadres } from './cadres';
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { contenuDePage, definirExecution, FenetreChromium, webContentsChromium } from './fenetres';
+import { contenuDePage, definirExecution, FenetreChromium, VueChromium, webContentsChromium } from './fenetres';
 import { GardeNavigation } from './gardeNavigation';
 import { IpcMainChromium } from './ipc';
 import { MiseAJourChromium } from './miseAJour';
@@ -141,6 +141,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   const plateforme: PlateformePrincipale = {
     app,
     BrowserWindow: FenetreChromium,
+    WebContentsView: VueChromium,
     webContents: webContentsChromium,
     session: {
       fromPartition: (partition: string) => session(partition),

@@ -40,6 +40,7 @@ const trayConforme = (t: Electron['Tray'], n: Electron['nativeImage']): TrayCons
 export const principaleConforme = (e: Electron): PlateformePrincipale => ({
   app: e.app,
   BrowserWindow: e.BrowserWindow,
+  WebContentsView: e.WebContentsView,
   webContents: e.webContents,
   session: e.session,
   ipcMain: e.ipcMain,
