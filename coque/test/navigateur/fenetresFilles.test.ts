@@ -32,7 +32,7 @@ function monter() {
       ctx.dernierOuverture = t;
       ouvertures.push('acceptée');
     },
-    ouvrirOnglet: (url, cible, activer, ouvreur) => ouvertures.push(`${url} ${cible} ${activer} ${ouvreur === page}`),
+    ouvrirOnglet: (url, cible, activer, ouvreur) => ouvertures.push(`${url} ${cible} ${activer} ${(ouvreur as unknown) === page}`),
   });
   const page = new PageFactice();
   gardes.brancherVue(page as unknown as PageGardee);

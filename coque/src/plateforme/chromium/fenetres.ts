@@ -247,7 +247,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   /** The handler's answers to the page's window-open requests, in order, for the windows that come of them. */
   private readonly decisionsOuverture = fileDecisions<BrowserWindowConstructorOptions | null>();
 
-  private historique = { index: 0, entrees: [] as { id: number }[] };
+  private historique = { index: 0, entrees: [] as { id: number; url: string }[] };
   private rechercheId = 0;
 
   constructor(
@@ -360,12 +360,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       this.enChargement = false;
       page
         .title()
-        .then((t) => {
-          if (t === this.titre) return;
-          this.titre = t;
-          this.emit('page-title-updated', evenementSimple(), t, true);
-          this.hote.titreDeLaPage(t);
-        })
+        .then((t) => this.noterTitre(t, true))
         .catch(() => {});
       this.emit('did-finish-load');
       this.emit('did-stop-loading');
@@ -382,47 +377,55 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   }
 
   // Committed navigations of the top frame, new documents apart from moves inside one; the
-  // history the framework answers synchronously is read before either is told.
+  // history the framework answers synchronously is read before either is told, and again
+  // once the page has loaded (the protocol tells the commit before the history has it).
   private brancherNavigations(cdp: CDPSession): void {
     let principal: string | undefined;
-    const lireHistorique = async () => {
-      try {
-        const h = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { id: number }[] };
-        this.historique = { index: h.currentIndex, entrees: h.entries };
-      } catch {
-        // the page went away
-      }
-    };
     cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string } }) => {
       if (e.frame.parentId !== undefined) return;
       principal = e.frame.id;
       // the framework tells a failed load through its failure, not as a navigation to the error page
       if (e.frame.url.startsWith('chrome-error:')) return;
-      void lireHistorique().then(() => {
+      void this.lireHistorique(cdp).then(() => {
         if (!this.detruit) this.emit('did-navigate', evenementSimple(), e.frame.url, 200, 'OK');
       });
     });
     cdp.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
       const estPrincipal = e.frameId === principal;
-      void lireHistorique().then(() => {
+      void this.lireHistorique(cdp).then(() => {
         if (!this.detruit) this.emit('did-navigate-in-page', evenementSimple(), e.url, estPrincipal, 0, 0);
       });
     });
+    cdp.on('Page.loadEventFired', () => void this.lireHistorique(cdp));
     void cdp.send('Page.enable').catch(() => {});
+  }
+
+  private async lireHistorique(cdp: CDPSession): Promise<void> {
+    try {
+      const h = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { id: number; url: string }[] };
+      // a new page starts on a blank entry the framework's history does not have
+      const debut = h.entries.length > 1 && h.entries[0]?.url === 'about:blank' ? 1 : 0;
+      this.historique = { index: h.currentIndex - debut, entrees: h.entries.slice(debut) };
+    } catch {
+      // the page went away
+    }
   }
 
   readonly navigationHistory: NavigationHistory = {
     canGoBack: () => this.historique.index > 0,
-    canGoForward: () => this.historique.index < this.historique.entrees.length - 1,
+    canGoForward: () => this.historique.index >= 0 && this.historique.index < this.historique.entrees.length - 1,
     goBack: () => this.allerDans(-1),
     goForward: () => this.allerDans(1),
   };
 
   private allerDans(pas: number): void {
-    const entree = this.historique.entrees[this.historique.index + pas];
-    if (!entree || this.detruit) return;
+    if (this.detruit) return;
     void this.sessionCdp()
-      .then((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: entree.id }))
+      .then(async (cdp) => {
+        await this.lireHistorique(cdp);
+        const entree = this.historique.entrees[this.historique.index + pas];
+        if (entree && this.historique.index + pas >= 0) await cdp.send('Page.navigateToHistoryEntry', { entryId: entree.id });
+      })
       .catch(() => {});
   }
 
@@ -714,6 +717,9 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       erreur.url = url;
       throw erreur;
     }
+    // the framework knows the title and the history once the page has loaded
+    this.noterTitre(await page.title().catch(() => this.titre));
+    if (this.cdp) await this.lireHistorique(this.cdp);
     if (this.derniereNavigationEchouee) {
       const erreur = new Error(`ERR_FAILED (-2) loading '${url}'`) as Error & { code: string; errno: number };
       erreur.code = 'ERR_FAILED';
@@ -792,6 +798,13 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       .join('+');
     await page.keyboard.press(modificateurs ? `${modificateurs}+${saisie.key}` : saisie.key);
     return true;
+  }
+
+  private noterTitre(titre: string, memeInchange = false): void {
+    if (this.detruit || (titre === this.titre && !memeInchange)) return;
+    this.titre = titre;
+    this.emit('page-title-updated', evenementSimple(), titre, true);
+    this.hote.titreDeLaPage(titre);
   }
 
   private signalerEntree(entree: InputEvent): void {
