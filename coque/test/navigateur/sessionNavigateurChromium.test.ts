@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { creerPolitiqueNavigateur } from '../../src/navigateur/politiqueNavigateur';
-import { creerSessionsNavigateur } from '../../src/navigateur/sessionNavigateur';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
+import { sessionsSeules } from './fixtures/sessionsSeules';
 import type { BrowserWindow } from '../../src/plateforme/contrat';
 
 const SITE = 'site.exemple.test';
@@ -64,16 +64,7 @@ describe('browser profiles on the stand-in', () => {
     (plateforme.app as unknown as { argumentsChromium: string[] }).argumentsChromium.push(
       `--unsafely-treat-insecure-origin-as-secure=http://${SITE}`,
     );
-    const sessions = creerSessionsNavigateur({
-      sessions: plateforme.session,
-      politique: creerPolitiqueNavigateur(52011),
-      sortie: { bloquerRequeteSortie: () => false, enregistrerSessionNavigateur: () => {} },
-      app: plateforme.app,
-      brancherTelechargements: () => {},
-      appliquerIdentite: () => {},
-      brancherAuthentificationRapports: () => {},
-      activerCorrecteur: () => {},
-    });
+    const sessions = sessionsSeules(plateforme, creerPolitiqueNavigateur(52011));
     const fenetres: BrowserWindow[] = [];
     const ouvrir = async (partition: string, url: string) => {
       const f = new plateforme.BrowserWindow({ show: false, webPreferences: { partition } });

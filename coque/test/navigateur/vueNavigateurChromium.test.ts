@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { creerPolitiqueNavigateur } from '../../src/navigateur/politiqueNavigateur';
-import { creerSessionsNavigateur } from '../../src/navigateur/sessionNavigateur';
 import { creerNavigateur, type Navigateur } from '../../src/navigateur/vueNavigateur';
 import type { ContenuChromium } from '../../src/plateforme/chromium/fenetres';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
+import { sessionsSeules } from './fixtures/sessionsSeules';
 import type { BrowserWindow, Input, WebContents } from '../../src/plateforme/contrat';
 
 const SITE = 'site.exemple.test';
@@ -74,16 +74,7 @@ describe('browser object on the stand-in', () => {
     principale = new plateforme.BrowserWindow({ show: true, width: 1200, height: 800 });
     await principale.loadURL(url('/principale'));
     const politique = creerPolitiqueNavigateur(52011);
-    const sessions = creerSessionsNavigateur({
-      sessions: plateforme.session,
-      politique,
-      sortie: { bloquerRequeteSortie: () => false, enregistrerSessionNavigateur: () => {} },
-      app: plateforme.app,
-      brancherTelechargements: () => {},
-      appliquerIdentite: () => {},
-      brancherAuthentificationRapports: () => {},
-      activerCorrecteur: () => {},
-    });
+    const sessions = sessionsSeules(plateforme, politique);
     navigateur = creerNavigateur({
       fenetrePrincipale: () => principale,
       pousser: (canal, ...charge) => poussees.push([canal.nom, charge[0]]),
