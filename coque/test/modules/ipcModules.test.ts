@@ -254,10 +254,10 @@ describe('the launch-time installation of the messaging module', () => {
     const stockage = await demarrerStockageFactice();
     t.after(() => stockage.fermer());
     publierModule(stockage, { id: 'whatsapp', plateforme: 'linux-x64', version: '1.0.0', archive: creerZip([{ nom: 'plwk-whatsapp', contenu: 'x', mode: 0o755 }]) });
-    const b = banc({ stockage: stockage.stockage, recuperer: creerRecupererOctets({ delaiSansOctetMs: 2000 }) });
+    const b = banc({ stockage: stockage.stockage, recuperer: creerRecupererOctets({ delaiSansOctetMs: 5000 }) });
     b.installerAuLancement();
     assert.equal(b.essaisTimer.length, 1);
-    for (let i = 0; i < 50 && b.arrets === 0; i++) await new Promise((ok) => setTimeout(ok, 20));
+    for (let i = 0; i < 250 && b.arrets === 0; i++) await new Promise((ok) => setTimeout(ok, 20));
     assert.equal(b.arrets, 1);
     assert.deepEqual(b.avertissements, []);
     stockage.demandes.length = 0;

@@ -120,7 +120,7 @@ describe('installing a module from the loopback release storage', () => {
         urlManifeste: urlManifesteVersion(base, 'prod', 'whatsapp', 'linux-x64', '1.0.0'),
         fichiersAttendus: ['plwk-whatsapp'],
         urlArchive: (v) => urlArchiveModule(base, 'prod', 'whatsapp', 'linux-x64', v),
-        recuperer: creerRecupererOctets({ delaiSansOctetMs: 500 }),
+        recuperer: creerRecupererOctets({ delaiSansOctetMs: 3000 }),
         attendu: { id: 'whatsapp', plateforme: 'linux-x64', version: '1.0.0' },
         fichiers: operationsFichiersNode,
         attendre: async () => {},

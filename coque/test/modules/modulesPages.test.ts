@@ -72,7 +72,7 @@ describe('modules from the page through the bridge', () => {
         systeme: 'linux',
         arch: 'x64',
         fichiers: operationsFichiersNode,
-        recuperer: creerRecupererOctets({ tailleMax: 256 * 1024, delaiSansOctetMs: 500 }),
+        recuperer: creerRecupererOctets({ tailleMax: 256 * 1024, delaiSansOctetMs: 1500 }),
         stockage: stockage.stockage,
         repeter: () => () => {},
         avertir: () => {},

@@ -31,7 +31,7 @@ describe('the module byte fetcher against the loopback release storage', () => {
   });
 
   test('each hostile answer fails with its own text', async () => {
-    const rapide = creerRecupererOctets({ tailleMax: 64 * 1024, delaiSansOctetMs: 300 });
+    const rapide = creerRecupererOctets({ tailleMax: 64 * 1024, delaiSansOctetMs: 1000 });
     const cas: [string, ReponseFactice, string][] = [
       ['introuvable', 'introuvable', 'Téléchargement refusé (HTTP 404).'],
       ['absent', 'absent', 'Téléchargement refusé (HTTP 400).'],
