@@ -24,7 +24,7 @@ import { CANAUX_INCIDENTS_POSTE, enregistrerCanauxIncidentsPoste } from './ipc/i
 import { CANAUX_LECTURE_PUBLIQUE, enregistrerCanalLecturePublique } from './ipc/lecturePubliqueIpc';
 import { CANAUX_LIEN_EXTERNE, enregistrerCanalLienExterne } from './ipc/lienExterneIpc';
 import { CANAUX_LIEN_PROFOND, enregistrerCanauxLienProfond } from './ipc/lienProfondIpc';
-import { CANAUX_NAVIGATEUR, enregistrerCanauxNavigateur, type CanauxNavigateur } from './ipc/navigateurIpc';
+import { CANAUX_NAVIGATEUR, enregistrerCanauxNavigateur, type CanauxNavigateur, type EnvironnementNavigateur } from './ipc/navigateurIpc';
 import { CANAUX_NOTIFICATIONS, enregistrerCanauxNotifications } from './ipc/notificationsIpc';
 import { CANAUX_RENDU_AFFICHE, enregistrerCanalRenduAffiche } from './ipc/renduAfficheIpc';
 import { CANAUX_RENDU_PLANNING, enregistrerCanalRenduPlanning } from './ipc/renduPlanningIpc';
@@ -56,6 +56,8 @@ export interface ContexteCanaux {
   sortieReseau: Pick<SortieReseauCoque, 'etatSortie' | 'journalConnexions' | 'testerSortie' | 'appliquerPolitiqueWebRtc'>;
   /** What the module channels install with: folders, platform, network, release storage. */
   modules: EnvironnementModules;
+  /** The browser's profiles, URL policy and tab views. */
+  navigateur: EnvironnementNavigateur;
 }
 
 /** What every registrar receives. */

@@ -47,8 +47,9 @@ import { creerMisesAJourBundle } from './misesAJourBundle';
 import { creerJournalMisesAJour } from './journalMisesAJour';
 import { creerMisesAJourCoque } from './misesAJourCoque';
 import { modeSupportActif, outilsDeDeveloppementDisponibles, presenceFichierModeSupport } from './modeSupport';
-import { creerPolitiqueNavigateur } from './navigateur/politiqueNavigateur';
+import { creerPolitiqueNavigateur, HOTE_PORTAIL_FBI } from './navigateur/politiqueNavigateur';
 import { creerSessionsNavigateur } from './navigateur/sessionNavigateur';
+import { appliquerIdentiteNavigateur } from './reseau/identiteNavigateur';
 import { operationsFichiersNode } from './operationsFichiers';
 import { sensDeBalayage, sensDeCommande } from './navigation/boutonsSouris';
 import { fermerPipPourQuitter, rattacherFenetrePrincipalePip } from './pip/ipcPip';
@@ -67,6 +68,7 @@ import {
   shell,
   Tray,
   webContents,
+  WebContentsView,
   type BrowserWindow as Fenetre,
   type MessageBoxOptions,
   type WebContents,
@@ -232,8 +234,9 @@ const sessionsNavigateur = creerSessionsNavigateur({
   sortie: sortieReseau,
   app,
   brancherTelechargements: (s) => politiqueTelechargements.brancherTelechargements(s, () => undefined),
-  // the identity toward the portal and the report server's sign-in come with the automation window
-  appliquerIdentite: () => {},
+  // the pages keep the engine's accepted languages; the portal gets the identity's own header
+  appliquerIdentite: (s) => appliquerIdentiteNavigateur(s, process.platform, { hotePortail: HOTE_PORTAIL_FBI, langueDeSession: null }),
+  // the report server's sign-in answer is the automation window's, wired with it
   brancherAuthentificationRapports: () => {},
   activerCorrecteur: (s) => activerCorrecteurFrancais(s, process.platform),
 });
@@ -397,6 +400,11 @@ async function sequencePrete(): Promise<void> {
       fichiers,
       recuperer: recupererOctets,
       stockage: STOCKAGE_RELEASE,
+    },
+    navigateur: {
+      sessions: sessionsNavigateur,
+      politique: politiqueNavigateur,
+      creerVue: (preferences) => new WebContentsView({ webPreferences: preferences }),
     },
   };
   retenus = enregistrerCanauxIpc(contexteCanaux);

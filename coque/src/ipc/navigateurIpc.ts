@@ -1,9 +1,20 @@
-// Embedded browser channels, the find relays of its view among them. Inert for
-// now: no browser, so the shell core keeps nothing of it.
+// Embedded browser channels, the find relays of its view among them. The browser
+// object is built here, once, and handed to the shell core; its channels come later.
 import type { ContexteRegistrar } from '../canauxIpc';
-import type { WebContents } from '../plateforme';
+import type { PolitiqueNavigateur } from '../navigateur/politiqueNavigateur';
+import type { SessionsNavigateur } from '../navigateur/sessionNavigateur';
+import { creerNavigateur, type Navigateur } from '../navigateur/vueNavigateur';
+import type { WebContentsView, WebPreferences } from '../plateforme/contrat';
 import { MESSAGES, REQUETES } from './catalogue';
-import { type Defaire, RIEN_A_DEFAIRE } from './enregistrementCanal';
+import type { Defaire } from './enregistrementCanal';
+import { pousserAFenetre } from './diffusion';
+
+/** What the browser is built with besides the run's context. */
+export interface EnvironnementNavigateur {
+  sessions: SessionsNavigateur;
+  politique: Pick<PolitiqueNavigateur, 'verifierUrl'>;
+  creerVue: (preferences: WebPreferences) => WebContentsView;
+}
 
 export const CANAUX_NAVIGATEUR = [
   REQUETES.navigateurCapacites,
@@ -30,12 +41,7 @@ export const CANAUX_NAVIGATEUR = [
   MESSAGES.rechercheVueArreter,
 ] as const;
 
-export interface Navigateur {
-  estLaVue(contenu: WebContents | null | undefined): boolean;
-  naviguer(sens: 'reculer' | 'avancer'): void;
-  replacer(): void;
-  vueVisible(): unknown;
-}
+export type { Navigateur };
 
 export interface CanauxNavigateur {
   navigateur: Navigateur;
@@ -47,6 +53,22 @@ export interface EnregistrementNavigateur {
   readonly canauxNavigateur: CanauxNavigateur | undefined;
 }
 
-export function enregistrerCanauxNavigateur(_contexte: ContexteRegistrar): EnregistrementNavigateur {
-  return { defaire: RIEN_A_DEFAIRE, canauxNavigateur: undefined };
+export function enregistrerCanauxNavigateur(c: ContexteRegistrar): EnregistrementNavigateur {
+  const navigateur = creerNavigateur({
+    fenetrePrincipale: c.fenetrePrincipaleActuelle,
+    pousser: (canal, ...charge) => {
+      const fenetre = c.fenetrePrincipaleActuelle();
+      if (fenetre) pousserAFenetre(fenetre, canal, ...charge);
+    },
+    // nothing to come back to while the profile cannot change
+    surRechargementPrincipale: () => {},
+    facteurZoom: () => c.etatZoom.facteur(),
+    creerVue: c.navigateur.creerVue,
+    sessions: c.navigateur.sessions,
+    politique: c.navigateur.politique,
+  });
+  return {
+    defaire: () => void navigateur.fermer(),
+    canauxNavigateur: { navigateur, interceptionActive: () => false },
+  };
 }
