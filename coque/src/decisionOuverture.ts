@@ -2,7 +2,7 @@
 // it stays, goes to the page as an in-application path, to the embedded browser
 // panel, to the system's browser, or nowhere. Addresses are compared in the URL
 // parser's normal form (lower-case hosts, default ports empty), never as text.
-import type { VerdictUrlVerifiee } from './navigateur/politiqueNavigateur';
+import { analyserUrl as analyser, type VerdictUrlVerifiee } from './navigateur/politiqueNavigateur';
 
 export type DecisionOuverture = 'refuser' | 'rester' | 'application' | 'volet' | 'systeme';
 
@@ -12,15 +12,6 @@ export const DOMAINE_PLATEFORME = 'plwk.example';
 export const HOTES_NON_APPLICATION: readonly string[] = ['stream', 'api', 'static', 'assets', 'www'];
 export const CHEMIN_APPLICATION = /^\/(admin|member)(\/.*)?$/;
 export const ETIQUETTE_CLUB = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
-
-function analyser(texte: unknown): URL | undefined {
-  if (typeof texte !== 'string') return undefined;
-  try {
-    return new URL(texte);
-  } catch {
-    return undefined;
-  }
-}
 
 export function memeOrigine(url: unknown, base: unknown): boolean {
   const a = analyser(url);

@@ -2,12 +2,12 @@
 // main page's links and window requests routed out of it, and its downloads
 // screened. A fake outside site on a free port tells whether anything reached it.
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { chromium } from 'playwright-core';
+import { ecouterEnLocal } from './fixtures/serveurPages';
 import { attendre, dossierTemporaire, lancerCoque, portLibre, tuerToutes } from './fixtures/processusCoque';
 
 const DELAI_MS = 30_000;
@@ -20,16 +20,7 @@ async function servirSiteExterieur() {
     demandes.push(req.url ?? '');
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="setup.exe"' }).end('MZ');
   });
-  serveur.listen(0, '127.0.0.1');
-  await once(serveur, 'listening');
-  return {
-    base: `http://127.0.0.1:${(serveur.address() as { port: number }).port}`,
-    demandes,
-    fermer: () => {
-      serveur.closeAllConnections();
-      serveur.close();
-    },
-  };
+  return { ...(await ecouterEnLocal(serveur)), demandes };
 }
 
 test('the main page: links and windows routed out of it, programs refused, other files saved under a safe name', { timeout: 120_000 }, async (t) => {

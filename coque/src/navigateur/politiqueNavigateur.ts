@@ -28,7 +28,8 @@ export interface PolitiqueNavigateur {
   viseLePoste(texte: unknown): boolean;
 }
 
-function analyser(texte: unknown): URL | undefined {
+/** The text parsed as an address in the URL parser's normal form; nothing for any other value. */
+export function analyserUrl(texte: unknown): URL | undefined {
   if (typeof texte !== 'string') return undefined;
   try {
     return new URL(texte);
@@ -61,7 +62,7 @@ export function creerPolitiqueNavigateur(portInitial: number): PolitiqueNavigate
   const visePoste = (url: URL) => estHoteLocal(url.hostname) || url.port === portCoque;
 
   function verifierUrl(texte: unknown): VerdictUrlVerifiee {
-    const url = analyser(texte);
+    const url = analyserUrl(texte);
     if (!url) return { refus: 'invalide' };
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return { refus: 'schema' };
     if (visePoste(url)) return { refus: 'locale' };
@@ -87,20 +88,20 @@ export function creerPolitiqueNavigateur(portInitial: number): PolitiqueNavigate
       return verdict;
     },
     viseLePoste(texte) {
-      const url = analyser(texte);
+      const url = analyserUrl(texte);
       return url !== undefined && visePoste(url);
     },
   };
 }
 
 export function estLecteurPdfIntegre(texte: unknown): boolean {
-  const url = analyser(texte);
+  const url = analyserUrl(texte);
   return url !== undefined && url.protocol === SCHEMA_LECTEUR_PDF && url.hostname === HOTE_LECTEUR_PDF;
 }
 
 /** The address with an empty user name and password; a text that does not parse comes back unchanged. */
 export function sansIdentifiants(texte: string): string {
-  const url = analyser(texte);
+  const url = analyserUrl(texte);
   if (!url) return texte;
   url.username = '';
   url.password = '';
@@ -108,22 +109,22 @@ export function sansIdentifiants(texte: string): string {
 }
 
 export function estSiteDaza(texte: unknown): boolean {
-  const url = analyser(texte);
+  const url = analyserUrl(texte);
   if (!url) return false;
   const hote = url.hostname.toLowerCase();
   return hote === DOMAINE_FEDERATION || hote.endsWith('.' + DOMAINE_FEDERATION);
 }
 
 export function estSiteDazaSecurise(texte: unknown): boolean {
-  return estSiteDaza(texte) && analyser(texte)?.protocol === 'https:';
+  return estSiteDaza(texte) && analyserUrl(texte)?.protocol === 'https:';
 }
 
 export function estPortailFbi(texte: unknown): boolean {
-  return analyser(texte)?.origin === ORIGINE_FBI;
+  return analyserUrl(texte)?.origin === ORIGINE_FBI;
 }
 
 function pagePortail(texte: unknown, chemin: RegExp): boolean {
-  const url = analyser(texte);
+  const url = analyserUrl(texte);
   return url !== undefined && url.origin === ORIGINE_FBI && chemin.test(url.pathname);
 }
 

@@ -3,13 +3,13 @@
 // local fake on a free port, which also serves hostile names and a download that
 // never ends.
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
+import { ecouterEnLocal } from '../fixtures/serveurPages';
 import type { BrowserWindow, DownloadItem, WebContents } from '../../src/plateforme/contrat';
 import { creerPolitiqueTelechargements } from '../../src/telechargementsPolitique';
 
@@ -47,15 +47,13 @@ async function servirSite() {
     }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE);
   });
-  serveur.listen(0, '127.0.0.1');
-  await once(serveur, 'listening');
+  const ecoute = await ecouterEnLocal(serveur);
   return {
-    base: `http://127.0.0.1:${(serveur.address() as { port: number }).port}`,
+    base: ecoute.base,
     demandes,
     fermer: () => {
       for (const r of enCours) r.destroy();
-      serveur.closeAllConnections();
-      serveur.close();
+      ecoute.fermer();
     },
   };
 }

@@ -20,6 +20,9 @@ interface Ouverture {
   windowFeatures?: string[];
 }
 
+// A request whose window never came (a blocked popup) must not lend its address to a later one.
+const DEMANDE_PERIMEE_MS = 1000;
+
 interface RequetePausee {
   requestId: string;
   frameId: string;
@@ -49,7 +52,7 @@ export class GardeNavigation {
   /** Windows opened by our pages: whether each may live. */
   private readonly ouvertes = new Map<string, boolean>();
   /** Window-open requests seen on an opener, waiting for their target. */
-  private readonly demandes = new Map<string, Ouverture[]>();
+  private readonly demandes = new Map<string, (Ouverture & { instant: number })[]>();
   /** Opened windows whose first document waits until the window is ours, so its own hooks hold for it. */
   private readonly enAttente = new Map<string, (() => void)[]>();
 
@@ -89,8 +92,9 @@ export class GardeNavigation {
 
   /** A window-open request of a page (its `Page.windowOpen`), which comes before the new target. */
   noterOuverture(idOuvrante: string, ouverture: Ouverture): void {
-    const file = this.demandes.get(idOuvrante) ?? [];
-    file.push(ouverture);
+    const maintenant = Date.now();
+    const file = (this.demandes.get(idOuvrante) ?? []).filter((d) => maintenant - d.instant < DEMANDE_PERIMEE_MS);
+    file.push({ ...ouverture, instant: maintenant });
     this.demandes.set(idOuvrante, file);
   }
 
@@ -98,7 +102,9 @@ export class GardeNavigation {
     if (cible.type !== 'page' || !cible.openerId || this.pages.has(cible.targetId)) return;
     const ouvrante = this.pages.get(cible.openerId);
     if (!ouvrante) return;
-    const demande = this.demandes.get(cible.openerId)?.shift();
+    const file = this.demandes.get(cible.openerId) ?? [];
+    while (file.length > 0 && Date.now() - file[0]!.instant >= DEMANDE_PERIMEE_MS) file.shift();
+    const demande = file.shift();
     let permise = false;
     try {
       permise = ouvrante.surOuverture({

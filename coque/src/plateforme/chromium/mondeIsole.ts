@@ -21,9 +21,10 @@ const SCRIPT = `(() => {
   window.addEventListener('click', (e) => {
     if (e.defaultPrevented || e.button !== 0) return;
     const a = e.target instanceof Element ? e.target.closest('a[href]') : null;
-    // a link with the download attribute downloads: no navigation for the hooks
-    if (!a || a.hasAttribute('download')) return;
+    if (!a) return;
     const url = a.href;
+    // a link with the download attribute downloads (a web one of another origin navigates: the watch sees it)
+    if (a.hasAttribute('download') && /^(https?|blob|data):/i.test(url)) return;
     if (/^javascript:/i.test(url)) return;
     if (/^#/.test(a.getAttribute('href') || '')) return;
     e.preventDefault();
