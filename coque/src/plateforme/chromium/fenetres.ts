@@ -291,11 +291,10 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     this.page = page;
     const cdp = await contexte.newCDPSession(page);
     this.cdp = cdp;
-    // the hooks hold before the page's first load
     await e.garde.pret();
     const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
     this.desinscrire?.();
-    this.desinscrire = e.garde.inscrire(targetInfo.targetId, this);
+    this.desinscrire = undefined;
     cdp.on('Page.windowOpen', (o: { url: string; windowName?: string; windowFeatures?: string[] }) =>
       e.garde.noterOuverture(targetInfo.targetId, o),
     );
@@ -313,7 +312,12 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       });
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
     }
-    if (this.detruit) await page.close().catch(() => {});
+    if (this.detruit) {
+      await page.close().catch(() => {});
+      return page;
+    }
+    // last: a window held for its opener loads its document from here, with every hook and the bridge in place
+    this.desinscrire = e.garde.inscrire(targetInfo.targetId, this);
     return page;
   }
 
