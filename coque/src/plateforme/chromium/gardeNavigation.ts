@@ -55,6 +55,8 @@ export class GardeNavigation {
   private readonly demandes = new Map<string, (Ouverture & { instant: number })[]>();
   /** Opened windows whose first document waits until the window is ours, so its own hooks hold for it. */
   private readonly enAttente = new Map<string, (() => void)[]>();
+  /** Windows opened by a window not ours yet: decided by its handler once it is. */
+  private readonly differees = new Map<string, CibleCreee['targetInfo'][]>();
 
   constructor(private readonly contexte: () => Promise<BrowserContext>) {}
 
@@ -82,6 +84,8 @@ export class GardeNavigation {
 
   inscrire(idCible: string, page: PageGardee): () => void {
     this.pages.set(idCible, page);
+    for (const cible of this.differees.get(idCible) ?? []) this.decider(cible, page);
+    this.differees.delete(idCible);
     for (const reprendre of this.enAttente.get(idCible) ?? []) reprendre();
     this.enAttente.delete(idCible);
     return () => {
@@ -101,8 +105,19 @@ export class GardeNavigation {
   private surCible({ targetInfo: cible }: CibleCreee): void {
     if (cible.type !== 'page' || !cible.openerId || this.pages.has(cible.targetId)) return;
     const ouvrante = this.pages.get(cible.openerId);
-    if (!ouvrante) return;
-    const file = this.demandes.get(cible.openerId) ?? [];
+    if (!ouvrante) {
+      // its opener is a window ours let live, not ready yet: its own handler decides, its document waits
+      if (this.ouvertes.get(cible.openerId) !== true) return;
+      const file = this.differees.get(cible.openerId) ?? [];
+      file.push(cible);
+      this.differees.set(cible.openerId, file);
+      return;
+    }
+    this.decider(cible, ouvrante);
+  }
+
+  private decider(cible: CibleCreee['targetInfo'], ouvrante: PageGardee): void {
+    const file = this.demandes.get(cible.openerId ?? '') ?? [];
     while (file.length > 0 && Date.now() - file[0]!.instant >= DEMANDE_PERIMEE_MS) file.shift();
     const demande = file.shift();
     let permise = false;
@@ -116,11 +131,20 @@ export class GardeNavigation {
       // a throwing handler lets nothing open
     }
     this.ouvertes.set(cible.targetId, permise);
-    if (!permise) void this.session?.send('Target.closeTarget', { targetId: cible.targetId }).catch(() => {});
+    if (permise) return;
+    void this.session?.send('Target.closeTarget', { targetId: cible.targetId }).catch(() => {});
+    // a document held while its opener was not ready is refused now
+    for (const reprendre of this.enAttente.get(cible.targetId) ?? []) reprendre();
+    this.enAttente.delete(cible.targetId);
+  }
+
+  private enDecision(idCible: string): boolean {
+    for (const file of this.differees.values()) if (file.some((c) => c.targetId === idCible)) return true;
+    return false;
   }
 
   private surRequete(e: RequetePausee): void {
-    if (this.ouvertes.get(e.frameId) === true && !this.pages.has(e.frameId)) {
+    if ((this.ouvertes.get(e.frameId) === true || this.enDecision(e.frameId)) && !this.pages.has(e.frameId)) {
       // a window an opener let live becomes one of our pages before its document loads, as the framework's does
       let fait = false;
       const reprendre = () => {
