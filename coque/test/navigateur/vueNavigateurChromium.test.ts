@@ -68,7 +68,8 @@ describe('browser object on the stand-in', () => {
       ...process.env,
       PLATEFORME_HEADLESS: '1',
       PLATEFORME_APPDATA: dossier,
-      PLATEFORME_REGLES_HOTES: `MAP ${SITE} 127.0.0.1:${port}`,
+      // a host whose connections are refused: nothing listens on port 9
+      PLATEFORME_REGLES_HOTES: `MAP ${SITE} 127.0.0.1:${port}, MAP ferme.exemple.test 127.0.0.1:9`,
     }));
     await plateforme.app.whenReady();
     principale = new plateforme.BrowserWindow({ show: true, width: 1200, height: 800 });
@@ -271,6 +272,26 @@ describe('browser object on the stand-in', () => {
     assert.equal(vues().length, 0);
     assert.equal(await navigateur.capturer(), null);
     assert.deepEqual(await navigateur.nouvelOnglet('file:///etc/passwd'), { refus: 'indisponible' });
+  });
+
+  it('keeps a failed load as the tab\'s error, pushed at once, until the next navigation', async () => {
+    const r = await navigateur.ouvrir('http://ferme.exemple.test/');
+    assert.ok('ongletId' in r, 'a failed load is a state, not a refusal');
+    // the engine's code and name, whichever the connection failure gives through the session's proxy
+    const erreur = navigateur.etat().erreur;
+    assert.ok(erreur && erreur.code < 0 && erreur.code !== -3 && /^ERR_[A-Z_]+$/.test(erreur.description), JSON.stringify(erreur));
+    assert.deepEqual(navigateur.onglets().onglets[0]?.erreur, erreur);
+    assert.deepEqual(
+      poussees.filter(([n]) => n === 'navigateur:etat').map(([, e]) => (e as { erreur: unknown }).erreur).slice(-1),
+      [erreur],
+    );
+    assert.equal(navigateur.etat().url, 'http://ferme.exemple.test/', 'the attempted address');
+    await navigateur.ouvrir(url('/a'));
+    assert.equal(navigateur.etat().erreur, null);
+    // an address the policy refuses opens nothing
+    const refusee = await navigateur.ouvrir(`http://127.0.0.1:${(site.address() as AddressInfo).port}/a`);
+    assert.ok('refus' in refusee && refusee.refus === 'indisponible');
+    assert.equal(navigateur.onglets().onglets.length, 1);
   });
 
   it('hides the browser when the main page reloads', async () => {
