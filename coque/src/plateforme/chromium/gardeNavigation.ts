@@ -36,7 +36,7 @@ interface CibleCreee {
   targetInfo: { targetId: string; type: string; url: string; openerId?: string };
 }
 
-// how long a window opened by one of our pages may take to become ours
+// how long a window opened by a window not ready yet waits for that one's decision
 const ATTENTE_FENETRE_MS = 5000;
 
 const MOTIFS = [
@@ -53,7 +53,7 @@ export class GardeNavigation {
   private readonly ouvertes = new Map<string, boolean>();
   /** Window-open requests seen on an opener, waiting for their target. */
   private readonly demandes = new Map<string, (Ouverture & { instant: number })[]>();
-  /** Opened windows whose first document waits until the window is ours, so its own hooks hold for it. */
+  /** The held document requests of windows still to be decided. */
   private readonly enAttente = new Map<string, (() => void)[]>();
   /** Windows opened by a window not ours yet: decided by its handler once it is. */
   private readonly differees = new Map<string, CibleCreee['targetInfo'][]>();
@@ -84,10 +84,9 @@ export class GardeNavigation {
 
   inscrire(idCible: string, page: PageGardee): () => void {
     this.pages.set(idCible, page);
-    for (const cible of this.differees.get(idCible) ?? []) this.decider(cible, page);
+    const differees = this.differees.get(idCible) ?? [];
     this.differees.delete(idCible);
-    for (const reprendre of this.enAttente.get(idCible) ?? []) reprendre();
-    this.enAttente.delete(idCible);
+    for (const cible of differees) this.decider(cible, page);
     return () => {
       if (this.pages.get(idCible) === page) this.pages.delete(idCible);
       this.demandes.delete(idCible);
@@ -131,9 +130,8 @@ export class GardeNavigation {
       // a throwing handler lets nothing open
     }
     this.ouvertes.set(cible.targetId, permise);
-    if (permise) return;
-    void this.session?.send('Target.closeTarget', { targetId: cible.targetId }).catch(() => {});
-    // a document held while its opener was not ready is refused now
+    if (!permise) void this.session?.send('Target.closeTarget', { targetId: cible.targetId }).catch(() => {});
+    // a document held while its opener was not ready goes on, or is refused, now
     for (const reprendre of this.enAttente.get(cible.targetId) ?? []) reprendre();
     this.enAttente.delete(cible.targetId);
   }
@@ -144,8 +142,9 @@ export class GardeNavigation {
   }
 
   private surRequete(e: RequetePausee): void {
-    if ((this.ouvertes.get(e.frameId) === true || this.enDecision(e.frameId)) && !this.pages.has(e.frameId)) {
-      // a window an opener let live becomes one of our pages before its document loads, as the framework's does
+    // Only a window still to be decided waits. One that is let live cannot wait to become ours: the driver
+    // hands its page over only once its first document has committed, and would never do so.
+    if (this.enDecision(e.frameId)) {
       let fait = false;
       const reprendre = () => {
         if (fait) return;
@@ -153,8 +152,15 @@ export class GardeNavigation {
         clearTimeout(minuteur);
         this.surRequete(e);
       };
+      // an opener that never gets ready decides nothing: the window is refused
       const minuteur = setTimeout(() => {
-        this.ouvertes.delete(e.frameId);
+        for (const [ouvrante, file] of this.differees) {
+          const reste = file.filter((c) => c.targetId !== e.frameId);
+          if (reste.length > 0) this.differees.set(ouvrante, reste);
+          else this.differees.delete(ouvrante);
+        }
+        this.ouvertes.set(e.frameId, false);
+        void this.session?.send('Target.closeTarget', { targetId: e.frameId }).catch(() => {});
         reprendre();
       }, ATTENTE_FENETRE_MS);
       minuteur.unref();
