@@ -4,7 +4,6 @@
 // told apart from the destination's.
 import * as net from 'node:net';
 import type { Duplex } from 'node:stream';
-import { SocksClient } from 'socks';
 import type { EntreeProxy } from './pac';
 import type { ReglesHotes } from './reglesHotes';
 
@@ -162,6 +161,8 @@ async function negocier(
 ): Promise<Connexion> {
   if (entree.genre === 'PROXY') return { socket: await tunnelHttp(socket, hote, port), relaisHttp: false };
   try {
+    // loaded with the first SOCKS relay: most runs never use one, and it is a large module
+    const { SocksClient } = await import('socks');
     const { socket: etabli } = await SocksClient.createConnection({
       proxy: { host: relais.hote, port: relais.port, type: entree.genre === 'SOCKS5' ? 5 : 4 },
       command: 'connect',
