@@ -35,7 +35,10 @@ export async function compilerCoque(sortie = SORTIE_PAR_DEFAUT) {
     platform: 'node',
     target: 'node20',
     outfile: sortie,
-    sourcemap: 'inline',
+    // beside the file and without the sources' text: the sources are in the tree, and a map
+    // inlined with them would stay in the process's memory for its whole life
+    sourcemap: 'linked',
+    sourcesContent: false,
     logLevel: 'warning',
     plugins: [
       {
