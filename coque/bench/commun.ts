@@ -198,13 +198,15 @@ export function descendantsDe(pid: number): number[] {
   return trouves;
 }
 
-/** Proportional memory of a process in kilobytes (shared pages split among their users), from smaps_rollup. */
-export function memoireProportionnelleKo(pid: number): number {
-  const ligne = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('Pss:'));
-  if (!ligne) throw new Error(`Pss absent pour ${pid}`);
-  return Number(ligne.replace(/\D+/g, ''));
+/** A process's memory in kilobytes from smaps_rollup: proportional (shared pages split among all their users) and private. */
+export function memoireCarteKo(pid: number): { proportionnelle: number; privee: number } {
+  const champs = new Map<string, number>();
+  for (const ligne of readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').split('\n')) {
+    const m = /^(\w+):\s+(\d+) kB/.exec(ligne);
+    if (m) champs.set(m[1]!, Number(m[2]));
+  }
+  if (!champs.has('Pss')) throw new Error(`Pss absent pour ${pid}`);
+  return { proportionnelle: champs.get('Pss')!, privee: (champs.get('Private_Clean') ?? 0) + (champs.get('Private_Dirty') ?? 0) };
 }
 
 /** Resident memory of a process in kilobytes, from /proc/<pid>/status. */

@@ -1,7 +1,8 @@
 // Memory once started and idle for 30 s, against the bare start-up floor (the same
 // driver launching the same Chromium and loading the same page): the Node process's
-// resident memory (VmRSS), and the whole process tree's proportional memory (Pss,
-// shared pages split among the processes that map them), Node and Chromium both.
+// resident memory (VmRSS), and the whole process tree's, Node and Chromium both:
+// private (what the tree alone holds) and proportional (Pss: shared pages split among
+// every process that maps them, so other Chromiums on the machine lower it).
 // The shell runs compiled, as `npm start` runs it; the sides run one after the other
 // so that neither shares the other's pages.
 import { join } from 'node:path';
@@ -18,7 +19,7 @@ import {
   garderErreurs,
   journal,
   lancer,
-  memoireProportionnelleKo,
+  memoireCarteKo,
   memoireResidenteKo,
   RACINE_BACKOFFICE,
   resultat,
@@ -31,19 +32,23 @@ const REPOS_MS = 30_000;
 
 interface Lecture {
   processusKo: number;
+  arbrePriveKo: number;
   arbreKo: number;
 }
 
 function lireArbre(pid: number): Lecture {
   let arbreKo = 0;
+  let arbrePriveKo = 0;
   for (const p of [pid, ...descendantsDe(pid)]) {
     try {
-      arbreKo += memoireProportionnelleKo(p);
+      const { proportionnelle, privee } = memoireCarteKo(p);
+      arbreKo += proportionnelle;
+      arbrePriveKo += privee;
     } catch {
       // gone meanwhile
     }
   }
-  return { processusKo: memoireResidenteKo(pid), arbreKo };
+  return { processusKo: memoireResidenteKo(pid), arbrePriveKo, arbreKo };
 }
 
 async function lireCoque(compilee: string): Promise<Lecture> {
@@ -100,13 +105,14 @@ export async function comparerMemoire(options: { tours: number }): Promise<Resul
     }
     const [c, p] = [coque.at(-1)!, plancher.at(-1)!];
     journal(
-      `mémoire : tour ${tour + 1}/${options.tours} coque ${mo(c.processusKo)} (arbre ${mo(c.arbreKo)}), ` +
-        `plancher ${mo(p.processusKo)} (arbre ${mo(p.arbreKo)})`,
+      `mémoire : tour ${tour + 1}/${options.tours} coque ${mo(c.processusKo)} (arbre ${mo(c.arbrePriveKo)} privés, ${mo(c.arbreKo)} Pss), ` +
+        `plancher ${mo(p.processusKo)} (arbre ${mo(p.arbrePriveKo)} privés, ${mo(p.arbreKo)} Pss)`,
     );
   }
   const enMo = (liste: Lecture[], cle: keyof Lecture) => liste.map((l) => l[cle] / 1024);
   return [
     resultat('mémoire au repos, processus Node (VmRSS)', 'Mo', enMo(coque, 'processusKo'), enMo(plancher, 'processusKo'), { max: 1.15 }),
-    resultat('mémoire au repos, arbre entier (Pss)', 'Mo', enMo(coque, 'arbreKo'), enMo(plancher, 'arbreKo'), { max: 1.1 }),
+    resultat('mémoire au repos, arbre entier (privée)', 'Mo', enMo(coque, 'arbrePriveKo'), enMo(plancher, 'arbrePriveKo'), { max: 1.1 }),
+    resultat('mémoire au repos, arbre entier (Pss)', 'Mo', enMo(coque, 'arbreKo'), enMo(plancher, 'arbreKo'), {}),
   ];
 }
