@@ -9,7 +9,7 @@ import * as os from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerFichiersEnMemoire } from '../src/fichiersEnMemoire';
-import { creerServeurLocal, creerServir, dependancesReelles } from '../src/serveurLocal';
+import { creerServir, dependancesReelles, type DependancesServir } from '../src/serveurLocal';
 
 interface Reponse {
   statut: number;
@@ -62,64 +62,63 @@ function nouvelleRacine(nom: string): string {
   return racine;
 }
 
+/** The real fill points (memory included) over a root getter, on a free port, closed whatever happens. */
+async function avecServeur(racine: () => string, f: (port: number, d: DependancesServir) => Promise<void>): Promise<void> {
+  const d = dependancesReelles(() => undefined, racine);
+  const { serveur, port } = await ecouter(creerServir(d));
+  try {
+    await f(port, d);
+  } finally {
+    await fermer(serveur);
+  }
+}
+
 describe('the local server with the memory of small files', () => {
   test('a file rewritten in place, even to the same size, is served anew at the next request', async () => {
     const racine = nouvelleRacine('reecrit');
-    const d = dependancesReelles(() => undefined, () => '');
-    const { serveur, port } = await ecouter(creerServir({ ...d, racineWebActive: () => racine }));
-    try {
-      assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
-      assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
-      assert.equal(d.fichiersEnMemoire!.etat().entrees, 1);
-      // same size; the modification time moved on, as any write makes it
-      fs.writeFileSync(join(racine, 'app.js'), 'version 2');
-      fs.utimesSync(join(racine, 'app.js'), new Date(), new Date(Date.now() + 5000));
-      assert.equal((await envoyer(port, '/app.js')).corps, 'version 2');
-      // longer
-      fs.writeFileSync(join(racine, 'app.js'), 'version 3, longer');
-      assert.equal((await envoyer(port, '/app.js')).corps, 'version 3, longer');
-      // the index behind a router path too
-      fs.writeFileSync(join(racine, 'index.html'), 'INDEX rebuilt');
-      assert.equal((await envoyer(port, '/une/route')).corps, 'INDEX rebuilt');
-    } finally {
-      await fermer(serveur);
-    }
+    await avecServeur(() => racine, async (port, d) => {
+        assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
+        assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
+        assert.equal(d.fichiersEnMemoire!.etat().entrees, 1);
+        // same size; the modification time moved on, as any write makes it
+        fs.writeFileSync(join(racine, 'app.js'), 'version 2');
+        fs.utimesSync(join(racine, 'app.js'), new Date(), new Date(Date.now() + 5000));
+        assert.equal((await envoyer(port, '/app.js')).corps, 'version 2');
+        // longer
+        fs.writeFileSync(join(racine, 'app.js'), 'version 3, longer');
+        assert.equal((await envoyer(port, '/app.js')).corps, 'version 3, longer');
+        // the index behind a router path too
+        fs.writeFileSync(join(racine, 'index.html'), 'INDEX rebuilt');
+        assert.equal((await envoyer(port, '/une/route')).corps, 'INDEX rebuilt');
+    });
   });
 
   test('a file replaced by another with the same size and times (a new inode) is served anew', async () => {
     const racine = nouvelleRacine('remplace');
-    const d = dependancesReelles(() => undefined, () => '');
-    const { serveur, port } = await ecouter(creerServir({ ...d, racineWebActive: () => racine }));
-    try {
-      const chemin = join(racine, 'app.js');
-      const instant = new Date(2026, 0, 1);
-      fs.utimesSync(chemin, instant, instant);
-      assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
-      ecrire(join(racine, 'nouveau.tmp'), 'version 9');
-      fs.utimesSync(join(racine, 'nouveau.tmp'), instant, instant);
-      fs.renameSync(join(racine, 'nouveau.tmp'), chemin);
-      assert.equal((await envoyer(port, '/app.js')).corps, 'version 9');
-    } finally {
-      await fermer(serveur);
-    }
+    await avecServeur(() => racine, async (port) => {
+        const chemin = join(racine, 'app.js');
+        const instant = new Date(2026, 0, 1);
+        fs.utimesSync(chemin, instant, instant);
+        assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
+        ecrire(join(racine, 'nouveau.tmp'), 'version 9');
+        fs.utimesSync(join(racine, 'nouveau.tmp'), instant, instant);
+        fs.renameSync(join(racine, 'nouveau.tmp'), chemin);
+        assert.equal((await envoyer(port, '/app.js')).corps, 'version 9');
+    });
   });
 
   test('a removed file falls to the index; a removed index answers 500', async () => {
     const racine = nouvelleRacine('retire');
-    const d = dependancesReelles(() => undefined, () => '');
-    const { serveur, port } = await ecouter(creerServir({ ...d, racineWebActive: () => racine }));
-    try {
-      assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
-      assert.equal((await envoyer(port, '/')).corps, 'INDEX retire');
-      fs.rmSync(join(racine, 'app.js'));
-      assert.equal((await envoyer(port, '/app.js')).corps, 'INDEX retire');
-      fs.rmSync(join(racine, 'index.html'));
-      const r = await envoyer(port, '/');
-      assert.equal(r.statut, 500);
-      assert.equal(r.corps, 'Erreur de lecture');
-    } finally {
-      await fermer(serveur);
-    }
+    await avecServeur(() => racine, async (port) => {
+        assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
+        assert.equal((await envoyer(port, '/')).corps, 'INDEX retire');
+        fs.rmSync(join(racine, 'app.js'));
+        assert.equal((await envoyer(port, '/app.js')).corps, 'INDEX retire');
+        fs.rmSync(join(racine, 'index.html'));
+        const r = await envoyer(port, '/');
+        assert.equal(r.statut, 500);
+        assert.equal(r.corps, 'Erreur de lecture');
+    });
   });
 
   test('a link served once, then turned toward a file outside the root, serves the index', { skip: !posix }, async () => {
@@ -130,25 +129,21 @@ describe('the local server with the memory of small files', () => {
     for (const f of [join(racine, 'app.js'), join(dossier, 'dehors.txt')]) fs.utimesSync(f, instant, instant);
     const lien = join(racine, 'lien.js');
     fs.symlinkSync(join(racine, 'app.js'), lien);
-    const d = dependancesReelles(() => undefined, () => '');
-    const { serveur, port } = await ecouter(creerServir({ ...d, racineWebActive: () => racine }));
-    try {
-      assert.equal((await envoyer(port, '/lien.js')).corps, 'version 1');
-      fs.rmSync(lien);
-      fs.symlinkSync(join(dossier, 'dehors.txt'), lien);
-      assert.equal((await envoyer(port, '/lien.js')).corps, 'INDEX lien');
-      // a folder of the path turned into a link outward
-      ecrire(join(racine, 'sous', 'a.js'), 'A');
-      fs.utimesSync(join(racine, 'sous', 'a.js'), instant, instant);
-      assert.equal((await envoyer(port, '/sous/a.js')).corps, 'A');
-      fs.rmSync(join(racine, 'sous'), { recursive: true });
-      ecrire(join(dossier, 'ailleurs', 'a.js'), 'B');
-      fs.utimesSync(join(dossier, 'ailleurs', 'a.js'), instant, instant);
-      fs.symlinkSync(join(dossier, 'ailleurs'), join(racine, 'sous'));
-      assert.equal((await envoyer(port, '/sous/a.js')).corps, 'INDEX lien');
-    } finally {
-      await fermer(serveur);
-    }
+    await avecServeur(() => racine, async (port) => {
+        assert.equal((await envoyer(port, '/lien.js')).corps, 'version 1');
+        fs.rmSync(lien);
+        fs.symlinkSync(join(dossier, 'dehors.txt'), lien);
+        assert.equal((await envoyer(port, '/lien.js')).corps, 'INDEX lien');
+        // a folder of the path turned into a link outward
+        ecrire(join(racine, 'sous', 'a.js'), 'A');
+        fs.utimesSync(join(racine, 'sous', 'a.js'), instant, instant);
+        assert.equal((await envoyer(port, '/sous/a.js')).corps, 'A');
+        fs.rmSync(join(racine, 'sous'), { recursive: true });
+        ecrire(join(dossier, 'ailleurs', 'a.js'), 'B');
+        fs.utimesSync(join(dossier, 'ailleurs', 'a.js'), instant, instant);
+        fs.symlinkSync(join(dossier, 'ailleurs'), join(racine, 'sous'));
+        assert.equal((await envoyer(port, '/sous/a.js')).corps, 'INDEX lien');
+    });
   });
 
   test('a root switched between two requests is served at once', async () => {
@@ -156,20 +151,13 @@ describe('the local server with the memory of small files', () => {
     const b = nouvelleRacine('bundle-b');
     ecrire(join(b, 'app.js'), 'version B');
     let active = a;
-    const { serveur, port } = await ecouter(
-      creerServeurLocal({
-        port: 1, racineWeb: a, construction: 'build:backoffice', fenetrePrincipale: () => undefined, racineWebActive: () => active, definirPortCoque: () => {},
-      }).servir,
-    );
-    try {
+    await avecServeur(() => active, async (port) => {
       assert.equal((await envoyer(port, '/app.js')).corps, 'version 1');
       assert.equal((await envoyer(port, '/x')).corps, 'INDEX bundle-a');
       active = b;
       assert.equal((await envoyer(port, '/app.js')).corps, 'version B');
       assert.equal((await envoyer(port, '/x')).corps, 'INDEX bundle-b');
-    } finally {
-      await fermer(serveur);
-    }
+    });
   });
 
   test('an answer from memory carries the same status, type and body as a streamed one, and no header of its own', async () => {
@@ -237,17 +225,13 @@ describe('the bounds of the memory', () => {
     const racine = nouvelleRacine('grand');
     const grand = Buffer.alloc(3 * 1024 * 1024, 'x');
     ecrire(join(racine, 'video.mp4'), grand);
-    const d = dependancesReelles(() => undefined, () => '');
-    const { serveur, port } = await ecouter(creerServir({ ...d, racineWebActive: () => racine }));
-    try {
-      const r = await envoyer(port, '/video.mp4');
-      assert.equal(r.statut, 200);
-      assert.equal(r.entetes['content-type'], 'video/mp4');
-      assert.equal(r.corps.length, grand.length);
-      assert.equal(d.fichiersEnMemoire!.etat().entrees, 0);
-    } finally {
-      await fermer(serveur);
-    }
+    await avecServeur(() => racine, async (port, d) => {
+        const r = await envoyer(port, '/video.mp4');
+        assert.equal(r.statut, 200);
+        assert.equal(r.entetes['content-type'], 'video/mp4');
+        assert.equal(r.corps.length, grand.length);
+        assert.equal(d.fichiersEnMemoire!.etat().entrees, 0);
+    });
   });
 
   test('simultaneous first requests for one file share one read and all get it whole', async () => {
