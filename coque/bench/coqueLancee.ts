@@ -60,8 +60,7 @@ export async function lancerCoque(options: OptionsCoque = {}): Promise<CoqueLanc
   }
   if (portCdp) env.PLATEFORME_CDP_PORT = String(portCdp);
   const debut = maintenant();
-  // the compiled file with the flags npm start gives it
-  const args = options.compilee ? ['--enable-source-maps', options.compilee] : ['--import', 'tsx', join('src', 'main.ts')];
+  const args = options.compilee ? [options.compilee] : ['--import', 'tsx', join('src', 'main.ts')];
   const enfant = lancer(process.execPath, args, {
     cwd: DOSSIER_COQUE,
     env,

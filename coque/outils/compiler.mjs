@@ -35,8 +35,9 @@ export async function compilerCoque(sortie = SORTIE_PAR_DEFAUT) {
     platform: 'node',
     target: 'node20',
     outfile: sortie,
-    // beside the file and without the sources' text: the sources are in the tree, and a map
-    // inlined with them would stay in the process's memory for its whole life
+    // beside the file and without the sources' text, for a reader of a stack trace
+    // (node --enable-source-maps maps them). npm start runs without that switch: with
+    // it, the driver's stack capture at each of its calls builds the whole map in memory.
     sourcemap: 'linked',
     sourcesContent: false,
     logLevel: 'warning',
