@@ -2,11 +2,12 @@
 // router (index fallback) and on a 270 KB module script, at 1, 32 and 256 connections,
 // against nginx (one worker) serving the same folder when it is installed, else sirv
 // (a Node peer). The load comes from a process of its own: wrk when installed, else
-// autocannon in a child. The shell's server runs in a child too. The folder is made
-// at run time.
+// autocannon in a child. The shell's server runs in a child too, compiled as the
+// shell is. The folder is made at run time.
 import { spawn } from 'node:child_process';
 import { chmodSync, cpSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { compilerServeurEnfant } from './compilation';
 import {
   arreter,
   attendreLigne,
@@ -68,9 +69,9 @@ interface Serveur {
   arreter(): Promise<void>;
 }
 
-async function demarrerNode(cote: 'coque' | 'sirv', racine: string): Promise<Serveur> {
+async function demarrerNode(compile: string, cote: 'coque' | 'sirv', racine: string): Promise<Serveur> {
   const port = await portLibre();
-  const enfant = lancer(process.execPath, ['--import', 'tsx', join('bench', 'serveurEnfant.ts'), cote, racine, String(port)], {
+  const enfant = lancer(process.execPath, [compile, cote, racine, String(port)], {
     cwd: DOSSIER_COQUE,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -206,8 +207,10 @@ export async function comparerServeur(options: OptionsServeur): Promise<Resultat
   const index = statSync(join(racine, 'index.html')).size;
   const serveurs: Partial<Record<Cote, Serveur>> = {};
   try {
-    serveurs.coque = await demarrerNode('coque', racine);
-    serveurs[reference] = nginx ? await demarrerNginx(nginx, racine) : await demarrerNode('sirv', racine);
+    // compiled, as the shipped shell runs: the TypeScript loader's helpers would cost each request
+    const compile = await compilerServeurEnfant();
+    serveurs.coque = await demarrerNode(compile, 'coque', racine);
+    serveurs[reference] = nginx ? await demarrerNginx(nginx, racine) : await demarrerNode(compile, 'sirv', racine);
     const cotes: Cote[] = ['coque', reference];
     const chemins = [
       { nom: '/', chemin: '/', taille: index, type: /text\/html/ },

@@ -1,2 +1,2 @@
 export const SORTIE_PAR_DEFAUT: string;
-export function compilerCoque(sortie?: string): Promise<string>;
+export function compilerCoque(sortie?: string, entree?: string): Promise<string>;

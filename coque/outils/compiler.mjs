@@ -26,10 +26,11 @@ async function paquetsDesPonts() {
   return paquets;
 }
 
-export async function compilerCoque(sortie = SORTIE_PAR_DEFAUT) {
+/** The entry module by default; the bench compiles its own entries the same way. */
+export async function compilerCoque(sortie = SORTIE_PAR_DEFAUT, entree = join(DOSSIER_COQUE, 'src', 'main.ts')) {
   const paquets = await paquetsDesPonts();
   await build({
-    entryPoints: [join(DOSSIER_COQUE, 'src', 'main.ts')],
+    entryPoints: [entree],
     bundle: true,
     format: 'esm',
     platform: 'node',
