@@ -521,7 +521,10 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
         features: '',
         disposition: 'foreground-tab',
       }) ?? { action: 'allow' };
-      if (reponse.action === 'allow') exec().journal.noter('page', 'window-open', { url: signal.url });
+      if (reponse.action === 'allow') {
+        exec().journal.noter('page', 'window-open', { url: signal.url });
+        void this.ouvrirDepuisLien(signal.url, signal.cible, reponse.overrideBrowserWindowOptions ?? {}).catch(() => {});
+      }
       return;
     }
     const evenement = Object.assign(evenementSimple(), { url: signal.url, isMainFrame: true });
@@ -604,6 +607,15 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     if (options === null || this.detruit || popup.isClosed()) return;
     const fenetre = new FenetreChromium(options, { page: popup, session: this.session });
     this.emit('did-create-window', fenetre, { url: popup.url(), frameName: '' });
+  }
+
+  /** A link that opens a window: the framework opens it in a window of this session, with the handler's options. */
+  private async ouvrirDepuisLien(url: string, cible: string, options: BrowserWindowConstructorOptions): Promise<void> {
+    const page = await (await this.session.contexte()).newPage();
+    if (this.detruit) return void (await page.close().catch(() => {}));
+    const fenetre = new FenetreChromium(options, { page, session: this.session });
+    this.emit('did-create-window', fenetre, { url, frameName: cible });
+    await fenetre.webContents.loadURL(url);
   }
 
   /** A protocol session on the page, beside the driver's own. */
@@ -711,6 +723,8 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
 
   async loadURL(url: string): Promise<void> {
     const page = await this.pageVivante();
+    // an earlier load's failure (one the guard did not see start again) is not this load's
+    this.derniereNavigationEchouee = false;
     try {
       await this.chargerSoiMeme(url, () => page.goto(url, { waitUntil: 'load', timeout: 0 }));
     } catch (e) {
