@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { MetriquesCdp } from '../../../src/automation/clientCdp';
+import {
+  delaiRelance,
+  diffCdpMetrics,
+  evaluate,
+  navigateTo,
+  setFileInputFiles,
+  waitForNavigation,
+  waitForSelector,
+  type CdpPrimitives,
+} from '../../../src/automation/fbi/cdpPrimitives';
+import { tempsFactice } from '../fixtures/tempsFactice';
+
+const messageDe = (e: unknown) => (e instanceof Error ? e.message : undefined);
+
+type Reponse = (methode: string, params: Record<string, unknown> | undefined) => unknown;
+
+function clientFactice(repondre: Reponse) {
+  const envois: [string, Record<string, unknown> | undefined][] = [];
+  const abonnes: [string, (p: unknown) => void][] = [];
+  let attentes = 0;
+  const client: CdpPrimitives & { envois: typeof envois; emettre(m: string): void; attentes(): number } = {
+    envois,
+    async send(methode, params) {
+      envois.push([methode, params]);
+      return repondre(methode, params);
+    },
+    onEvent: (m, g) => void abonnes.push([m, g as (p: unknown) => void]),
+    trackEventWait<T>(p: Promise<T>) {
+      attentes += 1;
+      return p;
+    },
+    emettre: (m) => abonnes.filter(([n]) => n === m).forEach(([, g]) => g({})),
+    attentes: () => attentes,
+  };
+  return client;
+}
+
+const etat = (url: string, pret = 'complete') => ({ result: { value: { url, pret } } });
+
+describe('evaluate', () => {
+  it('asks for the value by value, awaiting a promise; a thrown error comes back with its description, else the text', async () => {
+    const cas: [unknown, unknown, string | null][] = [
+      [{ result: { value: 42 } }, 42, null],
+      [{ result: { type: 'undefined' } }, undefined, null],
+      [{ exceptionDetails: { text: 'Uncaught', exception: { description: 'Error: Element not found\n    at <anonymous>:1:40' } } }, null, 'JS evaluation error: Error: Element not found\n    at <anonymous>:1:40'],
+      [{ exceptionDetails: { text: 'Uncaught' } }, null, 'JS evaluation error: Uncaught'],
+    ];
+    for (const [reponse, valeur, message] of cas) {
+      const client = clientFactice(() => reponse);
+      if (message === null) assert.equal(await evaluate(client, '1'), valeur);
+      else await assert.rejects(evaluate(client, '1'), { message });
+      assert.deepEqual(client.envois, [['Runtime.evaluate', { expression: '1', returnByValue: true, awaitPromise: true }]]);
+    }
+  });
+});
+
+describe('navigateTo', () => {
+  it('relaunches a page that stays blank 3, 6, 12 s after each launch, then every 15 s, and fails without an error state', async () => {
+    const temps = tempsFactice();
+    const lancements: number[] = [];
+    const client = clientFactice((m) => {
+      if (m === 'Page.navigate') lancements.push(temps.maintenant());
+      return etat('about:blank');
+    });
+    let echec: unknown;
+    navigateTo(client, 'https://fbi.federation.example/x', 60_000, temps).catch((e: unknown) => (echec = e));
+    await temps.avancer(61_000);
+    assert.equal(messageDe(echec), 'Navigation timeout: https://fbi.federation.example/x');
+    const ecarts = lancements.slice(1).map((t, i) => t - lancements[i]!);
+    assert.equal(ecarts.length, 5);
+    for (const [ecart, attendu] of ecarts.map((e, i) => [e, [3000, 6000, 12000, 15000, 15000][i]!] as const)) {
+      assert.ok(ecart > attendu && ecart <= attendu + 150, `${ecart} after a wait of ${attendu}`);
+    }
+    assert.deepEqual([1, 2, 3, 4, 5].map(delaiRelance), [3000, 6000, 12000, 15000, 15000]);
+  });
+
+  it('names the last error page seen, and relaunches from it on the same schedule', async () => {
+    const temps = tempsFactice();
+    let lancements = 0;
+    const client = clientFactice((m) => {
+      if (m === 'Page.navigate') {
+        lancements += 1;
+        throw new Error('net::ERR_TUNNEL_CONNECTION_FAILED');
+      }
+      return etat('chrome-error://chromewebdata/');
+    });
+    let echec: unknown;
+    navigateTo(client, 'https://fbi.federation.example/', 10_000, temps).catch((e: unknown) => (echec = e));
+    await temps.avancer(11_000);
+    assert.equal(messageDe(echec), 'Navigation timeout: https://fbi.federation.example/ (dernier etat: chrome-error://chromewebdata/)');
+    assert.equal(lancements, 3);
+  });
+
+  it('skips a failed poll, ends on any usable page (a redirect too), and not on a loading one', async () => {
+    const temps = tempsFactice();
+    const reponses = [
+      () => {
+        throw new Error('CDP timeout: Runtime.evaluate');
+      },
+      () => ({ exceptionDetails: { text: 'Execution context was destroyed.' } }),
+      () => etat('https://fbi.federation.example/ailleurs', 'loading'),
+      () => etat('https://fbi.federation.example/ailleurs', 'interactive'),
+    ];
+    const client = clientFactice((m) => (m === 'Page.navigate' ? {} : reponses.shift()!()));
+    let fini = false;
+    void navigateTo(client, 'https://fbi.federation.example/', 30_000, temps).then(() => (fini = true));
+    await temps.avancer(500 + 150 * 2);
+    assert.equal(fini, false);
+    await temps.avancer(150);
+    assert.equal(fini, true);
+    assert.equal(client.envois.filter(([m]) => m === 'Page.navigate').length, 1);
+  });
+});
+
+describe('waits and the file field', () => {
+  it('a deadline of 0 fails at once without looking; an invalid selector fails at the first poll', async () => {
+    const client = clientFactice(() => etat(''));
+    await assert.rejects(waitForSelector(client, '#x', 0), { message: 'Selector not found within 0ms: #x' });
+    assert.deepEqual(client.envois, []);
+    const invalide = clientFactice(() => ({ exceptionDetails: { text: 'Uncaught', exception: { description: "SyntaxError: '##' is not a valid selector" } } }));
+    await assert.rejects(waitForSelector(invalide, '##', 15_000), { message: "JS evaluation error: SyntaxError: '##' is not a valid selector" });
+    assert.equal(invalide.envois.length, 1);
+  });
+
+  it('polls every 500 ms until the selector matches', async () => {
+    const temps = tempsFactice();
+    const reponses = [false, false, true];
+    const client = clientFactice(() => ({ result: { value: reponses.shift() } }));
+    let trouve: unknown;
+    void waitForSelector(client, 'a[href="x"]', 15_000, temps).then((v) => (trouve = v));
+    await temps.avancer(999);
+    assert.equal(trouve, undefined);
+    await temps.avancer(1);
+    assert.equal(trouve, true);
+    // the selector is in the script as its JSON literal
+    assert.ok(String(client.envois[0]?.[1]?.expression).includes('document.querySelector("a[href=\\"x\\"]")'));
+  });
+
+  it('the file field: no document root, no node (0), then the files set on the node', async () => {
+    const cas: [unknown, unknown, string | null][] = [
+      [{}, null, "Impossible d'acceder au document FBI"],
+      [{ root: { nodeId: 1 } }, { nodeId: 0 }, 'Champ fichier introuvable: input[type=file]'],
+      [{ root: { nodeId: 1 } }, { nodeId: 7 }, null],
+    ];
+    for (const [document, noeud, message] of cas) {
+      const client = clientFactice((m) => (m === 'DOM.getDocument' ? document : m === 'DOM.querySelector' ? noeud : { result: { value: true } }));
+      const appel = setFileInputFiles(client, 'input[type=file]', ['/tmp/a.pdf']);
+      if (message) await assert.rejects(appel, { message });
+      else await appel;
+      const protocole = client.envois.filter(([m]) => m.startsWith('DOM.'));
+      assert.deepEqual(protocole[0], ['DOM.getDocument', { depth: -1 }]);
+      if (message === null) assert.deepEqual(protocole.at(-1), ['DOM.setFileInputFiles', { files: ['/tmp/a.pdf'], nodeId: 7 }]);
+    }
+    await assert.rejects(setFileInputFiles(clientFactice(() => ({})), '#f', [5] as never), TypeError);
+  });
+
+  it('waits for the next load only, under the tracked wait, and fails after its time-out', async () => {
+    const temps = tempsFactice();
+    const client = clientFactice(() => ({}));
+    client.emettre('Page.loadEventFired');
+    const attente = waitForNavigation(client, 30_000, temps);
+    let fini = false;
+    void attente.then(() => (fini = true));
+    await temps.avancer(100);
+    assert.equal(fini, false);
+    client.emettre('Page.loadEventFired');
+    await attente;
+    assert.equal(client.attentes(), 1);
+    const sansCharge = waitForNavigation(client, 2000, temps);
+    let echec: unknown;
+    sansCharge.catch((e: unknown) => (echec = e));
+    await temps.avancer(2000);
+    assert.equal(messageDe(echec), 'Navigation timeout after click');
+    // a later load finds the settled waits already finished
+    client.emettre('Page.loadEventFired');
+  });
+});
+
+describe('diffCdpMetrics', () => {
+  it('keeps only the methods with new calls; totals are plain and rounded differences', () => {
+    const avant: MetriquesCdp = { calls: 3, totalMs: 10.4, eventWaitMs: 5, eventWaits: 1, byMethod: { 'Runtime.evaluate': { calls: 2, ms: 8 }, 'Page.navigate': { calls: 1, ms: 2 } } };
+    const apres: MetriquesCdp = {
+      calls: 6,
+      totalMs: 40.2,
+      eventWaitMs: 5,
+      eventWaits: 1,
+      byMethod: { 'Runtime.evaluate': { calls: 4, ms: 30.7 }, 'Page.navigate': { calls: 1, ms: 9 }, 'DOM.getDocument': { calls: 1, ms: 0.4 } },
+    };
+    assert.deepEqual(diffCdpMetrics(avant, apres), {
+      calls: 3,
+      totalMs: 30,
+      eventWaitMs: 0,
+      eventWaits: 0,
+      byMethod: { 'Runtime.evaluate': { calls: 2, ms: 23 }, 'DOM.getDocument': { calls: 1, ms: 0 } },
+    });
+  });
+});
