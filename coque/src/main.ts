@@ -63,6 +63,7 @@ import {
   Menu,
   nativeImage,
   powerMonitor,
+  protocol,
   screen,
   session,
   shell,
@@ -143,7 +144,7 @@ const RACINE_WEB = empaquetee
   : join(DOSSIER_SCRIPTS, '..', '..', coque.racineWeb);
 
 repliGpu.appliquerRepliGpuAuLancement();
-declarerSchemeLecture();
+declarerSchemeLecture(protocol);
 
 // A refused PLWK_DESKTOP_PORT fails the start-up through its dialog, not at load.
 let erreurPort: { erreur: unknown } | undefined;

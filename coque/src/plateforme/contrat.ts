@@ -322,8 +322,36 @@ export interface Session {
   /** A request sent through this session's proxy settings. */
   fetch(input: string, init?: RequestInit): Promise<Response>;
   readonly webRequest: WebRequest;
+  readonly protocol: ProtocolSession;
   on(event: 'will-download', listener: (event: Event, item: DownloadItem, webContents: WebContents) => void): this;
   removeListener(event: 'will-download', listener: (event: Event, item: DownloadItem, webContents: WebContents) => void): this;
+}
+
+// --- custom schemes --------------------------------------------------------------
+
+export interface Privileges {
+  standard?: boolean;
+  secure?: boolean;
+  supportFetchAPI?: boolean;
+  stream?: boolean;
+}
+
+export interface CustomScheme {
+  scheme: string;
+  privileges?: Privileges;
+}
+
+/** A session's handlers of custom schemes; a handler answers a web Response whose body may stream. */
+export interface ProtocolSession {
+  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
+  unhandle(scheme: string): void;
+  isProtocolHandled(scheme: string): boolean;
+}
+
+/** The module-level object: handlers on the default session, and the declarations made before readiness. */
+export interface Protocol extends ProtocolSession {
+  /** Only before the application is ready, and once. */
+  registerSchemesAsPrivileged(customSchemes: CustomScheme[]): void;
 }
 
 export interface SessionStatic {
@@ -796,6 +824,7 @@ export interface PlateformePrincipale {
   powerMonitor: PowerMonitor;
   powerSaveBlocker: PowerSaveBlocker;
   clipboard: Clipboard;
+  protocol: Protocol;
 }
 
 // --- the auto-updater of the installed shell ------------------------------------

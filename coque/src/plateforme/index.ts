@@ -54,7 +54,7 @@ export type BrowserWindow = C.BrowserWindow;
 export const BrowserWindow: C.BrowserWindowConstructor = plateforme.BrowserWindow;
 export type WebContentsView = C.WebContentsView;
 export const WebContentsView: C.WebContentsViewConstructor = plateforme.WebContentsView;
-export const { app, webContents, session, ipcMain, dialog, screen, shell, Menu, Tray, nativeImage, powerMonitor, powerSaveBlocker, clipboard } = plateforme;
+export const { app, webContents, session, ipcMain, dialog, screen, shell, Menu, Tray, nativeImage, powerMonitor, powerSaveBlocker, clipboard, protocol } = plateforme;
 
 /** The installed shell's auto-updater, loaded on first use (a packaged shell only needs it). */
 export function autoUpdater(): C.AppUpdater {

@@ -14,6 +14,7 @@ import { creerMenu, definirActionsDeRole, menuSurgi } from './menus';
 import { creerDialog, creerScreen, creerShell, EcransSimules, evenementSimple, JournalServices } from './servicesBureau';
 import { lireReglesHotes } from './reglesHotes';
 import { SessionChromium } from './session';
+import { SchemesChromium } from './protocoles';
 import { agentParDefaut } from './agentUtilisateur';
 import { bacs, creerClipboard, creerNativeImage, creerTray, PowerMonitorChromium, PowerSaveBlockerChromium } from './systeme';
 import type { Certificate, ChildProcessGoneDetails, RenderProcessGoneDetails, WebContents } from '../contrat';
@@ -50,6 +51,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   // pages trust those certificates too, as a machine where they are installed would
   const empreintes = autorites.flatMap(empreintesSpki);
   if (empreintes.length > 0) app.argumentsChromium.push(`--ignore-certificate-errors-spki-list=${empreintes.join(',')}`);
+  const schemes = new SchemesChromium(() => app.isReady());
   const sessions = new Map<string, SessionChromium>();
   const session = (partition = '') => {
     let s = sessions.get(partition);
@@ -62,6 +64,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
         regles,
         autorites,
         dossierPartitions: () => join(app.getPath('userData'), 'Partitions'),
+        schemes,
         agentParDefaut: () => (agent ??= agentParDefaut({ env, application: app.getName(), version: app.getVersion() })),
         pageDeRequete: (requete) => {
           try {
@@ -159,6 +162,13 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     powerMonitor,
     powerSaveBlocker,
     clipboard,
+    // as in the framework, the module's handlers are the default session's
+    protocol: {
+      registerSchemesAsPrivileged: (customSchemes) => schemes.registerSchemesAsPrivileged(customSchemes),
+      handle: (scheme, handler) => session('').protocol.handle(scheme, handler),
+      unhandle: (scheme) => session('').protocol.unhandle(scheme),
+      isProtocolHandled: (scheme) => session('').protocol.isProtocolHandled(scheme),
+    },
   };
   const miseAJour: PlateformeMiseAJour = { autoUpdater };
   return { plateforme, miseAJour, controle };

@@ -15,6 +15,7 @@ import { CookiesChromium } from './cookies';
 import { SuiviConnexions } from './connexionsProxy';
 import { compilerPac, DIRECT, texteDeListe, texteDuPac, type EvaluateurPac } from './pac';
 import { PasserellePac, portDeUrl } from './passerellePac';
+import { ProtocolSessionChromium, type SchemesChromium } from './protocoles';
 import type { ReglesHotes } from './reglesHotes';
 import { envoyerParSession, envoyerTel } from './requeteSession';
 import { WebRequestChromium } from './requetesWeb';
@@ -36,6 +37,8 @@ export interface DependancesSession {
   dossierPartitions: () => string;
   /** The user agent a session starts with, as the framework builds it. */
   agentParDefaut: () => string;
+  /** The custom schemes declared before readiness. */
+  schemes: SchemesChromium;
 }
 
 type GestionnaireDemande = (contenu: WebContents, permission: string, rappel: (accorde: boolean) => void) => void;
@@ -81,6 +84,7 @@ export class SessionChromium extends EventEmitter implements Session {
   private cdpNavigateur: Promise<CDPSession> | undefined;
   private ecriture: Promise<void> = Promise.resolve();
   readonly cookies: CookiesChromium;
+  readonly protocol: ProtocolSessionChromium;
   private agent: string | undefined;
   private languesAcceptees: string | undefined;
   /** The origins the session's pages have shown, whose storage a clear must reach. */
@@ -96,6 +100,7 @@ export class SessionChromium extends EventEmitter implements Session {
     this.webRequest = new WebRequestChromium(d.pageDeRequete, (url, methode, entetes, corps) =>
       envoyerTel({ decider: (a) => this.decider(a), regles: d.regles, suivi: this.suivi, autorites: d.autorites }, new URL(url), methode, entetes, corps),
     );
+    this.protocol = new ProtocolSessionChromium(() => this.contexte(), d.schemes);
     this.passerelle = new PasserellePac({ decider: (adresse) => this.decider(adresse), regles: d.regles, suivi: this.suivi });
   }
 

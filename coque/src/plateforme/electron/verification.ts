@@ -53,6 +53,7 @@ export const principaleConforme = (e: Electron): PlateformePrincipale => ({
   powerMonitor: e.powerMonitor,
   powerSaveBlocker: e.powerSaveBlocker,
   clipboard: e.clipboard,
+  protocol: e.protocol,
 });
 
 export const pontConforme = (e: Electron): PlateformePont => ({
