@@ -127,6 +127,17 @@ describe('the playback scheme in stand-in pages', () => {
     }
   });
 
+  it('hands the handler the address parsed as a standard one, and takes no declaration once ready', async () => {
+    const f = await page();
+    const ecrite = `plwk-video://LECTURE/${ORG}/./match`;
+    const charge = (await f.webContents.executeJavaScript(CHARGER(ecrite))) as { issue: string };
+    assert.equal(charge.issue, 'ok');
+    assert.ok(vus.some((v) => v.url === `plwk-video://lecture/${ORG}/match` && v.status === 206));
+    assert.throws(() => declarerSchemeLecture(plateforme.protocol), /before app is ready/);
+    assert.equal(plateforme.protocol.isProtocolHandled('plwk-video'), true);
+    assert.throws(() => plateforme.protocol.handle('plwk-video', () => new Response(null)));
+  });
+
   it('answers 404 for what it must not serve', async () => {
     rmSync(join(videos, 'bientot-retiree.mp4'));
     const f = await page();
