@@ -406,6 +406,11 @@ async function sequencePrete(): Promise<void> {
       sessions: sessionsNavigateur,
       politique: politiqueNavigateur,
       creerVue: (preferences) => new WebContentsView({ webPreferences: preferences }),
+      bureau: {
+        afficherMenu: (modele, fenetre) => Menu.buildFromTemplate(modele).popup({ window: fenetre }),
+        copierTexte: (texte) => clipboard.writeText(texte),
+        ouvrirDansSysteme: (url) => shell.openExternal(url),
+      },
     },
   };
   retenus = enregistrerCanauxIpc(contexteCanaux);

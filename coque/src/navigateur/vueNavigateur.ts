@@ -3,19 +3,22 @@
 // drives them on the page's commands, follows their events and shortcuts, and
 // pushes the active tab's state and the tab list back to the page.
 import { randomUUID } from 'node:crypto';
+import type { ElementMenu } from '../elementMenu';
 import { POUSSEES, type CanalPoussee, type ChargeDe } from '../ipc/catalogue';
 import { creerJetables } from '../jetables';
 import { relayerToucheZone } from '../navigation/relaisZone';
-import type { BrowserWindow, Event, Input, Rectangle, WebContents, WebContentsView, WebPreferences } from '../plateforme/contrat';
+import type { BrowserWindow, ContextMenuParams, Event, Input, Rectangle, WebContents, WebContentsView, WebPreferences } from '../plateforme/contrat';
 import { creerRechercheVue, resultatDeTrouvaille, type RechercheVue } from '../recherche/rechercheCoque';
 import { creerGardesNavigateur, detruit, preferencesNavigateur } from './fenetresFilles';
 import * as modele from './ongletsNavigateur';
 import type { ErreurChargement, EtatOnglets, ListeOnglets } from './ongletsNavigateur';
+import { ID_SEPARATEUR, modeleMenuNavigateur, nouvelOngletPossible, type EntreeMenuNavigateur } from './menuNavigateur';
 import { creerSuiviPageLente, type SuiviPageLente } from './pageLente';
 import { bornesDeFenetre, type BornesVue } from './placementVue';
 import { estSiteDaza, sansIdentifiants, type PolitiqueNavigateur } from './politiqueNavigateur';
 import { pilotageFbiAutorise } from './profilNavigateur';
 import { raccourciApresZone, raccourciAvantZone, UNE_FOIS, type RaccourciVue } from './raccourcisVue';
+import { selectionPourTache } from './selectionNavigateur';
 import type { SessionsNavigateur } from './sessionNavigateur';
 
 export const PUBLICATION_DIFFEREE_MS = 50;
@@ -57,6 +60,14 @@ export interface VueVisible {
   contenu: WebContents;
 }
 
+/** The desktop services behind the context menu of a tab. */
+export interface MenuVue {
+  /** Shows the entries as a pop-up menu over the main window. */
+  afficherMenu(modele: ElementMenu[], fenetre: BrowserWindow): void;
+  copierTexte(texte: string): void;
+  ouvrirDansSysteme(url: string): Promise<void>;
+}
+
 export type Pousser = <C extends CanalPoussee>(canal: C, ...charge: ChargeDe<C>) => void;
 
 export interface DependancesNavigateur {
@@ -69,6 +80,7 @@ export interface DependancesNavigateur {
   creerVue: (preferences: WebPreferences) => WebContentsView;
   sessions: Pick<SessionsNavigateur, 'profilNavigateur' | 'sessionNavigateur' | 'oublierConnexionFbi'>;
   politique: Pick<PolitiqueNavigateur, 'verifierUrl'>;
+  menu: MenuVue;
   creerId?: () => string;
   maintenant?: () => number;
 }
@@ -292,6 +304,89 @@ export function creerNavigateur(d: DependancesNavigateur): Navigateur {
     }
   }
 
+  /** The context menu of a tab: the model over the page's side at the request, each entry's action run at the click. */
+  function menuNatif(o: VueOnglet, requete: ContextMenuParams): void {
+    const page = pageDe(o);
+    if (!vivante(page)) return;
+    const cote = {
+      url: page.getURL() || null,
+      titre: page.getTitle(),
+      peutReculer: page.navigationHistory.canGoBack(),
+      peutAvancer: page.navigationHistory.canGoForward(),
+    };
+    const actions = {
+      favori: actionsMenu.has('favori'),
+      tache: actionsMenu.has('tache'),
+      nouvelOngletPossible: nouvelOngletPossible(etatOnglets.onglets.length),
+    };
+    const modele = modeleMenuNavigateur(requete, cote, actions, d.politique.verifierUrl);
+    const fenetre = d.fenetrePrincipale();
+    if (modele.length === 0 || !fenetre || fenetre.isDestroyed()) return;
+    d.menu.afficherMenu(
+      modele.map((e): ElementMenu => {
+        if (e.id === ID_SEPARATEUR) return { type: 'separator' };
+        if (e.role) return { label: e.label, role: e.role, enabled: e.enabled !== false };
+        return { label: e.label, enabled: e.enabled !== false, click: () => actionMenu(o, e, requete) };
+      }),
+      fenetre,
+    );
+  }
+
+  function actionMenu(o: VueOnglet, e: EntreeMenuNavigateur, requete: ContextMenuParams): void {
+    const page = pageDe(o);
+    // a menu left open while its tab closed acts on nothing
+    if (!enService(o) || !vivante(page)) return;
+    const url = e.url ?? '';
+    switch (e.id) {
+      case 'ouvrir-onglet':
+        void ouvrirUrl(url, 'nouveau');
+        return;
+      case 'copier-lien':
+        d.menu.copierTexte(url);
+        return;
+      case 'favori-lien':
+        d.pousser(POUSSEES.navigateurFavoriDemande, { url, titre: '' });
+        return;
+      case 'favori-page':
+        // the title as it is at the click, not when the menu opened
+        d.pousser(POUSSEES.navigateurFavoriDemande, { url, titre: page.getTitle() });
+        return;
+      case 'ouvrir-systeme':
+        d.menu.ouvrirDansSysteme(url).catch((erreur: unknown) => console.warn('[navigateur] ouverture dans le système impossible', erreur));
+        return;
+      case 'copier-image':
+        page.copyImageAt(requete.x, requete.y);
+        return;
+      case 'enregistrer-image':
+        page.downloadURL(url);
+        return;
+      case 'tache': {
+        const selection = selectionPourTache(requete, page.getURL(), page.getTitle());
+        if (selection) d.pousser(POUSSEES.navigateurSelection, selection);
+        return;
+      }
+      case 'precedent':
+        if (page.navigationHistory.canGoBack()) page.navigationHistory.goBack();
+        return;
+      case 'suivant':
+        if (page.navigationHistory.canGoForward()) page.navigationHistory.goForward();
+        return;
+      case 'recharger':
+        o.erreur = null;
+        page.reload();
+        return;
+      case 'imprimer':
+        page.print();
+        return;
+      case 'orthographe-remplacer':
+        if (e.donnee !== undefined) page.replaceMisspelling(e.donnee);
+        return;
+      case 'orthographe-ajouter':
+        if (e.donnee !== undefined) page.session.addWordToSpellCheckerDictionary(e.donnee);
+        return;
+    }
+  }
+
   function creerVue(fenetre: BrowserWindow): VueOnglet {
     // read now: a view keeps the profile current at its creation
     d.sessions.sessionNavigateur();
@@ -360,6 +455,9 @@ export function creerNavigateur(d: DependancesNavigateur): Navigateur {
       if (resultat && enService(o) && pageActive() === page) d.pousser(POUSSEES.rechercheResultat, resultat);
     });
     page.on('blur', si(() => d.pousser(POUSSEES.navigateurFocusInterne)));
+    page.on('context-menu', (_e, requete) => {
+      if (enService(o)) menuNatif(o, requete);
+    });
     gardes.brancherVue(page);
     page.on('before-input-event', (e, saisie) => {
       if (enService(o)) raccourci(o, e, saisie);

@@ -158,6 +158,9 @@ export interface ContextMenuParams {
   y: number;
   linkURL: string;
   linkText: string;
+  /** "image" when the target is an image, whose address is `srcURL`. */
+  mediaType: 'none' | 'image' | 'audio' | 'video' | 'canvas' | 'file' | 'plugin';
+  srcURL: string;
   pageURL: string;
   frameURL: string;
   isEditable: boolean;
@@ -310,6 +313,7 @@ export interface Session {
   ): void;
   readonly availableSpellCheckerLanguages: string[];
   setSpellCheckerLanguages(languages: string[]): void;
+  addWordToSpellCheckerDictionary(word: string): boolean;
   getSpellCheckerLanguages(): string[];
   setProxy(config: ProxyConfig): Promise<void>;
   /** The proxy list for the address, in the proxy auto-config answer's form ("PROXY h:p", "DIRECT"). */
@@ -429,6 +433,13 @@ export interface WebContents {
   /** Closes the page as its window's end would (its unload handlers run). */
   close(): void;
   capturePage(): Promise<ImageCapturee>;
+  /** Copies the image at that point of the page to the clipboard. */
+  copyImageAt(x: number, y: number): void;
+  /** Downloads the address through the session's download handling. */
+  downloadURL(url: string): void;
+  /** Opens the print dialog for the page. */
+  print(): void;
+  replaceMisspelling(text: string): void;
   findInPage(text: string, options?: FindInPageOptions): number;
   stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void;
   readonly mainFrame: WebFrameMain;

@@ -84,6 +84,7 @@ describe('browser object on the stand-in', () => {
       creerVue: (preferences) => new plateforme.WebContentsView({ webPreferences: preferences }),
       sessions,
       politique,
+      menu: { afficherMenu: () => {}, copierTexte: () => {}, ouvrirDansSysteme: () => Promise.resolve() },
     });
   });
 

@@ -451,6 +451,23 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     return { isEmpty: () => jpeg.length === 0, toJPEG: () => jpeg };
   }
 
+  // The stand-in has no native clipboard image, print dialog or spell checker: these are recorded.
+  copyImageAt(x: number, y: number): void {
+    if (!this.detruit) exec().journal.noter('webContents', 'copyImageAt', { id: this.id, x, y });
+  }
+
+  print(): void {
+    if (!this.detruit) exec().journal.noter('webContents', 'print', { id: this.id });
+  }
+
+  replaceMisspelling(texte: string): void {
+    if (!this.detruit) exec().journal.noter('webContents', 'replaceMisspelling', { id: this.id, texte });
+  }
+
+  downloadURL(url: string): void {
+    if (!this.detruit) exec().journal.noter('webContents', 'downloadURL', { id: this.id, url });
+  }
+
   // No find API in the protocol: matches are counted in the page's text, and the
   // result comes back as the framework's final update.
   findInPage(texte: string, options: FindInPageOptions = {}): number {
@@ -829,12 +846,12 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     if (!this.detruit) this.emit('input-event', evenementSimple(), entree);
   }
 
-  /** Test aid: a click at a point of the page, which also gives it the focus. */
-  async cliquer(x: number, y: number): Promise<void> {
+  /** Test aid: a click at a point of the page, which also gives it the focus; the right button asks for the context menu. */
+  async cliquer(x: number, y: number, bouton: 'left' | 'right' = 'left'): Promise<void> {
     this.focus();
     const page = await this.pret;
     this.signalerEntree({ type: 'mouseDown' });
-    await page.mouse.click(x, y);
+    await page.mouse.click(x, y, { button: bouton });
   }
 
   /** Called by the holder once, when it is destroyed. */

@@ -39,9 +39,11 @@ const SCRIPT = `(() => {
     const champ = cible ? cible.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') : null;
     const editable = !!champ && !(champ.readOnly || champ.disabled);
     const selection = String(window.getSelection ? window.getSelection() : '');
+    const image = cible && cible.closest('img');
     envoyer({ type: 'menu', params: {
       x: e.clientX, y: e.clientY,
       linkURL: lien ? lien.href : '', linkText: lien ? lien.textContent || '' : '',
+      mediaType: image ? 'image' : 'none', srcURL: image ? image.currentSrc || image.src || '' : '',
       pageURL: location.href, frameURL: location.href,
       isEditable: editable, selectionText: selection,
       misspelledWord: '', dictionarySuggestions: [],

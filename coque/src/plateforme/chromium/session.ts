@@ -332,6 +332,11 @@ export class SessionChromium extends EventEmitter implements Session {
     this.d.journal.noter('session', 'setSpellCheckerLanguages', { partition: this.partition, langues });
   }
 
+  addWordToSpellCheckerDictionary(mot: string): boolean {
+    this.d.journal.noter('session', 'addWordToSpellCheckerDictionary', { partition: this.partition, mot });
+    return true;
+  }
+
   getSpellCheckerLanguages(): string[] {
     return [...this.langues];
   }
