@@ -5,9 +5,8 @@
 // `creerPolitiqueNavigateur` builds, told the real port by the local server.
 // Every function takes any value and never throws.
 
-// Settings: the federation's registrable domain and its portal's host under it.
-export const DOMAINE_FEDERATION = 'federation.example';
-export const HOTE_PORTAIL_FBI = 'fbi.' + DOMAINE_FEDERATION;
+import { DOMAINE_FEDERATION, HOTE_PORTAIL_FBI } from '../hotesExterieurs';
+
 export const ORIGINE_FBI = 'https://' + HOTE_PORTAIL_FBI;
 
 // The engine's built-in PDF viewer: its extension scheme and fixed extension id.

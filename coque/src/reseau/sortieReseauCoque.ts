@@ -3,6 +3,7 @@
 // at their first use), and the hooks through which the rest of the shell reaches
 // them. Built once in the entry module and handed on.
 import { join } from 'node:path';
+import { HOTE_PORTAIL_FBI } from '../hotesExterieurs';
 import type { OperationsFichiers } from '../operationsFichiers';
 import type { SessionStatic, WebContents } from '../plateforme/contrat';
 import { creerEtatSortie, FICHIER_REGLAGE_SORTIE, type EtatSortie, type SessionSortie } from './etatSortie';
@@ -16,8 +17,6 @@ import { creerMagasinTexte } from './magasinTexte';
 import { classerEchec, type ResultatConnexion } from './sortieReseau';
 import { creerTesteurSortie, PARTITION_TEST, type ResultatTestSortie } from './testerSortie';
 
-// The federation portal's host: the relay test's target.
-export const HOTE_PORTAIL_FBI = 'fbi.federation.example';
 const POLITIQUE_WEBRTC = 'disable_non_proxied_udp';
 
 export interface DependancesSortieReseau {
@@ -55,6 +54,7 @@ export function creerSortieReseauCoque(dependances: DependancesSortieReseau): So
 
   const testerSortie = creerTesteurSortie({
     sessionTest: () => dependances.sessions.fromPartition(PARTITION_TEST),
+    // the relay test's target
     hotePortail: dependances.hotePortail ?? HOTE_PORTAIL_FBI,
   });
 

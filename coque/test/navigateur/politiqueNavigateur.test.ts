@@ -10,10 +10,9 @@ import {
   estPortailFbi,
   estSiteDaza,
   estSiteDazaSecurise,
-  HOTE_PORTAIL_FBI,
-  DOMAINE_FEDERATION,
   sansIdentifiants,
 } from '../../src/navigateur/politiqueNavigateur';
+import { DOMAINE_FEDERATION, HOTE_PORTAIL_FBI } from '../../src/hotesExterieurs';
 
 describe('analyserSaisie: the address bar', () => {
   const politique = creerPolitiqueNavigateur(41830);

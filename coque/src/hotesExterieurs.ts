@@ -1,0 +1,7 @@
+// Outside hosts that more than one subsystem names: settings, kept in one place so
+// the network exit, the automation and the browser always agree on them.
+
+/** The federation's registrable domain. */
+export const DOMAINE_FEDERATION = 'federation.example';
+/** The federation's extranet portal; it lies under the federation's domain. */
+export const HOTE_PORTAIL_FBI = 'fbi.' + DOMAINE_FEDERATION;
