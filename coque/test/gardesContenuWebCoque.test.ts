@@ -109,7 +109,10 @@ test('the main page: links and windows routed out of it, programs refused, other
   });
   await telecharger('bilan:saison 2026.csv', 'date;score\n');
   const enregistre = join(telechargements, 'bilan_saison 2026.csv');
-  await attendre(() => existsSync(enregistre), DELAI_MS, 'the accepted file saved');
+  await attendre(() => existsSync(enregistre), DELAI_MS, 'the accepted file saved').catch((e: unknown) => {
+    // what the shell did meanwhile tells a lost download from a slow one
+    throw new Error(`${String(e)}\n${JSON.stringify(coque.appels().slice(-3))}\n${coque.erreurStandard()}`);
+  });
   assert.equal(readFileSync(enregistre, 'utf8'), 'date;score\n');
   assert.deepEqual(readdirSync(telechargements), ['bilan_saison 2026.csv']);
   const enregistrements = coque.appels().filter((a) => a.methode === 'showSaveDialog').map((a) => a.arguments);
