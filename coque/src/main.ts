@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { creerGardeFermeture, demanderParDialogue } from './analyse/gardeFermeture';
 import { arreterAnalysePourQuitter, travauxAnalyseEnCours } from './analyse/ipcAnalyse';
 import { declarerSchemeLecture } from './analyse/protocoleLecture';
+import { creerFenetresAutomatisation } from './automation/automationWindow';
 import { creerAnnoncesMisesAJour, enregistrerCanauxAnnonces } from './annoncesMisesAJour';
 import { enregistrerCanauxIpc, type CanauxRetenus, type ContexteCanaux } from './canauxIpc';
 import { creerSignalementEchecDemarrage } from './causeDemarrage';
@@ -64,6 +65,7 @@ import {
   Menu,
   nativeImage,
   powerMonitor,
+  powerSaveBlocker,
   protocol,
   screen,
   session,
@@ -230,6 +232,17 @@ const politiqueTelechargements = creerPolitiqueTelechargements({
   avertir: (parent, options) => void (parent ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options)).catch(() => {}),
 });
 
+// the automation's hidden windows, and the process-wide answer to the report server's sign-in
+const fenetresAutomatisation = creerFenetresAutomatisation({
+  app,
+  BrowserWindow,
+  sessions: session,
+  powerSaveBlocker,
+  oublierSessionFbi: (s) => sortieReseau.oublierSessionFbi(s),
+  plateforme: process.platform,
+  hotePortail: HOTE_PORTAIL_FBI,
+});
+
 const sessionsNavigateur = creerSessionsNavigateur({
   sessions: session,
   politique: politiqueNavigateur,
@@ -238,8 +251,7 @@ const sessionsNavigateur = creerSessionsNavigateur({
   brancherTelechargements: (s) => politiqueTelechargements.brancherTelechargements(s, () => undefined),
   // the pages keep the engine's accepted languages; the portal gets the identity's own header
   appliquerIdentite: (s) => appliquerIdentiteNavigateur(s, process.platform, { hotePortail: HOTE_PORTAIL_FBI, langueDeSession: null }),
-  // the report server's sign-in answer is the automation window's, wired with it
-  brancherAuthentificationRapports: () => {},
+  brancherAuthentificationRapports: () => fenetresAutomatisation.brancherAuthentificationRapports(),
   activerCorrecteur: (s) => activerCorrecteurFrancais(s, process.platform),
 });
 
