@@ -157,8 +157,8 @@ const UNITES_DE_DECISION = [
   'navigation/relaisZone', 'pageSecours', 'repliGpu', 'repriseRendu', 'reseau/etatSortie',
   'reseau/identiteNavigateur', 'reseau/journalConnexions', 'reseau/sortieReseau', 'reseau/testerSortie', 'saisieClavier',
   'surveillanceRendu',
-  'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/journalMoteur',
-  'whatsapp/lignesMoteur',
+  'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/cheminsMoteur', 'whatsapp/journalMoteur',
+  'whatsapp/lignesMoteur', 'whatsapp/redemarragesBornes',
 ];
 
 // The channel machinery: the catalogue, the registration helper and its envelope, the sender guards, the capability gating.
