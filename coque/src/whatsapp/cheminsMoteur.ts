@@ -1,20 +1,13 @@
 // Where the messaging engine's executable and the messaging data live.
 import { join } from 'node:path';
-
-const SYSTEMES: Readonly<Record<string, string>> = { darwin: 'mac', win32: 'win', linux: 'linux' };
-const ARCHITECTURES: Readonly<Record<string, string>> = { x64: 'x64', arm64: 'arm64' };
+import { clePlateforme } from '../modules/manifeste';
 
 export function nomBinaireMoteur(systeme: string): string {
   return systeme === 'win32' ? 'plwk-whatsapp.exe' : 'plwk-whatsapp';
 }
 
-/** "mac-arm64", "win-x64", "linux-x64"…; null when the system or the architecture has no key. */
-export function dossierPlateformeMoteur(systeme: string, arch: string): string | null {
-  // hasOwn: "constructor" or "toString" are no system
-  const s = Object.hasOwn(SYSTEMES, systeme) ? SYSTEMES[systeme] : undefined;
-  const a = Object.hasOwn(ARCHITECTURES, arch) ? ARCHITECTURES[arch] : undefined;
-  return s === undefined || a === undefined ? null : `${s}-${a}`;
-}
+/** "mac-arm64", "win-x64", "linux-x64"…; null when the system or the architecture has no key (the module platform's own rule). */
+export const dossierPlateformeMoteur: (systeme: string, arch: string) => string | null = clePlateforme;
 
 export interface EmplacementMoteur {
   /** A packaged (installed) shell. */
