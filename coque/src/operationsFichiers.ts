@@ -19,7 +19,7 @@ export interface OperationsFichiers {
   /** Written in place: only for files that may be torn (logs), else ecrireAtomique. */
   ecrireTexte(chemin: string, contenu: string | Uint8Array, mode?: number): void;
   ajouterTexte(chemin: string, texte: string, mode?: number): void;
-  /** Fails with EEXIST when the file is there. */
+  /** Fails with EEXIST when the file is there; a write that fails after the create leaves no file behind. */
   creerExclusif(chemin: string, contenu: string | Uint8Array, mode?: number): void;
   /** With its parents; an existing folder is no error. */
   creerDossier(chemin: string, mode?: number): void;
@@ -50,7 +50,21 @@ export const operationsFichiersNode: OperationsFichiers = {
     fs.appendFileSync(chemin, texte, mode === undefined ? 'utf8' : { encoding: 'utf8', mode });
   },
   creerExclusif: (chemin, contenu, mode) => {
-    fs.writeFileSync(chemin, contenu, { flag: 'wx', ...(mode === undefined ? {} : { mode }) });
+    const fd = fs.openSync(chemin, 'wx', mode);
+    try {
+      fs.writeFileSync(fd, contenu);
+      fs.closeSync(fd);
+    } catch (erreur) {
+      // This call created the file: a partial one (a full disk) would read as damaged
+      // content later, and another writer's file is never reached here (EEXIST above).
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // already closed
+      }
+      fs.rmSync(chemin, { force: true });
+      throw erreur;
+    }
   },
   creerDossier: (chemin, mode) => {
     fs.mkdirSync(chemin, mode === undefined ? { recursive: true } : { recursive: true, mode });
@@ -85,8 +99,14 @@ export const operationsFichiersNode: OperationsFichiers = {
  * or a full disk leaves the previous file intact; the temporary file is removed
  * on failure.
  */
-export function ecrireAtomique(ops: OperationsFichiers, chemin: string, contenu: string | Uint8Array, mode?: number): void {
-  const temporaire = join(dirname(chemin), basename(chemin) + '.tmp');
+export function ecrireAtomique(
+  ops: OperationsFichiers,
+  chemin: string,
+  contenu: string | Uint8Array,
+  mode?: number,
+  /** The temporary sibling when the file's own format names it; `<name>.tmp` otherwise. */
+  temporaire: string = join(dirname(chemin), basename(chemin) + '.tmp'),
+): void {
   ops.creerDossier(dirname(chemin));
   try {
     ops.ecrireTexte(temporaire, contenu, mode);

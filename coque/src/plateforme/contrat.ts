@@ -817,6 +817,18 @@ export interface Clipboard {
   writeText(text: string): void;
 }
 
+export type MoteurStockageSecurise = 'basic_text' | 'gnome_libsecret' | 'kwallet' | 'kwallet5' | 'kwallet6' | 'unknown';
+
+/** The system's safe storage: texts sealed by the system's keychain, keyring or user key. */
+export interface SafeStorage {
+  isEncryptionAvailable(): boolean;
+  encryptString(plainText: string): Buffer;
+  /** Throws when the bytes cannot be opened (another key, damaged bytes). */
+  decryptString(encrypted: Buffer): string;
+  /** Linux: the keyring in use; "basic_text" is a fixed key, weak protection. */
+  getSelectedStorageBackend(): MoteurStockageSecurise;
+}
+
 // --- the main process as a whole ----------------------------------------------
 
 export interface PlateformePrincipale {
@@ -836,6 +848,7 @@ export interface PlateformePrincipale {
   powerSaveBlocker: PowerSaveBlocker;
   clipboard: Clipboard;
   protocol: Protocol;
+  safeStorage: SafeStorage;
 }
 
 // --- the auto-updater of the installed shell ------------------------------------

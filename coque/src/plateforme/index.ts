@@ -20,6 +20,7 @@ export type {
   ContextMenuParams,
   Input,
   Rectangle,
+  SafeStorage,
   RenderProcessGoneDetails,
   Screen,
   Session,

@@ -11,6 +11,7 @@ import { GardeNavigation } from './gardeNavigation';
 import { IpcMainChromium } from './ipc';
 import { MiseAJourChromium } from './miseAJour';
 import { creerMenu, definirActionsDeRole, menuSurgi } from './menus';
+import { CoffreChromium, lirePolitiqueCoffre } from './coffre';
 import { creerDialog, creerScreen, creerShell, EcransSimules, evenementSimple, JournalServices } from './servicesBureau';
 import { lireReglesHotes } from './reglesHotes';
 import { SessionChromium } from './session';
@@ -45,6 +46,12 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   let agent: string | undefined;
   const autoUpdater = new MiseAJourChromium(journal, () => app.quit());
   const clipboard = creerClipboard(journal);
+  const coffre = new CoffreChromium({
+    fichierCle: () => join(app.getPath('appData'), 'plateforme-chromium', 'coffre.cle'),
+    politique: lirePolitiqueCoffre(env.PLATEFORME_COFFRE),
+    plateforme: process.platform,
+    estPrete: () => app.isReady(),
+  });
   const regles = lireReglesHotes(env.PLATEFORME_REGLES_HOTES);
   if (regles.texte) app.argumentsChromium.push(`--host-resolver-rules=${regles.texte}`);
   const autorites = env.PLATEFORME_AUTORITES ? [readFileSync(env.PLATEFORME_AUTORITES, 'utf8')] : [];
@@ -93,6 +100,8 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     menuSurgi,
     bacs,
     clipboard,
+    /** The safe storage's policy: availability and Linux backend. */
+    coffre,
     /** The keep-awake locks held. */
     powerSaveBlocker,
     /** The auto-updater's scripted checks and installs. */
@@ -169,6 +178,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
       unhandle: (scheme) => session('').protocol.unhandle(scheme),
       isProtocolHandled: (scheme) => session('').protocol.isProtocolHandled(scheme),
     },
+    safeStorage: coffre,
   };
   const miseAJour: PlateformeMiseAJour = { autoUpdater };
   return { plateforme, miseAJour, controle };

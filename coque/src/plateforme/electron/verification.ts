@@ -54,6 +54,7 @@ export const principaleConforme = (e: Electron): PlateformePrincipale => ({
   powerSaveBlocker: e.powerSaveBlocker,
   clipboard: e.clipboard,
   protocol: e.protocol,
+  safeStorage: e.safeStorage,
 });
 
 export const pontConforme = (e: Electron): PlateformePont => ({
