@@ -157,8 +157,9 @@ const UNITES_DE_DECISION = [
   'navigation/relaisZone', 'pageSecours', 'repliGpu', 'repriseRendu', 'reseau/etatSortie',
   'reseau/identiteNavigateur', 'reseau/journalConnexions', 'reseau/sortieReseau', 'reseau/testerSortie', 'saisieClavier',
   'surveillanceRendu',
-  'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/cheminsMoteur', 'whatsapp/journalMoteur',
-  'whatsapp/lignesMoteur', 'whatsapp/redemarragesBornes',
+  'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/cheminsMoteur', 'whatsapp/cleBase',
+  'whatsapp/depotEnvoi', 'whatsapp/etatMoteurCoque', 'whatsapp/journalMoteur', 'whatsapp/lignesMoteur', 'whatsapp/posteLocal',
+  'whatsapp/redemarragesBornes',
 ];
 
 // The channel machinery: the catalogue, the registration helper and its envelope, the sender guards, the capability gating.

@@ -8,13 +8,16 @@ export const LONGUEUR_MAX_JOURNAL = 4_000;
 export const TAILLE_ROTATION_JOURNAL = 1_048_576;
 export const NOM_JOURNAL_MOTEUR = 'moteur.log';
 
+/** The server of personal user addresses. */
+export const SERVEUR_UTILISATEUR = 's.whatsapp.net';
+
 /**
  * The server tags that end the messaging service's user and group addresses:
  * personal users, legacy users, groups, hosted linked identities, then the
  * five short ones.
  */
 export const SERVEURS_ADRESSES: readonly string[] = [
-  's.whatsapp.net',
+  SERVEUR_UTILISATEUR,
   'c.us',
   'g.us',
   'hosted.lid',
