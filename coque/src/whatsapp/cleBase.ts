@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { ecrireAtomique, type OperationsFichiers } from '../operationsFichiers';
-import { CODES_COQUE } from './sessionMoteur';
+import { CODES_COQUE, nomErreur } from './sessionMoteur';
 
 export const FICHIER_CLE = 'cle-base.bin';
 export const MARQUE_EN_CLAIR = 'EN-CLAIR-DEV:';
@@ -36,11 +36,6 @@ const AVERTISSEMENT_FAIBLE = 'coffre basic_text : clé de la base WhatsApp faibl
 
 const refus = (code: string, message: string): ResultatCleBase => ({ ok: false, code, message });
 const succes = (cleHex: string, avertissement: string | null): ResultatCleBase => ({ ok: true, cleHex, avertissement });
-
-function nomErreur(erreur: unknown): string {
-  const code = typeof erreur === 'object' && erreur !== null ? (erreur as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && code !== '' ? code : 'erreur';
-}
 
 function cleValide(texte: string): string | null {
   const cle = texte.trim();

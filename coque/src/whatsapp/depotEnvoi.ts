@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { OperationsFichiers } from '../operationsFichiers';
-import { echec, type ResultatService } from './sessionMoteur';
+import { echec, nomErreur, type ResultatService } from './sessionMoteur';
 
 export const NOM_DOSSIER_DEPOT_ENVOI = 'depot-envoi';
 export const EXTENSIONS_DEPOT = ['jpg', 'png', 'webp', 'pdf'] as const;
@@ -59,11 +59,6 @@ function octetsDe(v: unknown): Uint8Array | null {
   if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
   if (v instanceof ArrayBuffer || (typeof SharedArrayBuffer !== 'undefined' && v instanceof SharedArrayBuffer)) return new Uint8Array(v);
   return null;
-}
-
-function nomErreur(erreur: unknown): string {
-  const code = typeof erreur === 'object' && erreur !== null ? (erreur as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && code !== '' ? code : 'erreur';
 }
 
 export interface DependancesDepot {

@@ -7,6 +7,7 @@ import { creerRedemarragesBornes, type RedemarragesBornes } from './redemarrages
 import {
   CODES_COQUE,
   echec,
+  nomErreur,
   SessionMoteur,
   type EvenementWhatsapp,
   type HelloMoteur,
@@ -63,11 +64,6 @@ export interface OptionsProcessusMoteur {
 /** The engine started with no arguments, piped streams, the shell's environment and folder, no console window. */
 export function lancerMoteur(chemin: string): ChildProcess {
   return spawn(chemin, [], { stdio: 'pipe', windowsHide: true });
-}
-
-function nomErreur(erreur: unknown): string {
-  const code = typeof erreur === 'object' && erreur !== null ? (erreur as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && code !== '' ? code : 'erreur';
 }
 
 export class Processus {

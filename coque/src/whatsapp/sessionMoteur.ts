@@ -27,6 +27,12 @@ export function echec(code: string, message: string): ResultatEchec {
   return { ok: false, code, message };
 }
 
+/** The system error's symbolic name ("ENOENT"), or "erreur" when it has none. */
+export function nomErreur(erreur: unknown): string {
+  const code = typeof erreur === 'object' && erreur !== null ? (erreur as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && code !== '' ? code : 'erreur';
+}
+
 export interface RequeteMoteur {
   id: string;
   cmd: string;
