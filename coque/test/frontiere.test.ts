@@ -154,7 +154,7 @@ const UNITES_DE_DECISION = [
   'navigateur/decisionFenetre', 'navigateur/ongletsNavigateur', 'navigateur/pageLente', 'navigateur/placementVue',
   'navigateur/politiqueNavigateur', 'navigateur/profilNavigateur', 'navigateur/raccourcisVue', 'navigateur/sessionNavigateur',
   'navigation/boutonsSouris',
-  'navigation/relaisZone', 'pageSecours', 'repliGpu', 'repriseRendu', 'reseau/etatSortie',
+  'navigation/relaisZone', 'notifications/notificationsCoque', 'pageSecours', 'repliGpu', 'repriseRendu', 'reseau/etatSortie',
   'reseau/identiteNavigateur', 'reseau/journalConnexions', 'reseau/sortieReseau', 'reseau/testerSortie', 'saisieClavier',
   'surveillanceRendu',
   'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/cheminsMoteur', 'whatsapp/cleBase',
