@@ -4,6 +4,7 @@
 import { CANAUX_ANALYSE, enregistrerCanauxAnalyse } from './analyse/ipcAnalyse';
 import { CANAUX_ECRAN_VIDEO, enregistrerCanauxEcranVideo } from './ecranVideo/ipcEcranVideo';
 import type { EtatLancementCoque } from './etatLancement';
+import type { CreerFenetreOutil } from './fenetreOutilCoque';
 import type { RegistreFenetres } from './fenetres/registreFenetres';
 import type { CapaciteCoque, IdentiteCoque } from './identite';
 import type { IncidentsPosteCoque } from './incidentsPosteCoque';
@@ -46,6 +47,8 @@ export interface ContexteCanaux {
   baseCoque: () => string;
   registreFenetres: RegistreFenetres;
   etatZoom: EtatZoom;
+  /** Creates one tool window, placed, remembered and guarded. */
+  creerFenetreOutil: CreerFenetreOutil;
   sortie: { marquerSortieGeree(): void; surAccuse(): void; surReponse(reponse: 'quitter' | 'rester'): void };
   incidentsPoste: Pick<IncidentsPosteCoque, 'repondreObtenirIncidents' | 'repondreAcquitterIncidents'>;
   etatLancement: Pick<EtatLancementCoque, 'repondreEtatLancement'>;

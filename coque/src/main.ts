@@ -26,6 +26,7 @@ import {
 import { ecouteursAvantQuitter } from './ecouteursSortie';
 import { fermerEcranVideoPourQuitter, rattacherFenetrePrincipale } from './ecranVideo/ipcEcranVideo';
 import { creerEtatLancement } from './etatLancement';
+import { creerFenetreOutilCoque } from './fenetreOutilCoque';
 import { creerFenetrePrincipale, ramenerFenetresSurEcran } from './fenetrePrincipale';
 import { creerRegistreFenetres } from './fenetres/registreFenetres';
 import { creerFenetreSecours, ouvrirFenetreSecoursSurPlateforme } from './fenetreSecours';
@@ -89,8 +90,7 @@ import { recupererOctets } from './modules/recuperationOctets';
 import { creerPolitiqueTelechargements } from './telechargementsPolitique';
 import { automatisationFbiEnCoursActuellement } from './verrouAutomatisationFbi';
 import { arreterMoteurWhatsapp, moteurWhatsappActif } from './whatsapp/ipcWhatsapp';
-import { brancherRaccourcisZoom } from './zoom/zoomCoque';
-import { creerEtatZoom } from './zoom/zoomCoque';
+import { brancherRaccourcisZoom, creerEtatZoom, demanderZoomALaPage } from './zoom/zoomCoque';
 
 const DOSSIER_SCRIPTS = dirname(fileURLToPath(import.meta.url));
 const coque = identite();
@@ -325,6 +325,27 @@ const principale = creerFenetrePrincipale({
   facteurZoom: () => etatZoom.facteur(),
 });
 const fenetrePrincipaleActuelle = principale.fenetrePrincipaleActuelle;
+const creerFenetreOutil = creerFenetreOutilCoque({
+  nom: coque.nom,
+  creerFenetre: (options) => new BrowserWindow(options),
+  pont: { chemin: join(DOSSIER_SCRIPTS, 'pontPlwk.ts'), arguments: argumentsDuPont(coque) },
+  principale: () => fenetrePrincipaleActuelle(),
+  base: () => principale.baseCoque(),
+  afficherPrincipale: () => principale.ramenerAuPremierPlan(),
+  zonesTravail: () => screen.getAllDisplays().map((e) => e.workArea),
+  memorisees: (famille) => memoires.memoireFenetre(famille).memorisees(),
+  suivreFenetre: (f, famille, jetables) => memoires.suivreFenetre(f, famille, jetables),
+  afficherDialogue: (fenetre, options) => dialog.showMessageBox(fenetre, options),
+  brancherGardes: (fenetre, base, aiguillage, jetables) => gardesContenuWeb.brancherGardesFenetrePrincipale(fenetre, base, aiguillage, jetables),
+  brancherMenuContextuel: (fenetre) =>
+    brancherMenuContextuel(fenetre.webContents, {
+      afficher: (modele) => Menu.buildFromTemplate(modele).popup({ window: fenetre }),
+      copierTexte: (texte) => clipboard.writeText(texte),
+    }),
+  brancherRaccourcisZoom: (fenetre, demander) => brancherRaccourcisZoom(fenetre.webContents, demander),
+  demanderZoom: (page, sens) => demanderZoomALaPage(page, sens),
+  ouvrirLienApplication: (page, chemin) => pousser(page, POUSSEES.lienPlwkOuvrir, chemin),
+});
 const registreFenetres = creerRegistreFenetres(() => fenetrePrincipaleActuelle() ?? null);
 const etatZoom = creerEtatZoom();
 const decisionSortie = creerDecisionSortie({
@@ -396,6 +417,7 @@ async function sequencePrete(): Promise<void> {
     baseCoque: principale.baseCoque,
     registreFenetres,
     etatZoom,
+    creerFenetreOutil,
     sortie: {
       marquerSortieGeree: principale.marquerSortieGeree,
       surAccuse: () => decisionSortie.surAccuse(),
