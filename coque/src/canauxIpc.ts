@@ -33,7 +33,9 @@ import { CANAUX_SORTIE_RESEAU, enregistrerCanauxSortieReseau } from './ipc/sorti
 import { CANAUX_ZOOM, enregistrerCanalZoom } from './ipc/zoomIpc';
 import { CANAUX_MODULES, enregistrerCanauxModules, type CanauxModules, type EnvironnementModules } from './modules/ipcModules';
 import { CANAUX_PIP, enregistrerCanauxPip } from './pip/ipcPip';
-import type { App, BrowserWindow, IpcMain } from './plateforme';
+import type { AttenteRetourFournisseur } from './ipc/connexionFournisseurIpc';
+import type { App, BrowserWindow, IpcMain, MessageBoxOptions, MessageBoxReturnValue } from './plateforme';
+import type { TamponLienProfond } from './tamponLienProfond';
 import type { SortieReseauCoque } from './reseau/sortieReseauCoque';
 import { CANAUX_WHATSAPP, enregistrerCanauxWhatsapp } from './whatsapp/ipcWhatsapp';
 import type { EtatZoom } from './zoom/zoomCoque';
@@ -61,6 +63,15 @@ export interface ContexteCanaux {
   modules: EnvironnementModules;
   /** The browser's profiles, URL policy and tab views. */
   navigateur: EnvironnementNavigateur;
+  /** Deep links, external links and provider sign-in. */
+  liens: {
+    tampon: Pick<TamponLienProfond, 'consommer' | 'acquitter'>;
+    attenteRetour: Pick<AttenteRetourFournisseur, 'armer'>;
+    /** A question box, attached to the window when one is given. */
+    afficherQuestion(fenetre: BrowserWindow | undefined, options: MessageBoxOptions): Promise<Pick<MessageBoxReturnValue, 'response'>>;
+    /** Opens an address in the system browser; settles once the system has taken it. */
+    ouvrirDansNavigateur(url: string): Promise<void>;
+  };
 }
 
 /** What every registrar receives. */

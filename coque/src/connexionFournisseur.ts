@@ -1,8 +1,52 @@
 // Provider sign-in, the pure parts the local server needs: whether a request is the
 // return route, what the return carries, and the page answered to the browser.
-import { identite } from './identite';
+import { identite, portDeLaCoque } from './identite';
+import { SUPABASE_URL_REPLI } from './stockageRelease';
 
 export const CHEMIN_RETOUR = '/connexion-retour';
+export const CHEMIN_AUTORISATION = '/auth/v1/authorize';
+const LONGUEUR_MAX_AUTORISATION = 4096;
+
+function portRetour(): number {
+  try {
+    return portDeLaCoque();
+  } catch {
+    // a refused port stops the start-up before any sign-in; the edition's port stands in
+    return identite().port;
+  }
+}
+
+/** Where the provider must send the browser back: the shell's own loopback route. */
+export const URL_RETOUR_COQUE = `http://127.0.0.1:${portRetour()}${CHEMIN_RETOUR}`;
+
+/** The hosted backend's host, the only one an authorize address may name. */
+export const HOTE_PROJET_SUPABASE = process.env.PLWK_SUPABASE_HOST || new URL(SUPABASE_URL_REPLI).hostname;
+
+export type RaisonRefusAutorisation = 'FORME' | 'SCHEMA' | 'IDENTIFIANTS' | 'HOTE' | 'CHEMIN' | 'RETOUR';
+
+export type VerdictAutorisation = { readonly ok: true; readonly url: string } | { readonly ok: false; readonly raison: RaisonRefusAutorisation };
+
+export function verifierUrlAutorisation(
+  brut: unknown,
+  hoteAttendu: string = HOTE_PROJET_SUPABASE,
+  retourAttendu: string = URL_RETOUR_COQUE,
+): VerdictAutorisation {
+  if (typeof brut !== 'string' || brut.length > LONGUEUR_MAX_AUTORISATION) return { ok: false, raison: 'FORME' };
+  let url: URL;
+  try {
+    url = new URL(brut);
+  } catch {
+    return { ok: false, raison: 'FORME' };
+  }
+  if (url.protocol !== 'https:') return { ok: false, raison: 'SCHEMA' };
+  if (url.username !== '' || url.password !== '') return { ok: false, raison: 'IDENTIFIANTS' };
+  if (url.host !== hoteAttendu) return { ok: false, raison: 'HOTE' };
+  if (url.pathname !== CHEMIN_AUTORISATION) return { ok: false, raison: 'CHEMIN' };
+  // a second return address could be the one the backend follows
+  const retours = url.searchParams.getAll('redirect_to');
+  if (retours.length !== 1 || retours[0] !== retourAttendu) return { ok: false, raison: 'RETOUR' };
+  return { ok: true, url: url.href };
+}
 
 // Request targets are read against the loopback base the server listens on.
 const BASE_BOUCLE = 'http://127.0.0.1';

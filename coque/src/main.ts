@@ -3,7 +3,7 @@
 // paths, ports and addresses from the edition and the user-data folder.
 import './identiteDeCetteCoque';
 
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { creerGardeFermeture, demanderParDialogue } from './analyse/gardeFermeture';
 import { arreterAnalysePourQuitter, travauxAnalyseEnCours } from './analyse/ipcAnalyse';
@@ -41,7 +41,8 @@ import { envoyerATous, pousser } from './ipc/diffusion';
 import { creerGardes } from './ipc/gardes';
 import { rattacherFenetrePrincipaleNotifications } from './ipc/notificationsIpc';
 import { cheminJournalDemarrage, creerJournalDemarrage } from './journalDemarrage';
-import { brancherLiensProfonds, recevoirLienProfondDepuisArgv } from './livraisonLienProfond';
+import { creerLiensProfonds } from './livraisonLienProfond';
+import { creerAttenteRetourFournisseur } from './ipc/connexionFournisseurIpc';
 import { bornesARestaurer } from './memoireFenetre';
 import { creerMemoireFenetreCoque } from './memoireFenetreCoque';
 import { definirMenuFrancise, type MenuApplication } from './menuApplication';
@@ -388,14 +389,27 @@ const surveillance = creerSurveillanceRendu({
     dialog.showMessageBox(fenetre as unknown as Fenetre, { ...options, title: coque.nom, signal }),
 });
 
+const lanceurDuCadre = (process as NodeJS.Process & { defaultApp?: boolean }).defaultApp === true;
+const liensProfonds = creerLiensProfonds({
+  schemas: coque.schemas,
+  app,
+  estEmpaquetee: empaquetee,
+  env: process.env,
+  argv: process.argv,
+  lanceurDuCadre,
+  cheminExecutable: process.execPath,
+  scriptLance: lanceurDuCadre && process.argv[1] ? resolve(process.argv[1]) : undefined,
+});
+const attenteRetourFournisseur = creerAttenteRetourFournisseur();
+
 // --- single instance -------------------------------------------------------------
 
 if (!app.requestSingleInstanceLock()) {
   app.quit();
 } else {
-  brancherLiensProfonds(fenetrePrincipaleActuelle, principale.ouvrirFenetreSiPrete);
+  liensProfonds.brancherLiensProfonds(fenetrePrincipaleActuelle, principale.ouvrirFenetreSiPrete);
   app.on('second-instance', (_e, argv) => {
-    recevoirLienProfondDepuisArgv(argv, fenetrePrincipaleActuelle, principale.ouvrirFenetreSiPrete);
+    liensProfonds.recevoirLienProfondDepuisArgv(argv, fenetrePrincipaleActuelle, principale.ouvrirFenetreSiPrete);
     principale.ramenerAuPremierPlan();
   });
   app.whenReady().then(sequencePrete).catch((e) => signalerEchecDemarrage(e));
@@ -447,6 +461,12 @@ async function sequencePrete(): Promise<void> {
         ouvrirDansSysteme: (url) => shell.openExternal(url),
       },
     },
+    liens: {
+      tampon: liensProfonds.tampon,
+      attenteRetour: attenteRetourFournisseur,
+      afficherQuestion: (fenetre, options) => (fenetre ? dialog.showMessageBox(fenetre, options) : dialog.showMessageBox(options)),
+      ouvrirDansNavigateur: (url) => shell.openExternal(url),
+    },
   };
   retenus = enregistrerCanauxIpc(contexteCanaux);
   installerMenu();
@@ -467,6 +487,7 @@ async function sequencePrete(): Promise<void> {
     racineWeb: RACINE_WEB,
     construction: coque.construction,
     fenetrePrincipale: fenetrePrincipaleActuelle,
+    attenteRetour: attenteRetourFournisseur,
     racineWebActive: () => misesAJourBundle.racineWebActive(),
     definirPortCoque: (port) => politiqueNavigateur.definirPortCoque(port),
   });

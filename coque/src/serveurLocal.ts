@@ -14,7 +14,8 @@ import {
   type RetourFournisseur,
 } from './connexionFournisseur';
 import {
-  consommerRetourAttendu as consommerRetourAttenduReel,
+  type AttenteRetourFournisseur,
+  creerAttenteRetourFournisseur,
   transmettreRetourFournisseur as transmettreRetourFournisseurReel,
 } from './ipc/connexionFournisseurIpc';
 import { creerFichiersEnMemoire, type FichiersEnMemoire } from './fichiersEnMemoire';
@@ -287,12 +288,16 @@ export function creerServir(d: DependancesServir): Servir {
  * The real fill points, with the getters of the current main window and of the
  * active web root (the bundle updates' own); small files are served from memory.
  */
-export function dependancesReelles(fenetrePrincipale: () => unknown, racineWebActive: () => string): DependancesServir {
+export function dependancesReelles(
+  fenetrePrincipale: () => unknown,
+  racineWebActive: () => string,
+  attenteRetour: Pick<AttenteRetourFournisseur, 'consommerRetourAttendu'> = creerAttenteRetourFournisseur(),
+): DependancesServir {
   return {
     racineWebActive,
     estRouteRetour: estRouteRetourReel,
     analyserRetour: analyserRetourReel,
-    consommerRetourAttendu: () => consommerRetourAttenduReel(),
+    consommerRetourAttendu: () => attenteRetour.consommerRetourAttendu(),
     transmettreRetour: (retour) => transmettreRetourFournisseurReel(fenetrePrincipale(), retour),
     pageRetour: (reussi) => pageRetourReelle(reussi),
     ouvrirLecture: ouvrirFichierEnLecture,
@@ -308,6 +313,8 @@ export interface OptionsServeurLocal {
   /** The workspace script that builds the web root, named when the build is missing. */
   readonly construction: string;
   readonly fenetrePrincipale: () => unknown;
+  /** The sign-in return expected by the opening channel; without it no return is ever expected. */
+  readonly attenteRetour?: Pick<AttenteRetourFournisseur, 'consommerRetourAttendu'>;
   /** The folder to serve, asked at every request. */
   readonly racineWebActive: () => string;
   readonly dependances?: Partial<DependancesServir>;
@@ -366,7 +373,7 @@ function ecouter(serveur: Server, port: number): Promise<number> {
 }
 
 export function creerServeurLocal(options: OptionsServeurLocal): ServeurLocal {
-  const d: DependancesServir = { ...dependancesReelles(options.fenetrePrincipale, options.racineWebActive), ...options.dependances };
+  const d: DependancesServir = { ...dependancesReelles(options.fenetrePrincipale, options.racineWebActive, options.attenteRetour), ...options.dependances };
   const servir = creerServir(d);
   const ecrireConsole = options.ecrireConsole ?? ((ligne: string) => console.log(ligne));
   const creerServeurHttp = options.creerServeurHttp ?? ((gestionnaire: Servir) => createServer(gestionnaire));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { analyserRetour, estRouteRetour, pageRetour } from '../src/connexionFournisseur';
+import { analyserRetour, estRouteRetour, pageRetour, URL_RETOUR_COQUE, verifierUrlAutorisation } from '../src/connexionFournisseur';
+import { creerAttenteRetourFournisseur } from '../src/ipc/connexionFournisseurIpc';
 
 describe('estRouteRetour', () => {
   const cas: [unknown, boolean][] = [
@@ -60,5 +61,67 @@ describe('pageRetour', () => {
 
   it("uses the running edition's name by default", () => {
     assert.match(pageRetour(true), /revenir à (Tessarine|VESK)\.<\/p>/);
+  });
+});
+
+describe('verifierUrlAutorisation', () => {
+  const HOTE = 'projet.exemple.co';
+  const RETOUR = 'http://127.0.0.1:41999/connexion-retour';
+  const r = encodeURIComponent(RETOUR);
+  const cas: [unknown, string][] = [
+    [`https://${HOTE}/auth/v1/authorize?provider=google&redirect_to=${r}`, 'ok'],
+    [`https://${HOTE}/auth/v1/authorize?redirect_to=${r}&provider=azure`, 'ok'],
+    [42, 'FORME'],
+    [`https://${HOTE}/auth/v1/authorize?redirect_to=${r}&p=${'a'.repeat(4096)}`, 'FORME'],
+    ['pas une adresse', 'FORME'],
+    [`http://${HOTE}/auth/v1/authorize?redirect_to=${r}`, 'SCHEMA'],
+    [`https://moi:secret@${HOTE}/auth/v1/authorize?redirect_to=${r}`, 'IDENTIFIANTS'],
+    [`https://autre.exemple.co/auth/v1/authorize?redirect_to=${r}`, 'HOTE'],
+    [`https://${HOTE}.evil.fr/auth/v1/authorize?redirect_to=${r}`, 'HOTE'],
+    [`https://${HOTE}:8443/auth/v1/authorize?redirect_to=${r}`, 'HOTE'],
+    [`https://${HOTE}/auth/v1/authorize/?redirect_to=${r}`, 'CHEMIN'],
+    [`https://${HOTE}/auth/v1/token?redirect_to=${r}`, 'CHEMIN'],
+    [`https://${HOTE}/auth/v1/authorize`, 'RETOUR'],
+    [`https://${HOTE}/auth/v1/authorize?redirect_to=${encodeURIComponent('http://127.0.0.1:41998/connexion-retour')}`, 'RETOUR'],
+    [`https://${HOTE}/auth/v1/authorize?redirect_to=${encodeURIComponent(RETOUR + '/')}`, 'RETOUR'],
+    [`https://${HOTE}/auth/v1/authorize?redirect_to=${encodeURIComponent(RETOUR + '?x=1')}`, 'RETOUR'],
+    [`https://${HOTE}/auth/v1/authorize?redirect_to=${encodeURIComponent('http://localhost:41999/connexion-retour')}`, 'RETOUR'],
+    [`https://${HOTE}/auth/v1/authorize?redirect_to=${encodeURIComponent('https://evil.fr/')}&redirect_to=${r}`, 'RETOUR'],
+  ];
+  for (const [brut, attendu] of cas) {
+    it(`${JSON.stringify(brut).slice(0, 90)} → ${attendu}`, () => {
+      const verdict = verifierUrlAutorisation(brut, HOTE, RETOUR);
+      assert.equal(verdict.ok ? 'ok' : verdict.raison, attendu);
+    });
+  }
+
+  it('the return address is the shell\'s loopback route on its own port', () => {
+    assert.match(URL_RETOUR_COQUE, /^http:\/\/127\.0\.0\.1:\d+\/connexion-retour$/);
+  });
+});
+
+describe('the expected return', () => {
+  it('accepts one return up to five minutes after the opening; asking clears it in every case', () => {
+    let maintenant = 10_000;
+    const attente = creerAttenteRetourFournisseur({ horloge: () => maintenant });
+    assert.equal(attente.consommerRetourAttendu(), false, 'nothing expected at start');
+    attente.armer();
+    maintenant += 300000;
+    assert.equal(attente.consommerRetourAttendu(), true);
+    assert.equal(attente.consommerRetourAttendu(), false, 'a second return');
+    attente.armer();
+    maintenant += 300001;
+    assert.equal(attente.consommerRetourAttendu(), false, 'a late return');
+    maintenant -= 300001;
+    assert.equal(attente.consommerRetourAttendu(), false, 'the late return cleared it');
+  });
+
+  it('a second opening moves the deadline', () => {
+    let maintenant = 0;
+    const attente = creerAttenteRetourFournisseur({ horloge: () => maintenant });
+    attente.armer();
+    maintenant = 200000;
+    attente.armer();
+    assert.equal(attente.consommerRetourAttendu(450000), true);
   });
 });

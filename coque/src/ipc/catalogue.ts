@@ -5,6 +5,8 @@
 import type { EtatAnnonces } from '../annoncesMisesAJour';
 import type { EchecMiseAJour, EtatLancement } from '../etatLancement';
 import type { IncidentPoste } from '../incidentsPoste';
+import type { RetourFournisseur } from '../connexionFournisseur';
+import type { ResultatOuvertureLien } from './lienExterneIpc';
 import type { ResultatApplicationBundle, VersionBundle } from '../misesAJourBundle';
 import type { CapacitesModules, ResultatInstallation } from '../modules/manifeste';
 import type { SensNavigation } from '../navigation/boutonsSouris';
@@ -87,7 +89,7 @@ export const REQUETES = {
   obtenirIncidentsPoste: requete<[], IncidentPoste[]>('obtenir-incidents-poste', 'hautPrincipal'),
   acquitterIncidentsPoste: requete<[ids: string[]], number>('acquitter-incidents-poste', 'hautPrincipal'),
   coqueEtatLancement: requete<[], EtatLancement | null>('coque:etat-lancement', 'hautPrincipal'),
-  lienExterneOuvrir: requete<[url: string]>('lien-externe:ouvrir', 'fenetrePlwk+courriel'),
+  lienExterneOuvrir: requete<[url: string], ResultatOuvertureLien>('lien-externe:ouvrir', 'fenetrePlwk+courriel'),
   lienProfondEnAttente: requete<[], string | null>('lien-profond:en-attente', 'hautPrincipal'),
   connexionFournisseurOuvrir: requete<[url: string], boolean>('connexion-fournisseur:ouvrir', 'pagePrincipale'),
   renduPlanning: requete<[demande: unknown]>('rendu:planning', 'pagePrincipale'),
@@ -242,7 +244,7 @@ export const POUSSEES = {
   coqueDemanderSortie: poussee<[demande: { autres: unknown[] }]>('coque:demander-sortie'),
   coqueEchecMiseAJour: poussee<[echec: EchecMiseAJour]>('coque:echec-mise-a-jour'),
   lienProfondTicket: poussee<[ticket: string]>('lien-profond:ticket'),
-  connexionFournisseurRetour: poussee<[retour: unknown]>('connexion-fournisseur:retour'),
+  connexionFournisseurRetour: poussee<[retour: RetourFournisseur]>('connexion-fournisseur:retour'),
   fenetreOutilEtat: poussee<[etat: unknown]>('fenetre-outil:etat'),
   fenetreOutilDemanderSaisies: poussee<[demande: { id: string }]>('fenetre-outil:demander-saisies'),
   fenetreOutilConversation: poussee<[charge: { conversation: string }]>('fenetre-outil:conversation'),

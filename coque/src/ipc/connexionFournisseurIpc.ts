@@ -1,35 +1,78 @@
-// Provider sign-in on the shell side: the expected-return window and the hand-over
-// of a return to the main window's page.
+// Provider sign-in on the shell side: the channel that opens the authorize address,
+// the expected-return window, and the hand-over of a return to the main window's page.
 import type { ContexteRegistrar } from '../canauxIpc';
-import type { RetourFournisseur } from '../connexionFournisseur';
-import { REQUETES } from './catalogue';
-import { type Defaire, RIEN_A_DEFAIRE } from './enregistrementCanal';
+import { type RetourFournisseur, verifierUrlAutorisation } from '../connexionFournisseur';
+import type { BrowserWindow } from '../plateforme';
+import { POUSSEES, REQUETES } from './catalogue';
+import { pousser } from './diffusion';
+import { type Defaire, gererRequete } from './enregistrementCanal';
 
-// Instant (ms) until which one return is accepted; 0 when none is expected. Nothing
-// arms it yet, since the opening channel is not registered, so no return is expected.
-let echeance = 0;
+export const FENETRE_RETOUR_MS = 5 * 60 * 1000;
 
 export const CANAUX_CONNEXION_FOURNISSEUR = [REQUETES.connexionFournisseurOuvrir] as const;
 
-/**
- * Registers the channel that opens a sign-in in the system browser. It needs the
- * system browser, so nothing is registered yet and no return can be armed.
- */
-export function enregistrerCanalConnexionFournisseur(_contexte: ContexteRegistrar): Defaire {
-  return RIEN_A_DEFAIRE;
+/** The one return expected per opening, for the process. */
+export interface AttenteRetourFournisseur {
+  /** An accepted opening: one return is expected until now plus five minutes. */
+  armer(): void;
+  /** Whether a return is expected now; asking clears the expectation whatever the answer. */
+  consommerRetourAttendu(maintenant?: number): boolean;
 }
 
-/** Whether a return is expected now; asking clears the expectation whatever the answer. */
-export function consommerRetourAttendu(maintenant: number = Date.now()): boolean {
-  const attendu = echeance !== 0 && maintenant <= echeance;
-  echeance = 0;
-  return attendu;
+export function creerAttenteRetourFournisseur(dependances: { horloge?: () => number } = {}): AttenteRetourFournisseur {
+  const horloge = dependances.horloge ?? Date.now;
+  // instant (ms) until which one return is accepted; 0 when none is expected
+  let echeance = 0;
+  return {
+    armer() {
+      echeance = horloge() + FENETRE_RETOUR_MS;
+    },
+    consommerRetourAttendu(maintenant = horloge()) {
+      const attendu = echeance !== 0 && maintenant <= echeance;
+      echeance = 0;
+      return attendu;
+    },
+  };
 }
 
-/**
- * Hands a return to the main window's page. Without the page bridge there is no way
- * to push it yet, so it is never handed over.
- */
-export function transmettreRetourFournisseur(_fenetre: unknown, _retour: RetourFournisseur): boolean {
-  return false;
+export interface ContexteConnexionFournisseur {
+  readonly ipcMain: ContexteRegistrar['ipcMain'];
+  readonly gardes: Pick<ContexteRegistrar['gardes'], 'pagePrincipale'>;
+  readonly liens: Pick<ContexteRegistrar['liens'], 'attenteRetour' | 'ouvrirDansNavigateur'>;
+}
+
+export const REFUS_CONNEXION_FOURNISSEUR = 'Canal de connexion par fournisseur appelé hors de la fenêtre principale.';
+
+/** Registers the channel that opens a sign-in in the system browser. */
+export function enregistrerCanalConnexionFournisseur(contexte: ContexteConnexionFournisseur): Defaire {
+  const { attenteRetour, ouvrirDansNavigateur } = contexte.liens;
+  return gererRequete(
+    contexte.ipcMain,
+    REQUETES.connexionFournisseurOuvrir,
+    contexte.gardes.pagePrincipale,
+    async (_evenement, brut) => {
+      const verdict = verifierUrlAutorisation(brut);
+      // the page is not told why: it cannot probe the check
+      if (!verdict.ok) return false;
+      attenteRetour.armer();
+      await ouvrirDansNavigateur(verdict.url);
+      return true;
+    },
+    REFUS_CONNEXION_FOURNISSEUR,
+  );
+}
+
+type FenetreRetour = Pick<BrowserWindow, 'isDestroyed' | 'isMinimized' | 'restore' | 'show' | 'focus'> & {
+  readonly webContents: Pick<BrowserWindow['webContents'], 'send' | 'isDestroyed'>;
+};
+
+/** Hands a return to the main window's page and brings the window forward; false without a live window. */
+export function transmettreRetourFournisseur(fenetre: unknown, retour: RetourFournisseur): boolean {
+  const f = fenetre as FenetreRetour | null | undefined;
+  if (!f || f.isDestroyed() || f.webContents.isDestroyed()) return false;
+  pousser(f.webContents, POUSSEES.connexionFournisseurRetour, retour);
+  if (f.isMinimized()) f.restore();
+  f.show();
+  f.focus();
+  return true;
 }

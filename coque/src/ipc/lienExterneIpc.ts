@@ -1,12 +1,38 @@
-// External links from the page. Inert for now: no channel.
+// External links from the page: checked, confirmed by the user, then opened in the system browser.
 import type { ContexteRegistrar } from '../canauxIpc';
+import { BOUTON_OUVRIR, questionOuvertureLien } from '../liensExternesDialogue';
+import { type RaisonRefusLien, verifierLienExterne } from '../liensExternes';
 import { REQUETES } from './catalogue';
-import { type Defaire, RIEN_A_DEFAIRE } from './enregistrementCanal';
+import { type Defaire, gererRequete } from './enregistrementCanal';
 
-export const CANAUX_LIEN_EXTERNE = [
-  REQUETES.lienExterneOuvrir,
-] as const;
+export const CANAUX_LIEN_EXTERNE = [REQUETES.lienExterneOuvrir] as const;
 
-export function enregistrerCanalLienExterne(_contexte: ContexteRegistrar): Defaire {
-  return RIEN_A_DEFAIRE;
+export type ResultatOuvertureLien = { readonly ouvert: true } | { readonly ouvert: false; readonly raison: RaisonRefusLien | 'ANNULE' };
+
+export const REFUS_LIEN_EXTERNE = "Canal d'ouverture de lien appelé hors de la fenêtre principale.";
+
+export type ContexteLienExterne = Pick<ContexteRegistrar, 'ipcMain' | 'gardes' | 'baseCoque' | 'fenetrePrincipaleActuelle'> & {
+  readonly liens: Pick<ContexteRegistrar['liens'], 'afficherQuestion' | 'ouvrirDansNavigateur'>;
+};
+
+export function enregistrerCanalLienExterne(contexte: ContexteLienExterne): Defaire {
+  const { afficherQuestion, ouvrirDansNavigateur } = contexte.liens;
+  return gererRequete(
+    contexte.ipcMain,
+    REQUETES.lienExterneOuvrir,
+    contexte.gardes.fenetresPlwk(['courriel']),
+    async (_evenement, brut): Promise<ResultatOuvertureLien> => {
+      const verdict = verifierLienExterne(brut, contexte.baseCoque());
+      if (!verdict.ok) return { ouvert: false, raison: verdict.raison };
+      const principale = contexte.fenetrePrincipaleActuelle();
+      // attached to the main window even for the mailbox window's request
+      const parent = principale && !principale.isDestroyed() ? principale : undefined;
+      const question = questionOuvertureLien(verdict.url, verdict.hote, verdict.internationalise);
+      const { response } = await afficherQuestion(parent, question);
+      if (question.buttons?.[response] !== BOUTON_OUVRIR) return { ouvert: false, raison: 'ANNULE' };
+      await ouvrirDansNavigateur(verdict.url);
+      return { ouvert: true };
+    },
+    REFUS_LIEN_EXTERNE,
+  );
 }

@@ -46,6 +46,8 @@ export interface App {
   exit(exitCode?: number): void;
   focus(options?: { steal: boolean }): void;
   disableHardwareAcceleration(): void;
+  /** Makes this program the system's handler of a URL scheme; a launcher run names its script in `args`. */
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean;
 
   on(event: 'before-quit', listener: (event: Event) => void): this;
   on(event: 'will-quit', listener: (event: Event) => void): this;
@@ -56,6 +58,8 @@ export interface App {
     listener: (event: Event, argv: string[], workingDirectory: string, additionalData: unknown) => void,
   ): this;
   on(event: 'activate', listener: (event: Event, hasVisibleWindows: boolean) => void): this;
+  /** macOS hands an address of a registered scheme; without preventDefault the framework handles it. */
+  on(event: 'open-url', listener: (event: Event, url: string) => void): this;
   on(
     event: 'render-process-gone',
     listener: (event: Event, webContents: WebContents, details: RenderProcessGoneDetails) => void,

@@ -172,6 +172,19 @@ export class ApplicationChromium extends EventEmitter implements App {
     this.journal.noter('app', 'setLoginItemSettings', reglages);
   }
 
+  // nothing is registered with the system here: the call is only recorded
+  setAsDefaultProtocolClient(protocole: string, chemin?: string, args?: string[]): boolean {
+    this.journal.noter('app', 'setAsDefaultProtocolClient', { protocole, chemin: chemin ?? null, args: args ?? null });
+    return true;
+  }
+
+  /** Test aid: the system hands an address of a registered scheme (macOS). */
+  ouvrirAdresse(url: string): boolean {
+    const evenement = evenementSimple();
+    this.emit('open-url', evenement, url);
+    return evenement.defaultPrevented;
+  }
+
   disableHardwareAcceleration(): void {
     // a launch switch: too late once Chromium runs, as in the framework after ready
     if (this.lancement) throw new Error('disableHardwareAcceleration ne peut être appelée qu’avant ready');
