@@ -8,6 +8,7 @@ import { Readable, Writable } from 'node:stream';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { analyserCauseDemarrage } from '../src/causeDemarrage';
+import { creerAttenteRetourFournisseur } from '../src/ipc/connexionFournisseurIpc';
 import { analyserRetour, estRouteRetour, pageRetour, type RetourFournisseur } from '../src/connexionFournisseur';
 import {
   creerServeurLocal,
@@ -426,6 +427,45 @@ describe('servir: read errors and the served root', () => {
       assert.equal(r.statut, 200);
       assert.ok(r.corps.includes('n’a pas abouti'));
       assert.deepEqual(vus, []);
+    } finally {
+      await fermer(serveur);
+    }
+  });
+});
+
+describe('the sign-in return over the expected-return window', () => {
+  it('delivers the code once within five minutes; a second return and a late one get the failure page', async () => {
+    let maintenant = 1_000_000;
+    const attente = creerAttenteRetourFournisseur({ horloge: () => maintenant });
+    const pousses: unknown[] = [];
+    const fenetre = {
+      isDestroyed: () => false,
+      isMinimized: () => false,
+      restore: () => {},
+      show: () => {},
+      focus: () => {},
+      webContents: { isDestroyed: () => false, send: (_c: string, retour: unknown) => void pousses.push(retour) },
+    };
+    const { serveur, port } = await ecouterSur0(creerServir({
+      ...dependancesReelles(() => fenetre, () => racine, attente),
+      pageRetour: (reussi) => pageRetour(reussi, 'Tessarine'),
+    }));
+    try {
+      const succes = 'Connexion reçue. Vous pouvez fermer cet onglet et revenir à Tessarine.';
+      const echec = 'La connexion n’a pas abouti. Vous pouvez fermer cet onglet et réessayer dans Tessarine.';
+      attente.armer();
+      maintenant += 300000;
+      const premier = await envoyer(port, '/connexion-retour?code=c1');
+      assert.equal(premier.statut, 200);
+      assert.ok(premier.corps.includes(succes), premier.corps);
+      assert.ok((await envoyer(port, '/connexion-retour?code=c2')).corps.includes(echec));
+      attente.armer();
+      maintenant += 300001;
+      assert.ok((await envoyer(port, '/connexion-retour?code=c3')).corps.includes(echec));
+      // the late return cleared the expectation: even back in time nothing is expected
+      maintenant -= 300001;
+      assert.ok((await envoyer(port, '/connexion-retour?code=c4')).corps.includes(echec));
+      assert.deepEqual(pousses, [{ code: 'c1' }]);
     } finally {
       await fermer(serveur);
     }
