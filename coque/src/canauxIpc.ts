@@ -26,7 +26,7 @@ import { CANAUX_LECTURE_PUBLIQUE, enregistrerCanalLecturePublique } from './ipc/
 import { CANAUX_LIEN_EXTERNE, enregistrerCanalLienExterne } from './ipc/lienExterneIpc';
 import { CANAUX_LIEN_PROFOND, enregistrerCanauxLienProfond } from './ipc/lienProfondIpc';
 import { CANAUX_NAVIGATEUR, enregistrerCanauxNavigateur, type CanauxNavigateur, type EnvironnementNavigateur } from './ipc/navigateurIpc';
-import { CANAUX_NOTIFICATIONS, enregistrerCanauxNotifications } from './ipc/notificationsIpc';
+import { CANAUX_NOTIFICATIONS, enregistrerCanauxNotifications, type EnvironnementNotifications } from './ipc/notificationsIpc';
 import { CANAUX_RENDU_AFFICHE, enregistrerCanalRenduAffiche } from './ipc/renduAfficheIpc';
 import { CANAUX_RENDU_PLANNING, enregistrerCanalRenduPlanning } from './ipc/renduPlanningIpc';
 import { CANAUX_SORTIE_RESEAU, enregistrerCanauxSortieReseau } from './ipc/sortieReseauIpc';
@@ -72,6 +72,8 @@ export interface ContexteCanaux {
     /** Opens an address in the system browser; settles once the system has taken it. */
     ouvrirDansNavigateur(url: string): Promise<void>;
   };
+  /** The system's notifications and the focused window. */
+  notifications: EnvironnementNotifications;
 }
 
 /** What every registrar receives. */
@@ -82,6 +84,8 @@ export interface CanauxRetenus {
   canauxNavigateur?: CanauxNavigateur;
   canauxModules?: CanauxModules;
   servicesFenetresOutils?: ServiceFenetresOutils;
+  /** Attaches the notifications' focus watch to a new main window. */
+  rattacherNotifications?: (fenetre: BrowserWindow) => void;
   defaire: Defaire;
 }
 
@@ -169,15 +173,16 @@ export function enregistrerCanauxIpc(
   );
   garder(enregistrerCanalRenduPlanning(c));
   garder(enregistrerCanalRenduAffiche(c));
-  garder(
-    enregistrerCanauxNotifications({
-      ...c,
-      ouvrirChemin: (chemin) => {
-        const fenetre = c.fenetrePrincipaleActuelle();
-        if (fenetre && !fenetre.webContents.isDestroyed()) pousser(fenetre.webContents, POUSSEES.lienPlwkOuvrir, chemin);
-      },
-    }),
-  );
+  const notifications = enregistrerCanauxNotifications({
+    ...c,
+    ouvrirChemin: (chemin) => {
+      const fenetre = c.fenetrePrincipaleActuelle();
+      if (fenetre && !fenetre.webContents.isDestroyed()) pousser(fenetre.webContents, POUSSEES.lienPlwkOuvrir, chemin);
+    },
+  });
+  retenus.rattacherNotifications = notifications.rattacherFenetrePrincipaleNotifications;
+  garder(notifications.defaire);
+
   const outils = enregistrerCanauxFenetresOutils(c);
   retenus.servicesFenetresOutils = outils.service;
   garder(outils.defaire);

@@ -113,7 +113,7 @@ export function creerFabriqueBac<Bac>(deps: DependancesBac<Bac>): (montrerFenetr
 /** The tray on the platform: the icon reduced to its size, the tooltip, the menu and the click. */
 export function fabriquerBacSurPlateforme(services: {
   Tray: TrayConstructor;
-  nativeImage: NativeImageStatic;
+  nativeImage: Pick<NativeImageStatic, 'createFromPath'>;
   Menu: Pick<MenuConstructor, 'buildFromTemplate'>;
 }): (description: DescriptionBac) => Tray {
   return (description) => {

@@ -39,7 +39,6 @@ import { argumentsDuPont } from './ipc/canauxParCapacite';
 import { POUSSEES } from './ipc/catalogue';
 import { envoyerATous, pousser } from './ipc/diffusion';
 import { creerGardes } from './ipc/gardes';
-import { rattacherFenetrePrincipaleNotifications } from './ipc/notificationsIpc';
 import { cheminJournalDemarrage, creerJournalDemarrage } from './journalDemarrage';
 import { creerLiensProfonds } from './livraisonLienProfond';
 import { creerAttenteRetourFournisseur } from './ipc/connexionFournisseurIpc';
@@ -66,6 +65,7 @@ import {
   ipcMain,
   Menu,
   nativeImage,
+  Notification,
   powerMonitor,
   powerSaveBlocker,
   protocol,
@@ -277,7 +277,8 @@ const principale = creerFenetrePrincipale({
   rattacher: (f) => {
     rattacherFenetrePrincipale(f);
     rattacherFenetrePrincipalePip(f);
-    rattacherFenetrePrincipaleNotifications(f);
+    // before the channels are registered there is no service to watch for it
+    retenus.rattacherNotifications?.(f);
   },
   surveillerRendu: (f, jetables) => surveillance.surveillerRendu(f, jetables),
   fermerPrincipaleDetruite: () => retenus.servicesFenetresOutils?.fermerPrincipaleDetruite(),
@@ -467,6 +468,7 @@ async function sequencePrete(): Promise<void> {
       afficherQuestion: (fenetre, options) => (fenetre ? dialog.showMessageBox(fenetre, options) : dialog.showMessageBox(options)),
       ouvrirDansNavigateur: (url) => shell.openExternal(url),
     },
+    notifications: { Notification, nativeImage, fenetreFocalisee: () => BrowserWindow.getFocusedWindow() },
   };
   retenus = enregistrerCanauxIpc(contexteCanaux);
   installerMenu();

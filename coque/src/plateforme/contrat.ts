@@ -642,6 +642,10 @@ export interface BrowserWindow extends BaseWindow {
   getTitle(): string;
   setTitle(title: string): void;
   removeMenu(): void;
+  /** Windows: starts or stops flashing the taskbar button. */
+  flashFrame(flag: boolean): void;
+  /** Windows: the small image laid over the taskbar button, null to remove it. */
+  setOverlayIcon(overlay: NativeImage | null, description: string): void;
 
   on(event: 'ready-to-show', listener: () => void): this;
   on(event: 'close', listener: (event: Event) => void): this;
@@ -791,6 +795,26 @@ export interface NativeImage {
 
 export interface NativeImageStatic {
   createFromPath(path: string): NativeImage;
+  createFromBuffer(buffer: Buffer): NativeImage;
+}
+
+export interface NotificationConstructorOptions {
+  title: string;
+  body: string;
+}
+
+/** A system notification; the shell must hold it while it may be clicked. */
+export interface Notification {
+  show(): void;
+  close(): void;
+  on(event: 'click', listener: () => void): this;
+  on(event: 'close', listener: () => void): this;
+}
+
+export interface NotificationConstructor {
+  new (options: NotificationConstructorOptions): Notification;
+  /** Whether the system can show notifications at all (not whether the user allows them). */
+  isSupported(): boolean;
 }
 
 export interface Tray {
@@ -848,6 +872,7 @@ export interface PlateformePrincipale {
   Menu: MenuConstructor;
   Tray: TrayConstructor;
   nativeImage: NativeImageStatic;
+  Notification: NotificationConstructor;
   powerMonitor: PowerMonitor;
   powerSaveBlocker: PowerSaveBlocker;
   clipboard: Clipboard;

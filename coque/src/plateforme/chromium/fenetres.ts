@@ -11,6 +11,7 @@ import type {
   FindInPageOptions,
   HandlerDetails,
   ImageCapturee,
+  NativeImage,
   Input,
   InputEvent,
   NavigationHistory,
@@ -884,6 +885,9 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
   /** Kept: a stand-in page renders whether shown or not. */
   readonly peinteCachee: boolean;
   menuRetire = false;
+  /** Windows' taskbar state, as the shell last set it. */
+  clignote = false;
+  pastille: { taille: { width: number; height: number }; description: string } | null = null;
 
   constructor(options: BrowserWindowConstructorOptions = {}, existante?: PageOuverte) {
     super();
@@ -1064,6 +1068,23 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
   }
   removeMenu(): void {
     this.menuRetire = true;
+  }
+  flashFrame(clignoter: boolean): void {
+    if (this.detruite) return;
+    this.clignote = clignoter;
+    exec().journal.noter('fenetre', 'flashFrame', { id: this.id, clignoter });
+  }
+  setOverlayIcon(image: NativeImage | null, description: string): void {
+    if (this.detruite) return;
+    this.pastille = image === null ? null : { taille: image.getSize(), description };
+    exec().journal.noter('fenetre', 'setOverlayIcon', { id: this.id, image: image !== null, description });
+  }
+  /** Gives the focus up, as when the user turns to another application. */
+  blur(): void {
+    if (fenetreActive !== this) return;
+    fenetreActive = null;
+    focaliser(null);
+    this.emit('blur');
   }
 
   static getAllWindows(): BrowserWindow[] {

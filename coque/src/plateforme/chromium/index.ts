@@ -17,7 +17,7 @@ import { lireReglesHotes } from './reglesHotes';
 import { SessionChromium } from './session';
 import { SchemesChromium } from './protocoles';
 import { agentParDefaut } from './agentUtilisateur';
-import { bacs, creerClipboard, creerNativeImage, creerTray, PowerMonitorChromium, PowerSaveBlockerChromium } from './systeme';
+import { bacs, creerClipboard, creerNativeImage, creerNotifications, creerTray, PowerMonitorChromium, PowerSaveBlockerChromium } from './systeme';
 import type { Certificate, ChildProcessGoneDetails, RenderProcessGoneDetails, WebContents } from '../contrat';
 
 /** The base64 SHA-256 of each certificate's public key in a PEM text, as Chromium's trust switch takes them. */
@@ -87,8 +87,11 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   };
   // what the framework keeps on disk as it goes, the stand-in writes before Chromium closes
   app.avantFermeture(() => Promise.allSettled([...sessions.values()].map((s) => s.enregistrer())).then(() => {}));
+  const notifications = creerNotifications(journal);
   const controle = {
     journal,
+    /** The shown notifications (each clicked or closed by `cliquer()` / `fermer()`), and `supportee`. */
+    notifications: notifications.centre,
     ecrans,
     /** Give the bridge to sub-frames too (the framework gives it to the top frame only). */
     pontDansLesSousCadres: env.PLATEFORME_PONT_SOUS_CADRES === '1',
@@ -168,6 +171,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     Menu: menu,
     Tray: creerTray(journal),
     nativeImage: creerNativeImage(),
+    Notification: notifications.Notification,
     powerMonitor,
     powerSaveBlocker,
     clipboard,

@@ -2,7 +2,19 @@
 // is asked; power events are raised by tests.
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
-import type { Clipboard, Menu, NativeImage, NativeImageStatic, PowerMonitor, PowerSaveBlocker, Tray, TrayConstructor } from '../contrat';
+import type {
+  Clipboard,
+  Menu,
+  NativeImage,
+  NativeImageStatic,
+  Notification,
+  NotificationConstructor,
+  NotificationConstructorOptions,
+  PowerMonitor,
+  PowerSaveBlocker,
+  Tray,
+  TrayConstructor,
+} from '../contrat';
 import type { JournalServices } from './servicesBureau';
 
 class ImageChromium implements NativeImage {
@@ -24,21 +36,80 @@ class ImageChromium implements NativeImage {
   }
 }
 
-/** Reads a PNG's size from its header; any other file is an empty image, as in the framework. */
-function taillePng(chemin: string): { width: number; height: number } {
-  try {
-    const octets = readFileSync(chemin);
-    if (octets.length >= 24 && octets.toString('latin1', 1, 4) === 'PNG') {
-      return { width: octets.readUInt32BE(16), height: octets.readUInt32BE(20) };
-    }
-  } catch {
-    // missing file
+/** A PNG's size from its header; other bytes are an empty image, as in the framework. */
+function tailleOctetsPng(octets: Buffer): { width: number; height: number } {
+  if (octets.length >= 24 && octets.toString('latin1', 1, 4) === 'PNG') {
+    return { width: octets.readUInt32BE(16), height: octets.readUInt32BE(20) };
   }
   return { width: 0, height: 0 };
 }
 
+function taillePng(chemin: string): { width: number; height: number } {
+  try {
+    return tailleOctetsPng(readFileSync(chemin));
+  } catch {
+    // missing file
+    return { width: 0, height: 0 };
+  }
+}
+
 export function creerNativeImage(): NativeImageStatic {
-  return { createFromPath: (chemin) => new ImageChromium(chemin, taillePng(chemin)) };
+  return {
+    createFromPath: (chemin) => new ImageChromium(chemin, taillePng(chemin)),
+    createFromBuffer: (octets) => new ImageChromium('', tailleOctetsPng(octets)),
+  };
+}
+
+/** A shown notification as the stand-in keeps it; tests click or close it. */
+export class NotificationChromium extends EventEmitter implements Notification {
+  montree = false;
+  fermee = false;
+  constructor(
+    readonly options: NotificationConstructorOptions,
+    private readonly journal: JournalServices,
+    private readonly liste: NotificationChromium[],
+  ) {
+    super();
+  }
+  show(): void {
+    if (this.montree || this.fermee) return;
+    this.montree = true;
+    this.liste.push(this);
+    this.journal.noter('notification', 'show', { title: this.options.title, body: this.options.body });
+  }
+  close(): void {
+    this.fermer();
+  }
+  /** The user clicks it: as the system does, the notification goes. */
+  cliquer(): void {
+    if (!this.montree || this.fermee) return;
+    this.emit('click');
+    this.fermer();
+  }
+  /** The user dismisses it. */
+  fermer(): void {
+    if (!this.montree || this.fermee) return;
+    this.fermee = true;
+    this.emit('close');
+  }
+  override on(evenement: string, ecouteur: (...args: any[]) => void): this {
+    return super.on(evenement, ecouteur);
+  }
+}
+
+/** The notification centre: what was shown, and whether the system can show any. */
+export function creerNotifications(journal: JournalServices) {
+  const montrees: NotificationChromium[] = [];
+  const centre = { supportee: true, montrees };
+  const Classe = class extends NotificationChromium {
+    constructor(options: NotificationConstructorOptions) {
+      super(options, journal, montrees);
+    }
+    static isSupported(): boolean {
+      return centre.supportee;
+    }
+  };
+  return { centre, Notification: Classe as NotificationConstructor };
 }
 
 export const bacs: TrayChromium[] = [];

@@ -50,6 +50,7 @@ export const principaleConforme = (e: Electron): PlateformePrincipale => ({
   Menu: menuConforme(e.Menu),
   Tray: trayConforme(e.Tray, e.nativeImage),
   nativeImage: e.nativeImage,
+  Notification: e.Notification,
   powerMonitor: e.powerMonitor,
   powerSaveBlocker: e.powerSaveBlocker,
   clipboard: e.clipboard,
