@@ -108,6 +108,12 @@ export interface Navigateur {
 }
 
 const vivante = (page: WebContents | undefined): page is WebContents => page !== undefined && !page.isDestroyed();
+const reculer = (page: WebContents) => {
+  if (page.navigationHistory.canGoBack()) page.navigationHistory.goBack();
+};
+const avancer = (page: WebContents) => {
+  if (page.navigationHistory.canGoForward()) page.navigationHistory.goForward();
+};
 
 export function creerNavigateur(d: DependancesNavigateur): Navigateur {
   const creerId = d.creerId ?? randomUUID;
@@ -279,10 +285,10 @@ export function creerNavigateur(d: DependancesNavigateur): Navigateur {
         d.pousser(POUSSEES.navigateurFocusAdresse);
         return;
       case 'reculer':
-        if (page.navigationHistory.canGoBack()) page.navigationHistory.goBack();
+        reculer(page);
         return;
       case 'avancer':
-        if (page.navigationHistory.canGoForward()) page.navigationHistory.goForward();
+        avancer(page);
         return;
       case 'nouvel-onglet':
         void nouvelOnglet().then((issue) => {
@@ -366,10 +372,10 @@ export function creerNavigateur(d: DependancesNavigateur): Navigateur {
         return;
       }
       case 'precedent':
-        if (page.navigationHistory.canGoBack()) page.navigationHistory.goBack();
+        reculer(page);
         return;
       case 'suivant':
-        if (page.navigationHistory.canGoForward()) page.navigationHistory.goForward();
+        avancer(page);
         return;
       case 'recharger':
         o.erreur = null;
@@ -575,9 +581,9 @@ export function creerNavigateur(d: DependancesNavigateur): Navigateur {
       const page = actif ? pageDe(actif.vue) : undefined;
       if (!actif || !vivante(page)) return;
       if (action === 'reculer') {
-        if (page.navigationHistory.canGoBack()) page.navigationHistory.goBack();
+        reculer(page);
       } else if (action === 'avancer') {
-        if (page.navigationHistory.canGoForward()) page.navigationHistory.goForward();
+        avancer(page);
       } else if (action === 'recharger') {
         actif.vue.erreur = null;
         page.reload();

@@ -70,6 +70,8 @@ describe('browser channels from the page through the bridge', () => {
       lenteLiberee = () => envoyer('lente');
       return;
     }
+    if (chemin === '/logo.svg')
+      return res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40"/></svg>');
     if (chemin === '/cibles')
       return envoyer(
         'Cibles',
@@ -77,7 +79,8 @@ describe('browser channels from the page through the bridge', () => {
          <a id="l" href="https://moi:secret@autre.exemple.test/chemin" style="top:0">lien</a>
          <p id="t" style="top:60px;margin:0">Un  texte
          choisi</p>
-         <input id="c" style="top:120px" value="champ">`,
+         <input id="c" style="top:120px" value="champ">
+         <img src="/logo.svg" style="position:fixed;top:180px;left:0;width:40px;height:40px">`,
       );
     envoyer(chemin.slice(1) || 'accueil');
   });
@@ -331,6 +334,7 @@ describe('browser channels from the page through the bridge', () => {
 
     await vue.executeJavaScript(`getSelection().removeAllRanges()`);
     assert.deepEqual(await menuEn(20, 130), ['Couper (off)', 'Copier (off)', 'Coller', '--', 'Tout sélectionner']);
+    assert.deepEqual(await menuEn(20, 200), ["Copier l'image", "Enregistrer l'image…"]);
     assert.deepEqual(await menuEn(500, 400), ['Précédent (off)', 'Suivant (off)', 'Recharger', '--', 'Ajouter la page aux favoris', 'Imprimer…']);
     menuSurgi()!.trouver(['Ajouter la page aux favoris'])!.click();
     await attendre(async () => (await page.evaluate(() => (window as any).recus.some((r: any) => r[0] === 'favori'))), 'page favourite pushed');
