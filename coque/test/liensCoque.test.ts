@@ -42,6 +42,7 @@ describe('links across the shell boundary', { timeout: 120_000 }, () => {
       return t.length ? t : undefined;
     }, 10_000, 'ticket in the page');
     assert.deepEqual(recus, [TICKET]);
+    assert.deepEqual(coque.appels().filter((a) => a.methode === 'setAsDefaultProtocolClient'), [], 'a development run registers no scheme');
     // acknowledged by the bridge after the listener ran: nothing left to pull
     await attendre(async () => (await dansLaPage('window.plwkDesktop.lienProfond.ticketEnAttente()')) === null, 5_000, 'buffer emptied');
   });
@@ -94,4 +95,17 @@ describe('links across the shell boundary', { timeout: 120_000 }, () => {
     await attendre(async () => ((await dansLaPage('window.__retours')) as unknown[]).length > 0, 5_000, 'return in the page');
     assert.deepEqual(await dansLaPage('window.__retours'), [{ code: 'c0de-1' }]);
   });
+});
+
+test('a deep link among the first launch\'s arguments waits for the page\'s pull; the schemes are registered on request only', { timeout: 90_000 }, async (t) => {
+  const cdp = await portLibre();
+  const coque = await lancerCoque({ cdp, env: { PLWK_LIEN_PROFOND_DEV: '1' }, arguments: [`pellarwick://ouvrir/?t=${TICKET}`] });
+  t.after(() => coque.tuer());
+  const [, base = ''] = await coque.attendreLigne(/\[COQUE\] back-office servi sur (\S+) /, DELAI_MS);
+  await lirePageParCdp(cdp, base, DELAI_MS);
+  const tirer = () => evaluerDansPageParCdp(cdp, base, 'window.plwkDesktop.lienProfond.ticketEnAttente()', DELAI_MS);
+  assert.equal(await tirer(), TICKET);
+  assert.equal(await tirer(), null);
+  const enregistres = coque.appels().filter((a) => a.methode === 'setAsDefaultProtocolClient').map((a) => a.arguments.protocole);
+  assert.deepEqual(enregistres, ['tessarine', 'pellarwick']);
 });

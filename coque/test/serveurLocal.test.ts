@@ -416,7 +416,7 @@ describe('servir: read errors and the served root', () => {
     }
   });
 
-  it('hands no return on the real fill points, which expect none yet', async () => {
+  it('hands no return on the real fill points when no opening armed one', async () => {
     const vus: unknown[] = [];
     const { serveur, port } = await ecouterSur0(creerServir({
       ...dependancesReelles(() => { vus.push('fenetre'); return undefined; }, () => racine),

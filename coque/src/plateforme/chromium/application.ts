@@ -178,13 +178,6 @@ export class ApplicationChromium extends EventEmitter implements App {
     return true;
   }
 
-  /** Test aid: the system hands an address of a registered scheme (macOS). */
-  ouvrirAdresse(url: string): boolean {
-    const evenement = evenementSimple();
-    this.emit('open-url', evenement, url);
-    return evenement.defaultPrevented;
-  }
-
   disableHardwareAcceleration(): void {
     // a launch switch: too late once Chromium runs, as in the framework after ready
     if (this.lancement) throw new Error('disableHardwareAcceleration ne peut être appelée qu’avant ready');
