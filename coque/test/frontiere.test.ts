@@ -147,7 +147,7 @@ const dansPlateforme = (i: Import) => i.cible !== null && (i.cible === 'platefor
 const UNITES_DE_DECISION = [
   'analyse/gardeFermeture', 'analyse/journalTravail', 'analyse/lectureLocale', 'analyse/serviceAnalyse',
   'automation/clientCdp', 'automation/fbi/cdpPrimitives', 'automation/scriptPage', 'causeDemarrage', 'classementErreurMaj',
-  'connexionFournisseur', 'decisionOuverture', 'decisionSortie', 'ecranVideo/rattachement', 'elementMenu',
+  'capture/captureFenetre', 'connexionFournisseur', 'decisionOuverture', 'decisionSortie', 'ecranVideo/rattachement', 'elementMenu',
   'etatMisesAJour', 'fenetres/gardesFenetres', 'fenetres/registreFenetres', 'gardesContenuWeb', 'identite', 'incidentsPoste',
   'journalDemarrage', 'journalMisesAJour', 'memoireFenetre', 'menuApplication', 'menuContextuel',
   'migrationDossierDonnees', 'modeSupport', 'modules/catalogue', 'modules/demandeInstallation', 'modules/manifeste', 'modules/registre',

@@ -420,6 +420,7 @@ export interface FoundInPageResult {
 export interface ImageCapturee {
   isEmpty(): boolean;
   toJPEG(quality: number): Buffer;
+  toPNG(): Buffer;
 }
 
 export interface NavigationHistory {
@@ -639,6 +640,8 @@ export interface BrowserWindow extends BaseWindow {
   restore(): void;
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void;
+  /** The content area's width and height, in window units. */
+  getContentSize(): number[];
   getTitle(): string;
   setTitle(title: string): void;
   removeMenu(): void;

@@ -448,8 +448,13 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   async capturePage(): Promise<ImageCapturee> {
     const page = await this.pret;
     // a page never shown has no surface to read
-    const jpeg = await page.screenshot({ type: 'jpeg', quality: QUALITE_CAPTURE }).catch(() => Buffer.alloc(0));
-    return { isEmpty: () => jpeg.length === 0, toJPEG: () => jpeg };
+    const vide = () => Buffer.alloc(0);
+    // the framework's image encodes either way on demand; here both are taken at once
+    const [jpeg, png] = await Promise.all([
+      page.screenshot({ type: 'jpeg', quality: QUALITE_CAPTURE }).catch(vide),
+      page.screenshot({ type: 'png' }).catch(vide),
+    ]);
+    return { isEmpty: () => jpeg.length === 0 || png.length === 0, toJPEG: () => jpeg, toPNG: () => png };
   }
 
   // The stand-in has no native clipboard image, print dialog or spell checker: these are recorded.
@@ -510,6 +515,12 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     const details = { reason: raison, exitCode: codeSortie };
     this.emit('render-process-gone', evenementSimple(), details);
     exec().surFinDuRendu(this, details);
+  }
+
+  /** Lays the page out at a view's size, as the framework sizes a view's page to its bounds. */
+  dimensionner(width: number, height: number): void {
+    if (this.detruit) return;
+    void this.pret.then((page) => page.setViewportSize({ width, height })).catch(() => {});
   }
 
   private async pageVivante(): Promise<Page> {
@@ -1060,6 +1071,10 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
     if (this.bornes.x !== avant.x || this.bornes.y !== avant.y) this.emit('move');
     if (this.bornes.width !== avant.width || this.bornes.height !== avant.height) this.emit('resize');
   }
+  getContentSize(): number[] {
+    // a window of the stand-in has no frame: its content is its whole rectangle
+    return [this.bornes.width, this.bornes.height];
+  }
   getTitle(): string {
     return this.titre;
   }
@@ -1183,7 +1198,10 @@ export class VueChromium implements WebContentsView, HoteContenu {
   }
 
   setBounds(bornes: Rectangle): void {
+    const avant = this.bornes;
     this.bornes = { x: bornes.x, y: bornes.y, width: bornes.width, height: bornes.height };
+    const { width, height } = this.bornes;
+    if (width > 0 && height > 0 && (width !== avant.width || height !== avant.height)) this.webContents.dimensionner(width, height);
   }
   getBounds(): Rectangle {
     return { ...this.bornes };
