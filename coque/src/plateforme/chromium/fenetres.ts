@@ -447,6 +447,14 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
 
   async capturePage(): Promise<ImageCapturee> {
     const page = await this.pret;
+    // a view's page is pictured at the view's size, as the framework lays it out
+    if (this.hote instanceof VueChromium) {
+      const { width, height } = this.hote.getBounds();
+      const taille = page.viewportSize();
+      if (width > 0 && height > 0 && (taille?.width !== width || taille.height !== height)) {
+        await page.setViewportSize({ width, height }).catch(() => {});
+      }
+    }
     // a page never shown has no surface to read
     const vide = () => Buffer.alloc(0);
     // the framework's image encodes either way on demand; here both are taken at once
@@ -515,12 +523,6 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     const details = { reason: raison, exitCode: codeSortie };
     this.emit('render-process-gone', evenementSimple(), details);
     exec().surFinDuRendu(this, details);
-  }
-
-  /** Lays the page out at a view's size, as the framework sizes a view's page to its bounds. */
-  dimensionner(width: number, height: number): void {
-    if (this.detruit) return;
-    void this.pret.then((page) => page.setViewportSize({ width, height })).catch(() => {});
   }
 
   private async pageVivante(): Promise<Page> {
@@ -1198,10 +1200,7 @@ export class VueChromium implements WebContentsView, HoteContenu {
   }
 
   setBounds(bornes: Rectangle): void {
-    const avant = this.bornes;
     this.bornes = { x: bornes.x, y: bornes.y, width: bornes.width, height: bornes.height };
-    const { width, height } = this.bornes;
-    if (width > 0 && height > 0 && (width !== avant.width || height !== avant.height)) this.webContents.dimensionner(width, height);
   }
   getBounds(): Rectangle {
     return { ...this.bornes };
