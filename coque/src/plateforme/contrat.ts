@@ -246,9 +246,32 @@ export interface WebRequest {
   ): void;
 }
 
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
 export interface SaveDialogOptions {
   title?: string;
   defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogReturnValue {
+  canceled: boolean;
+  /** Empty when cancelled. */
+  filePath?: string;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  filters?: FileFilter[];
+  properties?: Array<'openFile'>;
+}
+
+export interface OpenDialogReturnValue {
+  canceled: boolean;
+  filePaths: string[];
 }
 
 export type EtatTelechargement = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
@@ -724,6 +747,37 @@ export interface MessageBoxReturnValue {
 export interface Dialog {
   showMessageBox(window: BaseWindow, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
+  showSaveDialog(window: BaseWindow, options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
+  showOpenDialog(window: BaseWindow, options: OpenDialogOptions): Promise<OpenDialogReturnValue>;
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogReturnValue>;
+}
+
+// --- worker processes ----------------------------------------------------------
+
+export interface ForkOptions {
+  env?: Record<string, string | undefined>;
+  /** The name shown in the application's list of processes. */
+  serviceName?: string;
+  /** Standard output and error piped to the shell instead of inherited. */
+  stdio?: 'pipe';
+}
+
+/** A child process running a script, talking through structured messages. */
+export interface UtilityProcess {
+  readonly pid: number | undefined;
+  readonly stdout: NodeJS.ReadableStream | null;
+  readonly stderr: NodeJS.ReadableStream | null;
+  postMessage(message: any): void;
+  kill(): boolean;
+  on(event: 'message', listener: (message: any) => void): this;
+  on(event: 'exit', listener: (code: number) => void): this;
+  removeListener(event: 'message', listener: (message: any) => void): this;
+  removeListener(event: 'exit', listener: (code: number) => void): this;
+}
+
+export interface UtilityProcessStatic {
+  fork(modulePath: string, args?: string[], options?: ForkOptions): UtilityProcess;
 }
 
 export interface Screen {
@@ -881,6 +935,7 @@ export interface PlateformePrincipale {
   clipboard: Clipboard;
   protocol: Protocol;
   safeStorage: SafeStorage;
+  utilityProcess: UtilityProcessStatic;
 }
 
 // --- the auto-updater of the installed shell ------------------------------------

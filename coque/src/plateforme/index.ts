@@ -16,6 +16,10 @@ export type {
   IpcMainInvokeEvent,
   MessageBoxOptions,
   MessageBoxReturnValue,
+  OpenDialogOptions,
+  SaveDialogOptions,
+  UtilityProcess,
+  UtilityProcessStatic,
   PlateformePrincipale,
   ContextMenuParams,
   Input,
@@ -55,7 +59,7 @@ export type BrowserWindow = C.BrowserWindow;
 export const BrowserWindow: C.BrowserWindowConstructor = plateforme.BrowserWindow;
 export type WebContentsView = C.WebContentsView;
 export const WebContentsView: C.WebContentsViewConstructor = plateforme.WebContentsView;
-export const { app, webContents, session, ipcMain, dialog, screen, shell, Menu, Tray, nativeImage, Notification, powerMonitor, powerSaveBlocker, clipboard, protocol, safeStorage } =
+export const { app, webContents, session, ipcMain, dialog, screen, shell, Menu, Tray, nativeImage, Notification, powerMonitor, powerSaveBlocker, clipboard, protocol, safeStorage, utilityProcess } =
   plateforme;
 
 /** The installed shell's auto-updater, loaded on first use (a packaged shell only needs it). */

@@ -15,6 +15,7 @@ import { CoffreChromium, lirePolitiqueCoffre } from './coffre';
 import { creerDialog, creerScreen, creerShell, EcransSimules, evenementSimple, JournalServices } from './servicesBureau';
 import { lireReglesHotes } from './reglesHotes';
 import { SessionChromium } from './session';
+import { creerProcessusUtilitaire } from './processusUtilitaire';
 import { SchemesChromium } from './protocoles';
 import { agentParDefaut } from './agentUtilisateur';
 import { bacs, creerClipboard, creerNativeImage, creerNotifications, creerTray, PowerMonitorChromium, PowerSaveBlockerChromium } from './systeme';
@@ -183,6 +184,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
       isProtocolHandled: (scheme) => session('').protocol.isProtocolHandled(scheme),
     },
     safeStorage: coffre,
+    utilityProcess: creerProcessusUtilitaire(journal),
   };
   const miseAJour: PlateformeMiseAJour = { autoUpdater };
   return { plateforme, miseAJour, controle };

@@ -11,6 +11,8 @@ import type {
   Display,
   MessageBoxOptions,
   MessageBoxReturnValue,
+  OpenDialogOptions,
+  SaveDialogOptions,
   Screen,
   Shell,
 } from '../contrat';
@@ -29,6 +31,8 @@ export interface RegleReponse {
   bouton: number;
   /** Answer after this many milliseconds (to let tests act while a box is open). */
   delaiMs?: number;
+  /** The paths a file dialog answers (with `bouton` 0); a rule without them answers no file dialog. */
+  chemins?: string[];
 }
 
 export { evenementSimple };
@@ -58,6 +62,11 @@ export class JournalServices extends EventEmitter {
     }
     this.emit('appel', appel);
     return appel;
+  }
+
+  /** The rule answering a file dialog: its title matches (or the rule names none) and it gives paths. */
+  regleFichiers(titre: string | undefined): RegleReponse | undefined {
+    return this.regles.find((r) => r.chemins !== undefined && (r.titre === undefined || r.titre === titre));
   }
 
   regleDe(options: MessageBoxOptions): RegleReponse | undefined {
@@ -105,7 +114,26 @@ export function creerDialog(journal: JournalServices, titreFenetre: (w: BrowserW
     const reponse: MessageBoxReturnValue = regle ? { response: regle.bouton, checkboxChecked: false } : annulation;
     return reponse;
   }
-  return { showMessageBox } as Dialog;
+  const parentEtOptions = <O>(a: BrowserWindow | O, b?: O) => ({
+    parent: b ? titreFenetre(a as BrowserWindow) : null,
+    options: (b ?? a) as O,
+  });
+  // without a rule giving paths, a file dialog is cancelled
+  async function showSaveDialog(a: BrowserWindow | SaveDialogOptions, b?: SaveDialogOptions) {
+    const { parent, options } = parentEtOptions(a, b);
+    journal.noter('dialog', 'showSaveDialog', { parent, ...options });
+    const regle = journal.regleFichiers(options.title);
+    const chemin = regle?.bouton === 0 ? regle.chemins?.[0] : undefined;
+    return chemin === undefined ? { canceled: true, filePath: '' } : { canceled: false, filePath: chemin };
+  }
+  async function showOpenDialog(a: BrowserWindow | OpenDialogOptions, b?: OpenDialogOptions) {
+    const { parent, options } = parentEtOptions(a, b);
+    journal.noter('dialog', 'showOpenDialog', { parent, ...options });
+    const regle = journal.regleFichiers(options.title);
+    const chemins = regle?.bouton === 0 ? (regle.chemins ?? []) : [];
+    return { canceled: chemins.length === 0, filePaths: chemins };
+  }
+  return { showMessageBox, showSaveDialog, showOpenDialog } as Dialog;
 }
 
 export function creerShell(journal: JournalServices): Shell {

@@ -56,6 +56,7 @@ export const principaleConforme = (e: Electron): PlateformePrincipale => ({
   clipboard: e.clipboard,
   protocol: e.protocol,
   safeStorage: e.safeStorage,
+  utilityProcess: e.utilityProcess,
 });
 
 export const pontConforme = (e: Electron): PlateformePont => ({
