@@ -1,7 +1,7 @@
 // Every channel registration of the run, in its order: the shell core's own
 // channels, the capability groups in the edition's order, then the window services.
 // Each registrar takes one context and answers what undoes it.
-import { CANAUX_ANALYSE, enregistrerCanauxAnalyse } from './analyse/ipcAnalyse';
+import { CANAUX_ANALYSE, enregistrerCanauxAnalyse, type EnvironnementAnalyse } from './analyse/ipcAnalyse';
 import { CANAUX_ECRAN_VIDEO, enregistrerCanauxEcranVideo } from './ecranVideo/ipcEcranVideo';
 import type { EtatLancementCoque } from './etatLancement';
 import type { CreerFenetreOutil } from './fenetreOutilCoque';
@@ -74,6 +74,8 @@ export interface ContexteCanaux {
   };
   /** The system's notifications and the focused window. */
   notifications: EnvironnementNotifications;
+  /** What the analysis starts its workers, dialogs and playback with. */
+  analyse: EnvironnementAnalyse;
 }
 
 /** What every registrar receives. */

@@ -3,6 +3,7 @@
 // paths, ports and addresses from the edition and the user-data folder.
 import './identiteDeCetteCoque';
 
+import { statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { creerGardeFermeture, demanderParDialogue } from './analyse/gardeFermeture';
@@ -77,6 +78,7 @@ import {
   WebContentsView,
   type BrowserWindow as Fenetre,
   type MessageBoxOptions,
+  utilityProcess,
   type WebContents,
 } from './plateforme';
 import { creerQuitteDemande } from './quitteDemande';
@@ -469,6 +471,17 @@ async function sequencePrete(): Promise<void> {
       ouvrirDansNavigateur: (url) => shell.openExternal(url),
     },
     notifications: { Notification, nativeImage, fenetreFocalisee: () => BrowserWindow.getFocusedWindow() },
+    analyse: {
+      // read in a development run only: the worker's code base beside the web roots
+      racineApp: join(DOSSIER_SCRIPTS, '..', '..'),
+      ressources: (process as { resourcesPath?: string }).resourcesPath ?? '',
+      env: process.env,
+      app,
+      dialog,
+      utilityProcess,
+      sessionParDefaut: () => session.defaultSession,
+      tailleFichier: (chemin) => statSync(chemin).size,
+    },
   };
   retenus = enregistrerCanauxIpc(contexteCanaux);
   installerMenu();
