@@ -43,6 +43,8 @@ function demarrer(demande) {
       break;
     case 'attente':
     case 'annulable':
+      // the process id as the step, so that a test can see the worker go
+      canal.envoyer({ type: 'progression', fraction: 0, etape: { pid: process.pid } });
       garde = setInterval(() => {}, 1000);
       break;
     case 'bavard': {
