@@ -34,10 +34,35 @@ export function litteral(valeur: ValeurScript): string {
  * A page script from a template: `scriptPage\`return document.querySelector(${selecteur}) !== null;\``.
  * Each interpolated value is written as its JSON literal, never as raw text.
  */
-export function scriptPage(morceaux: TemplateStringsArray, ...valeurs: ValeurScript[]): string {
+export function scriptPage(morceaux: TemplateStringsArray, ...valeurs: (ValeurScript | ExpressionPage)[]): string {
+  return `(async () => {${assembler(morceaux, valeurs)}\n})()`;
+}
+
+const TEXTE_EXPRESSION = Symbol('expression de page');
+
+/** A synchronous page expression made by `expressionPage`, which another script may embed as it stands. */
+export interface ExpressionPage {
+  readonly [TEXTE_EXPRESSION]: string;
+}
+
+function estExpression(valeur: unknown): valeur is ExpressionPage {
+  return typeof valeur === 'object' && valeur !== null && TEXTE_EXPRESSION in valeur;
+}
+
+function assembler(morceaux: TemplateStringsArray, valeurs: readonly (ValeurScript | ExpressionPage)[]): string {
   let corps = morceaux[0] ?? '';
   valeurs.forEach((valeur, i) => {
-    corps += litteral(valeur) + (morceaux[i + 1] ?? '');
+    // only this module makes expressions, from literals: embedding one adds no raw shell text
+    corps += (estExpression(valeur) ? valeur[TEXTE_EXPRESSION] : litteral(valeur)) + (morceaux[i + 1] ?? '');
   });
-  return `(async () => {${corps}\n})()`;
+  return corps;
+}
+
+/** A synchronous expression, `(() => {…})()`, with the same literal rule, to embed in a script. */
+export function expressionPage(morceaux: TemplateStringsArray, ...valeurs: (ValeurScript | ExpressionPage)[]): ExpressionPage {
+  return { [TEXTE_EXPRESSION]: `(() => {${assembler(morceaux, valeurs)}\n})()` };
+}
+
+export function texteExpression(expression: ExpressionPage): string {
+  return expression[TEXTE_EXPRESSION];
 }

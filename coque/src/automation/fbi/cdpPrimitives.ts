@@ -5,7 +5,7 @@
 // client first and keeps nothing between calls; every failure is a thrown error
 // with a fixed text, which callers pass on (and some tell apart by substrings).
 import { pause, TEMPS_REEL, type ClientCdp, type MetriquesCdp, type Temps } from '../clientCdp';
-import { scriptPage } from '../scriptPage';
+import { expressionPage, scriptPage, texteExpression, type ExpressionPage } from '../scriptPage';
 
 export type CdpPrimitives = Pick<ClientCdp, 'send' | 'onEvent' | 'trackEventWait'>;
 
@@ -196,4 +196,343 @@ export function diffCdpMetrics(before: MetriquesCdp, after: MetriquesCdp): Metri
     eventWaits: after.eventWaits - before.eventWaits,
     byMethod,
   };
+}
+
+// ---- Element matchers: by role and name, by aria-label or title, by exact text.
+// Roles and names follow a small fixed rule set on purpose: a richer computation
+// would change which element a recorded step reaches.
+
+export const DELAI_ROLE_MS = 15_000;
+const PAUSE_PREMIERE_RELANCE_MS = 200;
+const PAUSE_RELANCE_MS = 100;
+const INTERVALLE_TEXTE_MS = 400;
+const DIAGNOSTIC_MAX = 900;
+
+// the role of an element (lower case, '' for none) and the role matcher's visibility test
+const OUTILS_ROLE = expressionPage`
+  const role = (el) => {
+    const explicite = el.getAttribute('role');
+    if (explicite) return explicite.toLowerCase();
+    const balise = el.tagName.toLowerCase();
+    if (balise === 'a' && el.hasAttribute('href')) return 'link';
+    const type = el.getAttribute('type');
+    if (balise === 'input') {
+      const t = type === null ? null : type.toLowerCase();
+      if (t === 'checkbox') return 'checkbox';
+      if (t === 'radio') return 'radio';
+      if (t === null || t === 'text' || t === 'password' || t === 'email') return 'textbox';
+    }
+    if (balise === 'button' || (type ?? '').toLowerCase() === 'submit') return 'button';
+    return '';
+  };
+  const visible = (el) => {
+    const boite = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    return boite.width > 0 && boite.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
+  };
+  const texte = (el) => (el ? (el.textContent ?? '').trim() : '');
+  // the first label naming each id, found once rather than once per element
+  const labelsPour = new Map();
+  for (const l of document.querySelectorAll('label')) {
+    const cible = l.getAttribute('for');
+    if (cible && !labelsPour.has(cible)) labelsPour.set(cible, l);
+  }
+  const labelPour = (el) => (el.id ? labelsPour.get(el.id) : undefined);
+  return { role, visible, texte, labelPour };`;
+
+function matcheurRole(role: string, name: string): ExpressionPage {
+  return expressionPage`
+    const { role, visible, texte, labelPour } = ${OUTILS_ROLE};
+    const voulu = ${role.toLowerCase()};
+    const nom = ${name.toLowerCase()};
+    const trouves = [];
+    for (const el of document.querySelectorAll('*')) {
+      if (role(el) !== voulu) continue;
+      const lie = el.getAttribute('aria-labelledby');
+      const cellule = el.closest('td');
+      const candidats = [
+        el.getAttribute('aria-label') ?? '',
+        el.getAttribute('placeholder') ?? '',
+        lie ? texte(document.getElementById(lie)) : '',
+        texte(labelPour(el)),
+        texte(el.closest('label')),
+        texte(el),
+        (el.getAttribute('value') ?? '').trim(),
+        texte(cellule),
+        texte(cellule ? cellule.nextElementSibling : null),
+      ];
+      if (candidats.some((c) => c.toLowerCase().includes(nom)) && visible(el)) trouves.push(el);
+    }
+    return trouves;`;
+}
+
+/** The text of a page expression whose value is the visible elements of the role whose name contains `name`. */
+export function buildRoleMatcher(role: string, name: string): string {
+  return texteExpression(matcheurRole(role, name));
+}
+
+const absenceParRole = (role: string, name: string, nth: number) => `Match index ${nth} not found (role="${role}", name="${name}"). Total matches: `;
+
+export async function countByRole(cdp: CdpPrimitives, role: string, name: string): Promise<number> {
+  return Number(await evaluate(cdp, scriptPage`return ${matcheurRole(role, name)}.length;`));
+}
+
+export async function elementExistsByRole(cdp: CdpPrimitives, role: string, name: string): Promise<boolean> {
+  return (await countByRole(cdp, role, name)) > 0;
+}
+
+export async function clickByRoleNth(cdp: CdpPrimitives, role: string, name: string, nth: number): Promise<void> {
+  await evaluate(
+    cdp,
+    scriptPage`
+      const liste = ${matcheurRole(role, name)};
+      const el = liste[${nth}];
+      if (!el) throw new Error(${absenceParRole(role, name, nth)} + liste.length);
+      el.click();
+      return true;`,
+  );
+}
+
+/** Answers only whether the field now holds the value: it may be a password. */
+export async function fillByRoleNth(cdp: CdpPrimitives, role: string, name: string, nth: number, value: string): Promise<void> {
+  const ecrit = await evaluate(
+    cdp,
+    scriptPage`
+      const liste = ${matcheurRole(role, name)};
+      const el = liste[${nth}];
+      if (!el) throw new Error(${absenceParRole(role, name, nth)} + liste.length);
+      if (typeof el.focus === 'function') el.focus();
+      const valeur = ${value};
+      // the element type's own setter goes around one a page script put on the element;
+      // another type's setter would throw "Illegal invocation"
+      const type = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement
+        : el instanceof HTMLInputElement ? HTMLInputElement
+        : el instanceof HTMLSelectElement ? HTMLSelectElement : null;
+      const ecrire = type ? Object.getOwnPropertyDescriptor(type.prototype, 'value')?.set : undefined;
+      if (ecrire) ecrire.call(el, valeur);
+      else el.value = valeur;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+      if (typeof el.blur === 'function') el.blur();
+      return el.value === valeur;`,
+  );
+  if (ecrit !== true) {
+    throw new Error(`Champ non ecrit apres remplissage (role="${role}", name="${name}", index ${nth}) — un script de la page a probablement reinitialise le champ.`);
+  }
+}
+
+/** Whether a failure only says that no element stands at the index yet. */
+export function estAbsenceDeMatch(erreur: unknown): boolean {
+  const texte = erreur instanceof Error ? erreur.message : String(erreur);
+  return texte.includes('Match index') && texte.includes('not found');
+}
+
+/** What the page holds for the role, bounded, since it travels inside a failure message. */
+export async function diagnostiquerRole(cdp: CdpPrimitives, role: string): Promise<string> {
+  let reponse: unknown;
+  try {
+    reponse = await evaluate(
+      cdp,
+      scriptPage`
+        const { role, visible, texte, labelPour } = ${OUTILS_ROLE};
+        const voulu = ${role.toLowerCase()};
+        const entrees = [];
+        for (const el of document.querySelectorAll('*')) {
+          if (role(el) !== voulu) continue;
+          const cellule = el.closest('td');
+          const noms = [
+            (el.getAttribute('aria-label') ?? '').trim(),
+            texte(labelPour(el)),
+            texte(el.closest('label')),
+            texte(cellule ? cellule.nextElementSibling : null),
+            (el.getAttribute('value') ?? '').trim(),
+            texte(el),
+          ];
+          const nom = noms.find((n) => n !== '');
+          entrees.push((visible(el) ? '' : '[masque] ') + (nom === undefined ? '(sans nom)' : nom.slice(0, 40)));
+          if (entrees.length === 12) break;
+        }
+        if (entrees.length > 0) return entrees.join(' | ').slice(0, ${DIAGNOSTIC_MAX});
+        // no element of the role: not the expected page, or the form sits in a frame
+        const cadres = [...document.querySelectorAll('iframe, frame')].map((f) => {
+          const src = f.getAttribute('src');
+          return src ? src.slice(0, 60) : '(sans src)';
+        });
+        const listes = [...document.querySelectorAll('select')].map((s) =>
+          (s.id || '').slice(-24) + '[' + s.options.length + ':' + [...s.options].slice(0, 3).map((o) => (o.textContent ?? '').trim()).join(',').slice(0, 40) + ']');
+        const types = {};
+        for (const i of document.querySelectorAll('input')) {
+          const t = i.getAttribute('type') ?? 'text';
+          types[t] = (Object.hasOwn(types, t) ? types[t] : 0) + 1;
+        }
+        return ('aucun. url=' + location.pathname + ' cadres=' + (cadres.length ? cadres.join(',') : '0')
+          + ' selects=' + (listes.length ? listes.join(' ') : '0') + ' inputs=' + JSON.stringify(types)).slice(0, ${DIAGNOSTIC_MAX});`,
+    );
+  } catch {
+    return 'diagnostic indisponible';
+  }
+  return typeof reponse === 'string' ? reponse.slice(0, DIAGNOSTIC_MAX) : 'diagnostic indisponible';
+}
+
+/**
+ * Runs the action until it stops failing for want of a match, or the time is up;
+ * any other failure (a field a page resets, a protocol failure) ends it at once.
+ */
+export async function tenterParRole<T>(
+  cdp: CdpPrimitives,
+  action: () => Promise<T>,
+  role: string,
+  name: string,
+  timeout = DELAI_ROLE_MS,
+  temps: Temps = TEMPS_REEL,
+): Promise<T> {
+  const debut = temps.maintenant();
+  let essais = 0;
+  while (temps.maintenant() - debut < timeout) {
+    try {
+      return await action();
+    } catch (erreur) {
+      if (!estAbsenceDeMatch(erreur)) throw erreur;
+    }
+    await pause(temps, essais === 0 ? PAUSE_PREMIERE_RELANCE_MS : PAUSE_RELANCE_MS);
+    essais += 1;
+  }
+  const diagnostic = await diagnostiquerRole(cdp, role);
+  throw new Error(`No element with role="${role}" name="${name}" found within ${timeout}ms. role="${role}" sur la page : ${diagnostic}`);
+}
+
+export function clickByRole(cdp: CdpPrimitives, role: string, name: string, timeout = DELAI_ROLE_MS, temps: Temps = TEMPS_REEL): Promise<void> {
+  return tenterParRole(cdp, () => clickByRoleNth(cdp, role, name, 0), role, name, timeout, temps);
+}
+
+export function fillInputByRole(cdp: CdpPrimitives, role: string, name: string, value: string, timeout = DELAI_ROLE_MS, temps: Temps = TEMPS_REEL): Promise<void> {
+  return tenterParRole(cdp, () => fillByRoleNth(cdp, role, name, 0, value), role, name, timeout, temps);
+}
+
+export async function getValueByRole(cdp: CdpPrimitives, role: string, name: string, nth = 0): Promise<string | null> {
+  const valeur = await evaluate(
+    cdp,
+    scriptPage`
+      const el = ${matcheurRole(role, name)}[${nth}];
+      if (!el) return null;
+      // a string value property counts even when empty: an emptied field reads as ''
+      if (typeof el.value === 'string') return el.value;
+      const attribut = el.getAttribute('value');
+      if (attribut) return attribut;
+      const contenu = (el.textContent ?? '').trim();
+      return contenu === '' ? null : contenu;`,
+  );
+  return typeof valeur === 'string' ? valeur : null;
+}
+
+export interface EtatCoche {
+  wasChecked: boolean;
+  nowChecked: boolean;
+}
+
+export function setCheckedByRole(
+  cdp: CdpPrimitives,
+  role: string,
+  name: string,
+  nth: number,
+  voulu: boolean,
+  timeout = DELAI_ROLE_MS,
+  temps: Temps = TEMPS_REEL,
+): Promise<EtatCoche> {
+  const essai = async (): Promise<EtatCoche> => {
+    const etat = (await evaluate(
+      cdp,
+      scriptPage`
+        const liste = ${matcheurRole(role, name)};
+        const el = liste[${nth}];
+        if (!el) throw new Error(${absenceParRole(role, name, nth)} + liste.length);
+        const aUnEtat = (x) => x instanceof HTMLInputElement;
+        let boite = el;
+        if (!aUnEtat(boite)) {
+          const cible = el.getAttribute('for');
+          const nommee = cible ? document.getElementById(cible) : null;
+          if (nommee) boite = nommee;
+          if (!aUnEtat(boite)) boite = el.querySelector('input[type="checkbox"], input[type="radio"]');
+        }
+        if (!boite || !aUnEtat(boite)) throw new Error(${`Element matche n est pas une case a cocher (role="${role}", name="${name}")`});
+        const avant = boite.checked;
+        if (avant !== ${voulu}) {
+          boite.scrollIntoView({ block: 'center' });
+          boite.click();
+        }
+        return { wasChecked: avant, nowChecked: boite.checked };`,
+    )) as { wasChecked?: unknown; nowChecked?: unknown } | null;
+    return { wasChecked: etat?.wasChecked === true, nowChecked: etat?.nowChecked === true };
+  };
+  return tenterParRole(cdp, essai, role, name, timeout, temps);
+}
+
+function matcheurLabel(label: string): ExpressionPage {
+  return expressionPage`
+    const voulu = ${label.toLowerCase()};
+    const trouves = [];
+    for (const el of document.querySelectorAll('*')) {
+      let propre = (el.getAttribute('aria-label') ?? '').trim().toLowerCase();
+      if (propre === '') {
+        const lie = el.getAttribute('aria-labelledby');
+        const nomme = lie ? document.getElementById(lie) : null;
+        propre = nomme ? (nomme.textContent ?? '').trim().toLowerCase() : '';
+      }
+      const titre = (el.getAttribute('title') ?? '').trim().toLowerCase();
+      if (propre === '' && titre === '') continue;
+      if (!(propre.includes(voulu) || titre.includes(voulu))) continue;
+      const boite = el.getBoundingClientRect();
+      if (boite.width === 0 && boite.height === 0) continue;
+      trouves.push(el);
+    }
+    return trouves;`;
+}
+
+/** The text of a page expression whose value is the elements whose aria-label or title contains `label`. */
+export function buildLabelMatcher(label: string): string {
+  return texteExpression(matcheurLabel(label));
+}
+
+export async function countByAriaLabel(cdp: CdpPrimitives, label: string): Promise<number> {
+  return Number(await evaluate(cdp, scriptPage`return ${matcheurLabel(label)}.length;`));
+}
+
+export async function clickByAriaLabel(cdp: CdpPrimitives, label: string, nth = 0): Promise<void> {
+  await evaluate(
+    cdp,
+    scriptPage`
+      const liste = ${matcheurLabel(label)};
+      const el = liste[${nth}];
+      if (!el) throw new Error(${`Match index ${nth} not found (aria-label="${label}"). Total matches: `} + liste.length);
+      el.click();
+      return true;`,
+  );
+}
+
+/** Clicks the visible element whose whole text is `text`; a longer text containing it is not a match. */
+export async function clickByText(cdp: CdpPrimitives, text: string, timeout = DELAI_ROLE_MS, temps: Temps = TEMPS_REEL): Promise<void> {
+  const script = scriptPage`
+    const voulu = ${text.trim().toLowerCase()};
+    let gagnant = null;
+    for (const el of document.querySelectorAll('a, button, label, span, li, td, th, p, h1, h2, h3, h4, [role="tab"], [role="radio"], [role="button"], [role="menuitem"]')) {
+      const boite = el.getBoundingClientRect();
+      if (boite.width === 0 || boite.height === 0) continue;
+      const contenu = el.textContent ?? '';
+      if (contenu.replace(/\\s+/g, ' ').trim().toLowerCase() !== voulu) continue;
+      // the shortest text wins, and on a tie the later one: an inner element over its outer one
+      if (gagnant === null || contenu.length <= (gagnant.textContent ?? '').length) gagnant = el;
+    }
+    if (gagnant === null) return false;
+    gagnant.scrollIntoView({ block: 'center' });
+    gagnant.click();
+    return true;`;
+  const debut = temps.maintenant();
+  while (temps.maintenant() - debut < timeout) {
+    if ((await evaluate(cdp, script)) === true) {
+      await pause(temps, PAUSE_APRES_SAISIE_MS);
+      return;
+    }
+    await pause(temps, INTERVALLE_TEXTE_MS);
+  }
+  throw new Error(`Aucun element visible avec le texte exact "${text}" dans les ${timeout}ms`);
 }
