@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { litteral, scriptPage } from '../../src/automation/scriptPage';
+import { expressionPage, litteral, scriptPage, texteExpression } from '../../src/automation/scriptPage';
 
 describe('page scripts', () => {
   it('writes every shell-side value as a literal that reads back exactly, whatever it holds', async () => {
@@ -35,5 +35,15 @@ describe('page scripts', () => {
     ];
     for (const [nom, valeur] of refuses) assert.throws(() => litteral(valeur as never), TypeError, nom);
     assert.equal(litteral({ a: ['b', 2, false, null] }), '{"a":["b",2,false,null]}');
+  });
+
+  it('embeds an expression built by the same rule, and writes a look-alike record as a literal', async () => {
+    const hostile = '"); throw new Error("escaped"); ("';
+    const interne = expressionPage`return ${hostile}.length;`;
+    assert.equal(texteExpression(interne), `(() => {return ${JSON.stringify(hostile)}.length;\n})()`);
+    assert.equal(await (0, eval)(scriptPage`return ${interne} + ${expressionPage`return ${interne};`};`), hostile.length * 2);
+    // a plain record, even one shaped like an expression, is data, never script text
+    const imitation = { texte: 'throw 1' };
+    assert.deepEqual(await (0, eval)(scriptPage`return ${imitation};`), imitation);
   });
 });

@@ -1,0 +1,240 @@
+// The element matchers against real pages: the hidden automation window on the
+// Chromium stand-in, pages served by the fake HTTPS portal.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { creerFenetresAutomatisation, type FenetreAutomatisation } from '../../../src/automation/automationWindow';
+import { attacherCdp, type ClientCdp } from '../../../src/automation/clientCdp';
+import {
+  clickByAriaLabel,
+  clickByRole,
+  clickByRoleNth,
+  clickByText,
+  countByAriaLabel,
+  countByRole,
+  diagnostiquerRole,
+  elementExistsByRole,
+  evaluate,
+  fillInputByRole,
+  getValueByRole,
+  navigateTo,
+  setCheckedByRole,
+} from '../../../src/automation/fbi/cdpPrimitives';
+import { scriptPage } from '../../../src/automation/scriptPage';
+import { creerPlateformeChromium } from '../../../src/plateforme/chromium/index';
+import type { BrowserWindow, PlateformePrincipale } from '../../../src/plateforme/contrat';
+import { PAGE_VIDE, portailFactice, type PortailFactice } from '../../fixtures/portailFactice';
+
+const PORTAIL = 'fbi.federation.example';
+const P = `https://${PORTAIL}`;
+
+const CLICS = `<script>
+  window.clics = [];
+  document.addEventListener('click', (e) => clics.push(e.target.id), true);
+</script>`;
+
+const IDENTIFICATION = `${PAGE_VIDE}${CLICS}
+<label for="identifiant">Identifiant ou e-mail</label><input id="identifiant" name="username">
+<label>Mot de passe <input id="mdp" type="password"></label>
+<button id="connexion" type="button">CONNEXION</button>
+<input id="nom" aria-label="Nom">
+<input id="prenom" placeholder="Prénom">
+<span id="lsaison">Saison en cours</span><input id="saison" type="email" aria-labelledby="lsaison">
+<input id="numero" type="number" aria-label="Numéro">
+<input id="plat" aria-label="Nul" style="width:0;height:0;border:0;padding:0">
+<input id="remise" aria-label="Remise">
+<a id="aide" href="/aide" role="button">Aide</a>
+<a id="accueil" href="/">Accueil</a>
+<input id="envoyer" type="submit" value="Envoyer">
+<table><tr><td><input type="checkbox" id="c75001"></td><td>Club 75001</td></tr>
+<tr><td><input type="checkbox" id="c75002" checked></td><td>Club 75002</td></tr></table>
+<input type="checkbox" id="masquee" aria-label="Case masquée" style="display:none">
+<input type="checkbox" id="cachee" aria-label="Case cachée" style="visibility:hidden">
+<div id="fermer" title="Fermer la fenêtre" style="width:20px;height:0"></div>
+<table><tr><td id="cellule"><span id="valider">Valider</span></td></tr></table>
+<button id="valider-saisie" type="button">Valider la saisie</button>
+<script>
+  // a page script that empties the field as soon as it is written
+  document.getElementById('remise').addEventListener('input', (e) => (e.target.value = ''));
+</script>`;
+
+const TARDIVE = `${PAGE_VIDE}<script>
+  setTimeout(() => document.body.insertAdjacentHTML('beforeend', '<input id="tardive" aria-label="Licence tardive">'), 3000);
+</script>`;
+
+const SANS_ROLE = `${PAGE_VIDE}<iframe src="/cadre-formulaire"></iframe><iframe></iframe>
+<select id="ctl00_ContentPlaceHolder_saison"><option> 2025 </option><option>2024</option><option>2023</option><option>2022</option></select>
+<input type="hidden"><input><input type="hidden"><input type="file">`;
+
+describe('element matchers on real pages', () => {
+  const dossier = mkdtempSync(join(tmpdir(), 'matcheurs-cdp-'));
+  let portail: PortailFactice;
+  let plateforme: PlateformePrincipale;
+  let controle: ReturnType<typeof creerPlateformeChromium>['controle'];
+  let temoin: BrowserWindow | undefined;
+  let fenetre: FenetreAutomatisation;
+  let cdp: ClientCdp;
+  const clics = async () => (await evaluate(cdp, scriptPage`const c = clics.slice(); clics.length = 0; return c;`)) as string[];
+
+  before(async () => {
+    portail = await portailFactice([PORTAIL]);
+    portail.pages.set('/identification', { corps: IDENTIFICATION });
+    portail.pages.set('/tardive', { corps: TARDIVE });
+    portail.pages.set('/sans-role', { corps: SANS_ROLE });
+    const cree = creerPlateformeChromium({
+      ...process.env,
+      PLATEFORME_HEADLESS: '1',
+      PLATEFORME_APPDATA: dossier,
+      PLATEFORME_AUTORITES: portail.certificat,
+      PLATEFORME_REGLES_HOTES: portail.regles,
+    });
+    plateforme = cree.plateforme;
+    controle = cree.controle;
+    await plateforme.app.whenReady();
+    temoin = new plateforme.BrowserWindow({ show: false });
+    const unites = creerFenetresAutomatisation({
+      app: plateforme.app,
+      BrowserWindow: plateforme.BrowserWindow,
+      sessions: plateforme.session,
+      powerSaveBlocker: plateforme.powerSaveBlocker,
+      oublierSessionFbi: () => {},
+      plateforme: 'linux',
+      hotePortail: PORTAIL,
+    });
+    fenetre = unites.ouvrirFenetreAutomatisation({ cloison: 'matcheurs' });
+    cdp = await attacherCdp(fenetre);
+  });
+
+  after(async () => {
+    cdp?.close();
+    await fenetre?.fermer().catch(() => {});
+    temoin?.destroy();
+    await controle?.arreter();
+    await portail?.fermer();
+    rmSync(dossier, { recursive: true, force: true });
+  });
+
+  it('counts by role and contained name, case aside, visible elements only', async () => {
+    await navigateTo(cdp, `${P}/identification`);
+    const cas: [string, string, number][] = [
+      ['textbox', 'Identifiant ou e-mail', 1],
+      ['TEXTBOX', 'mot de passe', 1],
+      ['button', 'CONNEXION', 1],
+      // "Prénom" contains "nom"
+      ['textbox', 'nom', 2],
+      ['textbox', 'saison en cours', 1],
+      // a number field has no role here
+      ['textbox', 'Numéro', 0],
+      // an explicit role replaces the link's
+      ['link', 'Aide', 0],
+      ['button', 'aide', 1],
+      ['button', 'Envoyer', 1],
+      ['link', 'accueil', 1],
+      // the label stands only in the next table cell
+      ['checkbox', 'Club 75001', 1],
+      ['checkbox', 'club', 2],
+      ['checkbox', 'Case masquée', 0],
+      ['checkbox', 'Case cachée', 0],
+      ['textbox', 'Nul', 0],
+      // an empty name: every visible textbox
+      ['textbox', '', 6],
+      ['radio', '', 0],
+    ];
+    for (const [role, nom, attendu] of cas) {
+      assert.equal(await countByRole(cdp, role, nom), attendu, `${role} « ${nom} »`);
+      assert.equal(await elementExistsByRole(cdp, role, nom), attendu > 0);
+    }
+  });
+
+  it('acts on the nth match in document order, and names the missing index with the count', async () => {
+    await navigateTo(cdp, `${P}/identification`);
+    await clics();
+    const cas: [string, string, number, string][] = [
+      ['textbox', 'nom', 0, 'nom'],
+      ['textbox', 'nom', 1, 'prenom'],
+      ['button', 'envoyer', 0, 'envoyer'],
+      ['button', '', 0, 'connexion'],
+    ];
+    for (const [role, nom, nth, id] of cas) {
+      await clickByRoleNth(cdp, role, nom, nth);
+      assert.deepEqual(await clics(), [id], `${role} « ${nom} » ${nth}`);
+    }
+    await assert.rejects(clickByRoleNth(cdp, 'textbox', 'Nom', 2), (e: Error) =>
+      e.message.startsWith('JS evaluation error: Error: Match index 2 not found (role="textbox", name="Nom"). Total matches: 2'));
+    assert.deepEqual(await clics(), []);
+  });
+
+  it('fills a field that comes late on a later try; a field a page empties fails at once', async () => {
+    await navigateTo(cdp, `${P}/tardive`);
+    const valeur = 'a"b\'c\\d';
+    await fillInputByRole(cdp, 'textbox', 'Licence tardive', valeur, 8000);
+    assert.equal(await getValueByRole(cdp, 'textbox', 'licence tardive'), valeur);
+
+    await navigateTo(cdp, `${P}/identification`);
+    const debut = Date.now();
+    await assert.rejects(fillInputByRole(cdp, 'textbox', 'Remise', 'x', 15000), {
+      message: 'Champ non ecrit apres remplissage (role="textbox", name="Remise", index 0) — un script de la page a probablement reinitialise le champ.',
+    });
+    assert.ok(Date.now() - debut < 2000);
+  });
+
+  it('gives up with what the page holds for the role, hidden boxes marked', async () => {
+    await navigateTo(cdp, `${P}/identification`);
+    await assert.rejects(clickByRole(cdp, 'checkbox', 'Club 99', 1000), {
+      message:
+        'No element with role="checkbox" name="Club 99" found within 1000ms. role="checkbox" sur la page : Club 75001 | Club 75002 | [masque] Case masquée | [masque] Case cachée',
+    });
+    await navigateTo(cdp, `${P}/sans-role`);
+    assert.equal(
+      await diagnostiquerRole(cdp, 'checkbox'),
+      'aucun. url=/sans-role cadres=/cadre-formulaire,(sans src) selects=ontentPlaceHolder_saison[4:2025,2024,2023] inputs={"hidden":2,"text":1,"file":1}',
+    );
+  });
+
+  it('ticks only a box in the other state, and refuses what is not a box', async () => {
+    await navigateTo(cdp, `${P}/identification`);
+    await clics();
+    const cas: [string, boolean, { wasChecked: boolean; nowChecked: boolean }, string[]][] = [
+      ['Club 75002', true, { wasChecked: true, nowChecked: true }, []],
+      ['Club 75001', true, { wasChecked: false, nowChecked: true }, ['c75001']],
+      ['Club 75001', false, { wasChecked: true, nowChecked: false }, ['c75001']],
+    ];
+    for (const [nom, voulu, etat, cliques] of cas) {
+      assert.deepEqual(await setCheckedByRole(cdp, 'checkbox', nom, 0, voulu), etat, nom);
+      assert.deepEqual(await clics(), cliques);
+    }
+    await assert.rejects(setCheckedByRole(cdp, 'button', 'CONNEXION', 0, true), (e: Error) =>
+      e.message.includes('Element matche n est pas une case a cocher (role="button", name="CONNEXION")'));
+  });
+
+  it('reads values by role: the live value, else the attribute, else the text, else null', async () => {
+    await navigateTo(cdp, `${P}/identification`);
+    const cas: [string, string, number, string | null][] = [
+      ['button', 'Envoyer', 0, 'Envoyer'],
+      ['link', 'accueil', 0, 'Accueil'],
+      ['textbox', 'nom', 1, ''],
+      ['textbox', 'absent', 0, null],
+    ];
+    for (const [role, nom, nth, attendu] of cas) assert.equal(await getValueByRole(cdp, role, nom, nth), attendu, `${role} « ${nom} »`);
+  });
+
+  it('clicks the innermost element whose whole text is the target, never a longer text', async () => {
+    await navigateTo(cdp, `${P}/identification`);
+    await clics();
+    await clickByText(cdp, '  valider ');
+    assert.deepEqual(await clics(), ['valider']);
+    await assert.rejects(clickByText(cdp, 'Valider la', 900), { message: 'Aucun element visible avec le texte exact "Valider la" dans les 900ms' });
+  });
+
+  it('finds by aria-label or title, counting a box with width and no height', async () => {
+    await navigateTo(cdp, `${P}/identification`);
+    await clics();
+    const cas: [string, number][] = [['fermer la', 1], ['NUMÉRO', 1], ['Nul', 0], ['saison en', 1]];
+    for (const [label, attendu] of cas) assert.equal(await countByAriaLabel(cdp, label), attendu, label);
+    await clickByAriaLabel(cdp, 'Numéro');
+    assert.deepEqual(await clics(), ['numero']);
+    await assert.rejects(clickByAriaLabel(cdp, 'Nul', 0), (e: Error) => e.message.includes('Match index 0 not found (aria-label="Nul"). Total matches: 0'));
+  });
+});
