@@ -536,3 +536,131 @@ export async function clickByText(cdp: CdpPrimitives, text: string, timeout = DE
   }
   throw new Error(`Aucun element visible avec le texte exact "${text}" dans les ${timeout}ms`);
 }
+
+// texts compared by the label readers: white space collapsed and trimmed, case kept
+const OUTILS_LIBELLE = expressionPage`
+  const norme = (s) => (s ?? '').replace(/\\s+/g, ' ').trim();
+  const contient = (el, voulu) => norme(el.textContent).includes(voulu);
+  const cellulesSuivantes = (cellule) => {
+    const suivantes = [];
+    for (let c = cellule.nextElementSibling; c; c = c.nextElementSibling) suivantes.push(c);
+    return suivantes;
+  };
+  // the text nodes of the body that hold the target, each with its parent and five ancestors
+  const niveauxPresDe = (voulu) => {
+    const listes = [];
+    if (!document.body) return listes;
+    const parcours = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = parcours.nextNode(); n; n = parcours.nextNode()) {
+      if (!norme(n.nodeValue).includes(voulu)) continue;
+      const niveaux = [];
+      for (let el = n.parentElement; el && niveaux.length < 6; el = el.parentElement) niveaux.push(el);
+      listes.push(niveaux);
+    }
+    return listes;
+  };
+  return { norme, contient, cellulesSuivantes, niveauxPresDe };`;
+
+export async function getValueByLabelText(cdp: CdpPrimitives, label: string): Promise<string | null> {
+  const valeur = await evaluate(
+    cdp,
+    scriptPage`
+      const { norme, contient, cellulesSuivantes, niveauxPresDe } = ${OUTILS_LIBELLE};
+      const voulu = norme(${label});
+      const CHAMP = 'input:not([type="hidden" i]):not([type="button" i]):not([type="submit" i]), textarea, select, [role="textbox" i]';
+      const champDans = (el) => el.querySelector(CHAMP);
+      const valeurDe = (champ) => {
+        if (typeof champ.value === 'string') return champ.value;
+        if (champ.hasAttribute('value')) return champ.getAttribute('value');
+        const contenu = (champ.textContent ?? '').trim();
+        return contenu === '' ? null : contenu;
+      };
+      for (const l of document.querySelectorAll('label')) {
+        if (!contient(l, voulu)) continue;
+        const cible = l.getAttribute('for');
+        const nomme = cible ? document.getElementById(cible) : null;
+        // a field found ends the search, even when it reads as nothing
+        if (nomme) return valeurDe(nomme);
+        const champ = l.parentElement ? champDans(l.parentElement) : null;
+        if (champ) return valeurDe(champ);
+      }
+      for (const cellule of document.querySelectorAll('td, th')) {
+        if (!contient(cellule, voulu)) continue;
+        for (const suivante of cellulesSuivantes(cellule)) {
+          const champ = champDans(suivante);
+          if (champ) return valeurDe(champ);
+        }
+      }
+      for (const niveaux of niveauxPresDe(voulu)) {
+        for (const niveau of niveaux) {
+          const champ = champDans(niveau);
+          if (champ) return valeurDe(champ);
+        }
+      }
+      return null;`,
+  );
+  return typeof valeur === 'string' ? valeur : null;
+}
+
+export interface OptionChoisie {
+  value: string;
+  text: string;
+}
+
+export async function selectOptionByLabelText(cdp: CdpPrimitives, label: string, value: string, temps: Temps = TEMPS_REEL): Promise<OptionChoisie> {
+  const choix = (await evaluate(
+    cdp,
+    scriptPage`
+      const { norme, contient, cellulesSuivantes, niveauxPresDe } = ${OUTILS_LIBELLE};
+      const voulu = norme(${label});
+      const trouverListe = () => {
+        for (const l of document.querySelectorAll('label')) {
+          if (!contient(l, voulu)) continue;
+          const cible = l.getAttribute('for');
+          const nomme = cible ? document.getElementById(cible) : null;
+          if (nomme instanceof HTMLSelectElement) return nomme;
+          const liste = l.parentElement ? l.parentElement.querySelector('select') : null;
+          if (liste) return liste;
+        }
+        for (const s of document.querySelectorAll('select')) {
+          let propre = norme(s.getAttribute('aria-label'));
+          if (propre === '') {
+            const lie = s.getAttribute('aria-labelledby');
+            const nomme = lie ? document.getElementById(lie) : null;
+            propre = nomme ? norme(nomme.textContent) : '';
+          }
+          if (propre === '') propre = norme(s.getAttribute('title'));
+          if (propre !== '' && propre.includes(voulu)) return s;
+        }
+        for (const cellule of document.querySelectorAll('td, th')) {
+          if (!contient(cellule, voulu)) continue;
+          for (const suivante of cellulesSuivantes(cellule)) {
+            const liste = suivante.querySelector('select');
+            if (liste) return liste;
+          }
+        }
+        for (const niveaux of niveauxPresDe(voulu)) {
+          for (const niveau of niveaux) {
+            const liste = niveau.querySelector('select');
+            if (liste) return liste;
+          }
+        }
+        return null;
+      };
+      const liste = trouverListe();
+      if (!liste) throw new Error(${`Aucun <select> trouve pour le label "${label}"`});
+      const cherche = ${value};
+      const options = [...liste.options];
+      const option = options.find((o) => o.value === cherche)
+        ?? options.find((o) => norme(o.textContent) === norme(cherche))
+        ?? options.find((o) => norme(o.textContent).includes(norme(cherche)));
+      if (!option) throw new Error(${`Option "${value}" introuvable. Options: `} + options.map((o) => o.value + ' (' + norme(o.textContent) + ')').join(', '));
+      liste.value = option.value;
+      liste.dispatchEvent(new Event('input', { bubbles: true }));
+      liste.dispatchEvent(new Event('change', { bubbles: true }));
+      return { value: option.value, text: norme(option.textContent) };`,
+  )) as { value?: unknown; text?: unknown } | null | undefined;
+  if (!choix || typeof choix.value !== 'string') throw new Error(`selectOptionByLabel: echec pour label "${label}"`);
+  await pause(temps, PAUSE_APRES_SAISIE_MS);
+  return { value: choix.value, text: typeof choix.text === 'string' ? choix.text : '' };
+}

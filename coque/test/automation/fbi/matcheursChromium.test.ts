@@ -18,8 +18,10 @@ import {
   elementExistsByRole,
   evaluate,
   fillInputByRole,
+  getValueByLabelText,
   getValueByRole,
   navigateTo,
+  selectOptionByLabelText,
   setCheckedByRole,
 } from '../../../src/automation/fbi/cdpPrimitives';
 import { scriptPage } from '../../../src/automation/scriptPage';
@@ -68,6 +70,25 @@ const SANS_ROLE = `${PAGE_VIDE}<iframe src="/cadre-formulaire"></iframe><iframe>
 <select id="ctl00_ContentPlaceHolder_saison"><option> 2025 </option><option>2024</option><option>2023</option><option>2022</option></select>
 <input type="hidden"><input><input type="hidden"><input type="file">`;
 
+const LIBELLES = `${PAGE_VIDE}
+<div><label for="num">Numéro</label><input id="num" value="123"></div>
+<div><label>Code club</label><input type="hidden" value="cache"><input id="code" value="C42"></div>
+<table><tr><th>Saison</th><td><span>-</span></td><td><input id="saison" value="2025"></td></tr></table>
+<div><div><div><span>Ville</span></div></div><input value="Lyon"></div>
+<label for="note">Note</label><div id="note"></div>
+<table><tr><td>Note</td><td><input value="faux"></td></tr></table>`;
+
+const LISTES = `${PAGE_VIDE}
+<label for="annee">Année</label><select id="annee"><option value="2024">2025</option><option value="2025">Saison 2024</option></select>
+<select id="categorie" aria-label="Catégorie"><option value="">-</option><option value="u11">  Moins de   11 ans </option></select>
+<table><tr><td>Niveau</td><td><select id="niveau"><option value="d">Départemental</option><option value="r">Régional</option></select></td></tr></table>
+<script>
+  window.evenements = [];
+  for (const el of document.querySelectorAll('select')) {
+    for (const t of ['input', 'change']) el.addEventListener(t, () => evenements.push(el.id + ' ' + t));
+  }
+</script>`;
+
 describe('element matchers on real pages', () => {
   const dossier = mkdtempSync(join(tmpdir(), 'matcheurs-cdp-'));
   let portail: PortailFactice;
@@ -83,6 +104,8 @@ describe('element matchers on real pages', () => {
     portail.pages.set('/identification', { corps: IDENTIFICATION });
     portail.pages.set('/tardive', { corps: TARDIVE });
     portail.pages.set('/sans-role', { corps: SANS_ROLE });
+    portail.pages.set('/libelles', { corps: LIBELLES });
+    portail.pages.set('/listes', { corps: LISTES });
     const cree = creerPlateformeChromium({
       ...process.env,
       PLATEFORME_HEADLESS: '1',
@@ -236,5 +259,32 @@ describe('element matchers on real pages', () => {
     await clickByAriaLabel(cdp, 'Numéro');
     assert.deepEqual(await clics(), ['numero']);
     await assert.rejects(clickByAriaLabel(cdp, 'Nul', 0), (e: Error) => e.message.includes('Match index 0 not found (aria-label="Nul"). Total matches: 0'));
+  });
+
+  it('reads a value by label text: the label, the next cells, then nearby text; a field found ends the search', async () => {
+    await navigateTo(cdp, `${P}/libelles`);
+    const cas: [string, string | null][] = [
+      ['Numéro', '123'],
+      // case counts here
+      ['numéro', null],
+      ['Code   club', 'C42'],
+      ['Saison', '2025'],
+      ['Ville', 'Lyon'],
+      // the label names a field that reads as nothing: the cell below is never reached
+      ['Note', null],
+      ['Absent', null],
+    ];
+    for (const [label, attendu] of cas) assert.equal(await getValueByLabelText(cdp, label), attendu, label);
+  });
+
+  it('chooses an option by value first, then by text, input then change, and names what it could not find', async () => {
+    await navigateTo(cdp, `${P}/listes`);
+    assert.deepEqual(await selectOptionByLabelText(cdp, 'Année', '2025'), { value: '2025', text: 'Saison 2024' });
+    assert.deepEqual(await selectOptionByLabelText(cdp, 'Catégorie', 'Moins de 11 ans'), { value: 'u11', text: 'Moins de 11 ans' });
+    assert.deepEqual(await selectOptionByLabelText(cdp, 'Niveau', 'Régio'), { value: 'r', text: 'Régional' });
+    assert.deepEqual(await evaluate(cdp, scriptPage`return evenements;`), ['annee input', 'annee change', 'categorie input', 'categorie change', 'niveau input', 'niveau change']);
+    await assert.rejects(selectOptionByLabelText(cdp, 'Inexistant', 'x'), (e: Error) => e.message.includes('Aucun <select> trouve pour le label "Inexistant"'));
+    await assert.rejects(selectOptionByLabelText(cdp, 'Année', '1990'), (e: Error) =>
+      e.message.includes('Option "1990" introuvable. Options: 2024 (2025), 2025 (Saison 2024)'));
   });
 });
