@@ -112,6 +112,22 @@ export async function getTextContent(cdp: CdpPrimitives, selector: string): Prom
   return typeof texte === 'string' ? texte : null;
 }
 
+// focus, the value through the setter of the element's own type, "input" then
+// "change" (bubbling), blur: the page sees what a user's typing gives it
+const ECRITURE = expressionPage`
+  return (el, valeur) => {
+    if (typeof el.focus === 'function') el.focus();
+    const type = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement
+      : el instanceof HTMLInputElement ? HTMLInputElement
+      : el instanceof HTMLSelectElement ? HTMLSelectElement : null;
+    const ecrire = type ? Object.getOwnPropertyDescriptor(type.prototype, 'value')?.set : undefined;
+    if (ecrire) ecrire.call(el, valeur);
+    else el.value = valeur;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+    if (typeof el.blur === 'function') el.blur();
+  };`;
+
 /**
  * Writes the value as a user would, through the value setter of the element's own
  * type (text area, input, select), which bypasses a setter a page script put on
@@ -125,17 +141,7 @@ export async function fillInput(cdp: CdpPrimitives, selector: string, value: str
     scriptPage`
       const el = document.querySelector(${selector});
       if (!el) throw new Error('Element not found');
-      if (typeof el.focus === 'function') el.focus();
-      const valeur = ${value};
-      const type = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement
-        : el instanceof HTMLInputElement ? HTMLInputElement
-        : el instanceof HTMLSelectElement ? HTMLSelectElement : null;
-      const ecrire = type ? Object.getOwnPropertyDescriptor(type.prototype, 'value')?.set : undefined;
-      if (ecrire) ecrire.call(el, valeur);
-      else el.value = valeur;
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-      el.dispatchEvent(new Event('change', { bubbles: true }));
-      if (typeof el.blur === 'function') el.blur();
+      ${ECRITURE}(el, ${value});
       return true;`,
   );
   await pause(temps, PAUSE_APRES_SAISIE_MS);
@@ -301,19 +307,8 @@ export async function fillByRoleNth(cdp: CdpPrimitives, role: string, name: stri
       const liste = ${matcheurRole(role, name)};
       const el = liste[${nth}];
       if (!el) throw new Error(${absenceParRole(role, name, nth)} + liste.length);
-      if (typeof el.focus === 'function') el.focus();
       const valeur = ${value};
-      // the element type's own setter goes around one a page script put on the element;
-      // another type's setter would throw "Illegal invocation"
-      const type = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement
-        : el instanceof HTMLInputElement ? HTMLInputElement
-        : el instanceof HTMLSelectElement ? HTMLSelectElement : null;
-      const ecrire = type ? Object.getOwnPropertyDescriptor(type.prototype, 'value')?.set : undefined;
-      if (ecrire) ecrire.call(el, valeur);
-      else el.value = valeur;
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-      el.dispatchEvent(new Event('change', { bubbles: true }));
-      if (typeof el.blur === 'function') el.blur();
+      ${ECRITURE}(el, valeur);
       return el.value === valeur;`,
   );
   if (ecrit !== true) {
