@@ -2,12 +2,11 @@
 // automation window on the Chromium stand-in, its debugger a protocol session of
 // its own, pages served by a fake HTTPS portal reached by host name.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { creerFenetresAutomatisation, type FenetreAutomatisation } from '../../../src/automation/automationWindow';
-import { attacherCdp, type ClientCdp } from '../../../src/automation/clientCdp';
+import type { FenetreAutomatisation } from '../../../src/automation/automationWindow';
+import type { ClientCdp } from '../../../src/automation/clientCdp';
 import {
   clickElement,
   elementExists,
@@ -22,9 +21,9 @@ import {
   waitForSelector,
 } from '../../../src/automation/fbi/cdpPrimitives';
 import { scriptPage } from '../../../src/automation/scriptPage';
-import { creerPlateformeChromium } from '../../../src/plateforme/chromium/index';
-import type { BrowserWindow, PlateformePrincipale } from '../../../src/plateforme/contrat';
-import { PAGE_VIDE, portailFactice, type PortailFactice } from '../../fixtures/portailFactice';
+import type { PlateformePrincipale } from '../../../src/plateforme/contrat';
+import { ouvrirAutomatisationSurPortail, type AutomatisationSurPortail } from '../../fixtures/automatisationSurPortail';
+import { PAGE_VIDE, type PortailFactice } from '../../fixtures/portailFactice';
 import { portFerme } from '../../fixtures/relaisFactices';
 
 const PORTAIL = 'fbi.federation.example';
@@ -49,51 +48,28 @@ const FORMULAIRE = `${PAGE_VIDE}
 </script>`;
 
 describe('the protocol client and the page primitives on real pages', () => {
-  const dossier = mkdtempSync(join(tmpdir(), 'primitives-cdp-'));
+  let s: AutomatisationSurPortail | undefined;
+  let dossier: string;
   let portail: PortailFactice;
   let plateforme: PlateformePrincipale;
-  let controle: ReturnType<typeof creerPlateformeChromium>['controle'];
-  let temoin: BrowserWindow | undefined;
   let fenetre: FenetreAutomatisation;
   let cdp: ClientCdp;
 
   before(async () => {
-    portail = await portailFactice([PORTAIL]);
+    s = await ouvrirAutomatisationSurPortail({
+      hote: PORTAIL,
+      cloison: 'primitives',
+      reglesEnPlus: `MAP ${FERME} 127.0.0.1:${await portFerme()}`,
+    });
+    ({ dossier, portail, plateforme, fenetre, cdp } = s);
     portail.pages.set('/redirige', { statut: 302, entetes: { location: '/accueil' } });
     portail.pages.set('/vide', { statut: 204 });
     portail.pages.set('/formulaire', { corps: FORMULAIRE });
     portail.pages.set('/ouvre', { corps: `${PAGE_VIDE}<a id="lien" href="/fille" target="_blank">fille</a><a id="suivant" href="/accueil">suivant</a>` });
-    const cree = creerPlateformeChromium({
-      ...process.env,
-      PLATEFORME_HEADLESS: '1',
-      PLATEFORME_APPDATA: dossier,
-      PLATEFORME_AUTORITES: portail.certificat,
-      PLATEFORME_REGLES_HOTES: `${portail.regles}, MAP ${FERME} 127.0.0.1:${await portFerme()}`,
-    });
-    plateforme = cree.plateforme;
-    controle = cree.controle;
-    await plateforme.app.whenReady();
-    temoin = new plateforme.BrowserWindow({ show: false });
-    const unites = creerFenetresAutomatisation({
-      app: plateforme.app,
-      BrowserWindow: plateforme.BrowserWindow,
-      sessions: plateforme.session,
-      powerSaveBlocker: plateforme.powerSaveBlocker,
-      oublierSessionFbi: () => {},
-      plateforme: 'linux',
-      hotePortail: PORTAIL,
-    });
-    fenetre = unites.ouvrirFenetreAutomatisation({ cloison: 'primitives' });
-    cdp = await attacherCdp(fenetre);
   });
 
   after(async () => {
-    cdp?.close();
-    await fenetre?.fermer().catch(() => {});
-    temoin?.destroy();
-    await controle?.arreter();
-    await portail?.fermer();
-    rmSync(dossier, { recursive: true, force: true });
+    await s?.fermer();
   });
 
   it('navigates to a redirected page and reads its address; loads reach subscribers', async () => {

@@ -1,12 +1,8 @@
 // The element matchers against real pages: the hidden automation window on the
 // Chromium stand-in, pages served by the fake HTTPS portal.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { creerFenetresAutomatisation, type FenetreAutomatisation } from '../../../src/automation/automationWindow';
-import { attacherCdp, type ClientCdp } from '../../../src/automation/clientCdp';
+import type { ClientCdp } from '../../../src/automation/clientCdp';
 import {
   clickByAriaLabel,
   clickByRole,
@@ -25,9 +21,8 @@ import {
   setCheckedByRole,
 } from '../../../src/automation/fbi/cdpPrimitives';
 import { scriptPage } from '../../../src/automation/scriptPage';
-import { creerPlateformeChromium } from '../../../src/plateforme/chromium/index';
-import type { BrowserWindow, PlateformePrincipale } from '../../../src/plateforme/contrat';
-import { PAGE_VIDE, portailFactice, type PortailFactice } from '../../fixtures/portailFactice';
+import { ouvrirAutomatisationSurPortail, type AutomatisationSurPortail } from '../../fixtures/automatisationSurPortail';
+import { PAGE_VIDE } from '../../fixtures/portailFactice';
 
 const PORTAIL = 'fbi.federation.example';
 const P = `https://${PORTAIL}`;
@@ -90,53 +85,23 @@ const LISTES = `${PAGE_VIDE}
 </script>`;
 
 describe('element matchers on real pages', () => {
-  const dossier = mkdtempSync(join(tmpdir(), 'matcheurs-cdp-'));
-  let portail: PortailFactice;
-  let plateforme: PlateformePrincipale;
-  let controle: ReturnType<typeof creerPlateformeChromium>['controle'];
-  let temoin: BrowserWindow | undefined;
-  let fenetre: FenetreAutomatisation;
+  let s: AutomatisationSurPortail | undefined;
   let cdp: ClientCdp;
   const clics = async () => (await evaluate(cdp, scriptPage`const c = clics.slice(); clics.length = 0; return c;`)) as string[];
 
   before(async () => {
-    portail = await portailFactice([PORTAIL]);
+    s = await ouvrirAutomatisationSurPortail({ hote: PORTAIL, cloison: 'matcheurs' });
+    cdp = s.cdp;
+    const portail = s.portail;
     portail.pages.set('/identification', { corps: IDENTIFICATION });
     portail.pages.set('/tardive', { corps: TARDIVE });
     portail.pages.set('/sans-role', { corps: SANS_ROLE });
     portail.pages.set('/libelles', { corps: LIBELLES });
     portail.pages.set('/listes', { corps: LISTES });
-    const cree = creerPlateformeChromium({
-      ...process.env,
-      PLATEFORME_HEADLESS: '1',
-      PLATEFORME_APPDATA: dossier,
-      PLATEFORME_AUTORITES: portail.certificat,
-      PLATEFORME_REGLES_HOTES: portail.regles,
-    });
-    plateforme = cree.plateforme;
-    controle = cree.controle;
-    await plateforme.app.whenReady();
-    temoin = new plateforme.BrowserWindow({ show: false });
-    const unites = creerFenetresAutomatisation({
-      app: plateforme.app,
-      BrowserWindow: plateforme.BrowserWindow,
-      sessions: plateforme.session,
-      powerSaveBlocker: plateforme.powerSaveBlocker,
-      oublierSessionFbi: () => {},
-      plateforme: 'linux',
-      hotePortail: PORTAIL,
-    });
-    fenetre = unites.ouvrirFenetreAutomatisation({ cloison: 'matcheurs' });
-    cdp = await attacherCdp(fenetre);
   });
 
   after(async () => {
-    cdp?.close();
-    await fenetre?.fermer().catch(() => {});
-    temoin?.destroy();
-    await controle?.arreter();
-    await portail?.fermer();
-    rmSync(dossier, { recursive: true, force: true });
+    await s?.fermer();
   });
 
   it('counts by role and contained name, case aside, visible elements only', async () => {
