@@ -42,6 +42,9 @@ export async function compilerCoque(sortie = SORTIE_PAR_DEFAUT, entree = join(DO
     sourcemap: 'linked',
     sourcesContent: false,
     logLevel: 'warning',
+    // bundled CommonJS packages (the zip reader, the SOCKS client) require Node's
+    // built-in modules at run time, which an ES module has no `require` for
+    banner: { js: "import { createRequire as __creerRequire } from 'node:module'; const require = __creerRequire(import.meta.url);" },
     plugins: [
       {
         name: 'adresses-des-sources',
