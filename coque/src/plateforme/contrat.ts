@@ -555,17 +555,6 @@ export interface WebContents {
     listener: (event: Event, webPreferences: WebPreferences, params: Record<string, string>) => void,
   ): this;
   on(
-    event: 'will-redirect',
-    listener: (
-      details: Event<{ url: string; isMainFrame: boolean }>,
-      url: string,
-      isInPlace: boolean,
-      isMainFrame: boolean,
-      frameProcessId: number,
-      frameRoutingId: number,
-    ) => void,
-  ): this;
-  on(
     event: 'will-navigate',
     listener: (
       details: Event<{ url: string; isMainFrame: boolean }>,
