@@ -147,7 +147,8 @@ const dansPlateforme = (i: Import) => i.cible !== null && (i.cible === 'platefor
 const UNITES_DE_DECISION = [
   'analyse/cheminsAnalyse', 'analyse/gardeFermeture', 'analyse/journalTravail', 'analyse/lanceurTravailleur', 'analyse/lectureLocale', 'analyse/manifesteOutils', 'analyse/serviceAnalyse',
   'automation/clientCdp', 'automation/fbi/cdpPrimitives', 'automation/fbi/moteur/searchLicenceRecord', 'automation/scriptPage', 'causeDemarrage', 'classementErreurMaj',
-  'capture/captureFenetre', 'connexionFournisseur', 'decisionOuverture', 'decisionSortie', 'ecranVideo/rattachement', 'elementMenu',
+  'capture/captureFenetre', 'connexionFournisseur', 'decisionOuverture', 'decisionSortie', 'ecranVideo/rattachement', 'ecranVideo/synchro',
+  'ecranVideo/validation', 'elementMenu',
   'etatMisesAJour', 'fenetres/gardesFenetres', 'fenetres/registreFenetres', 'gardesContenuWeb', 'identite', 'incidentsPoste',
   'journalDemarrage', 'journalMisesAJour', 'memoireFenetre', 'menuApplication', 'menuContextuel',
   'migrationDossierDonnees', 'modeSupport', 'modules/catalogue', 'modules/demandeInstallation', 'modules/manifeste', 'modules/registre',
