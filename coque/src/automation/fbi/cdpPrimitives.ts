@@ -659,3 +659,156 @@ export async function selectOptionByLabelText(cdp: CdpPrimitives, label: string,
   await pause(temps, PAUSE_APRES_SAISIE_MS);
   return { value: choix.value, text: typeof choix.text === 'string' ? choix.text : '' };
 }
+
+// ---- Report viewer parameters: a multi-value parameter of base id B shows its
+// choice in B_txtValue (disabled while a cascading parameter reloads), opens its
+// list with B_ctl01, holds its boxes in B_divDropDown and the ticked indexes in
+// B_divDropDown_ctl01_HiddenIndices once the viewer's postback has run.
+
+export interface CibleParametreRapport {
+  label?: string;
+  selector?: string;
+}
+
+export type ModeParametreRapport = 'tous' | 'premier';
+
+export interface ChoixParametreRapport {
+  ouvert: true;
+  coches: string[];
+}
+
+const INTERVALLE_OUVERTURE_MS = 500;
+const INTERVALLE_LISTE_MS = 250;
+
+/** Polls `essai` until it answers a value, or the time is up (then answers undefined). */
+async function sonder<T>(essai: () => Promise<T | undefined>, intervalle: number, timeout: number, temps: Temps): Promise<T | undefined> {
+  const debut = temps.maintenant();
+  while (temps.maintenant() - debut < timeout) {
+    const valeur = await essai();
+    if (valeur !== undefined) return valeur;
+    await pause(temps, intervalle);
+  }
+  return undefined;
+}
+
+/**
+ * Opens a report parameter's list, ticks its first box (the viewer's "(Select All)"
+ * when the list offers it, so one click and one postback choose everything) and
+ * waits until the viewer has registered the choice. The mode does not change what
+ * is ticked; the caller only reports it.
+ */
+export async function ssrsChoisirParametre(
+  cdp: CdpPrimitives,
+  target: CibleParametreRapport,
+  _mode: ModeParametreRapport,
+  timeout = DELAI_ROLE_MS,
+  temps: Temps = TEMPS_REEL,
+): Promise<ChoixParametreRapport> {
+  const selecteur = typeof target.selector === 'string' && target.selector !== '' ? target.selector : null;
+  const label = typeof target.label === 'string' && target.label !== '' ? target.label : null;
+  const n = selecteur ?? label ?? '(sans cible)';
+  const echec = (texte: string) => new Error(`Parametre SSRS "${n}" : ${texte}`);
+
+  const trouve = (await evaluate(
+    cdp,
+    scriptPage`
+      const selecteur = ${selecteur};
+      const label = ${label === null ? null : label.toLowerCase()};
+      const norme = (s) => (s ?? '').replace(/\\s+/g, ' ').trim();
+      let base = null;
+      if (selecteur !== null) {
+        const el = document.querySelector(selecteur);
+        if (el && el.id) base = el.id.replace(/_(?:txtValue|ddValue|ctl01)$/, '');
+      } else if (label !== null) {
+        const l = [...document.querySelectorAll('label[for]')].find((x) => norme(x.textContent).toLowerCase().includes(label));
+        if (l) base = l.getAttribute('for').replace(/_(?:txtValue|ddValue)$/, '');
+      }
+      if (base) return { base };
+      const libelles = [...document.querySelectorAll('label[for]')].slice(0, 12)
+        .map((x) => (x.textContent ?? '').trim() + '->' + x.getAttribute('for').slice(-22));
+      return { libelles };`,
+  )) as { base?: unknown; libelles?: unknown } | null | undefined;
+  if (typeof trouve?.base !== 'string' || trouve.base === '') {
+    const libelles = Array.isArray(trouve?.libelles) ? trouve.libelles.map(String) : [];
+    throw echec(`parametre introuvable. Libelles de la page : ${libelles.length > 0 ? libelles.join(' | ') : 'aucun'}`);
+  }
+  const b = trouve.base;
+
+  let dernier = 'jamais evalue';
+  const ouvert = await sonder(
+    async () => {
+      const essai = await evaluate(
+        cdp,
+        scriptPage`
+          const b = ${b};
+          const champ = document.getElementById(b + '_txtValue');
+          if (!champ) return { ouvert: false, texte: 'champ ' + b + '_txtValue absent' };
+          if (champ.disabled || champ.hasAttribute('disabled')) return { ouvert: false, texte: 'parametre encore desactive par la cascade' };
+          const bouton = document.getElementById(b + '_ctl01');
+          if (!bouton) return { ouvert: false, texte: 'bouton ' + b + '_ctl01 absent' };
+          bouton.click();
+          return { ouvert: true, texte: 'liste ouverte' };`,
+      ) as { ouvert?: unknown; texte?: unknown } | null | undefined;
+      dernier = typeof essai?.texte === 'string' ? essai.texte : String(essai?.texte);
+      return essai?.ouvert === true ? true : undefined;
+    },
+    INTERVALLE_OUVERTURE_MS,
+    timeout,
+    temps,
+  );
+  if (!ouvert) throw echec(dernier);
+
+  const cases = await sonder(
+    async () => {
+      const nombre = Number(
+        await evaluate(cdp, scriptPage`const liste = document.getElementById(${b} + '_divDropDown'); return liste ? liste.querySelectorAll('input[type="checkbox" i]').length : 0;`),
+      );
+      return nombre > 0 ? nombre : undefined;
+    },
+    INTERVALLE_LISTE_MS,
+    timeout,
+    temps,
+  );
+  if (cases === undefined) throw echec(`la liste ${b}_divDropDown est restee vide apres ${timeout}ms`);
+
+  const noms = await evaluate(
+    cdp,
+    scriptPage`
+      const b = ${b};
+      const norme = (s) => (s ?? '').replace(/\\s+/g, ' ').trim();
+      const liste = document.getElementById(b + '_divDropDown');
+      const boite = liste ? liste.querySelector('input[type="checkbox" i]') : null;
+      const noms = [];
+      if (boite) {
+        if (!boite.checked) boite.click();
+        const cellule = boite.closest('td');
+        const suivante = cellule ? norme(cellule.nextElementSibling ? cellule.nextElementSibling.textContent : '') : '';
+        const englobant = boite.closest('label');
+        noms.push(suivante || (englobant ? norme(englobant.textContent) : '') || norme(boite.value) || '(sans nom)');
+      }
+      const zone = document.getElementById('ReportViewerControl_ctl04');
+      const controle = zone ? zone.control : null;
+      // the viewer's closing chain ends in its postback script, which fails when
+      // started from this evaluation's call stack; from a timer it runs as from the
+      // viewer's own handlers
+      if (controle && typeof controle.HideActiveDropDown === 'function') setTimeout(() => controle.HideActiveDropDown(), 0);
+      return noms;`,
+  );
+  const coches = Array.isArray(noms) ? noms.map(String) : [];
+
+  const enregistre = await sonder(
+    async () => {
+      const indices = await evaluate(cdp, scriptPage`const champ = document.getElementById(${b} + '_divDropDown_ctl01_HiddenIndices'); return champ ? String(champ.value ?? '') : '';`);
+      return typeof indices === 'string' && indices.trim() !== '' ? true : undefined;
+    },
+    INTERVALLE_LISTE_MS,
+    timeout,
+    temps,
+  );
+  if (!enregistre) {
+    throw echec(
+      `coche "${coches.length > 0 ? coches.join(', ') : 'rien'}" mais ${b}_divDropDown_ctl01_HiddenIndices est reste vide apres ${timeout}ms (${cases} case(s) dans la liste)`,
+    );
+  }
+  return { ouvert: true, coches };
+}

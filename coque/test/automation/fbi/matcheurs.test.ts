@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { estAbsenceDeMatch, tenterParRole, type CdpPrimitives } from '../../../src/automation/fbi/cdpPrimitives';
+import { estAbsenceDeMatch, ssrsChoisirParametre, tenterParRole, type CdpPrimitives } from '../../../src/automation/fbi/cdpPrimitives';
 import { tempsFactice } from '../fixtures/tempsFactice';
 
 const messageDe = (e: unknown) => (e instanceof Error ? e.message : undefined);
@@ -65,5 +65,34 @@ describe('retries by role', () => {
     );
     await temps.avancer(300);
     assert.equal(await reussite, 'ok');
+  });
+});
+
+describe('report viewer parameter waits', () => {
+  it('polls the opening every 500 ms and the list and its registration every 250 ms, each with the full time-out', async () => {
+    const temps = tempsFactice();
+    const essais: Record<string, number[]> = { ouverture: [], liste: [], indices: [] };
+    const valeur = (expression: string): unknown => {
+      if (expression.includes('libelles')) return { base: 'P' };
+      if (expression.includes('HideActiveDropDown')) return ['(Select All)'];
+      const [etape, reponse] = expression.includes('parametre encore desactive')
+        ? ['ouverture', (n: number) => (n < 3 ? { ouvert: false, texte: 'parametre encore desactive par la cascade' } : { ouvert: true, texte: 'liste ouverte' })]
+        : expression.includes('HiddenIndices')
+          ? ['indices', () => '  ']
+          : ['liste', (n: number) => (n < 3 ? 0 : 3)];
+      const liste = essais[etape]!;
+      liste.push(temps.maintenant());
+      return reponse(liste.length);
+    };
+    const cdp: CdpPrimitives = {
+      send: (_m, params) => Promise.resolve({ result: { value: valeur(String(params?.expression)) } }),
+      onEvent: () => {},
+      trackEventWait: <T>(p: Promise<T>) => p,
+    };
+    let echec: unknown;
+    void ssrsChoisirParametre(cdp, { label: 'Saison' }, 'tous', 1200, temps).catch((e: unknown) => (echec = e));
+    await temps.avancer(3000);
+    assert.deepEqual(essais, { ouverture: [0, 500, 1000], liste: [1000, 1250, 1500], indices: [1500, 1750, 2000, 2250, 2500] });
+    assert.equal(messageDe(echec), 'Parametre SSRS "Saison" : coche "(Select All)" mais P_divDropDown_ctl01_HiddenIndices est reste vide apres 1200ms (3 case(s) dans la liste)');
   });
 });

@@ -19,9 +19,11 @@ import {
   navigateTo,
   selectOptionByLabelText,
   setCheckedByRole,
+  ssrsChoisirParametre,
 } from '../../../src/automation/fbi/cdpPrimitives';
 import { scriptPage } from '../../../src/automation/scriptPage';
 import { ouvrirAutomatisationSurPortail, type AutomatisationSurPortail } from '../../fixtures/automatisationSurPortail';
+import { PARAMETRES, PARAMETRES_RAPPORT } from '../../fixtures/pagesPortail';
 import { PAGE_VIDE } from '../../fixtures/portailFactice';
 
 const PORTAIL = 'fbi.federation.example';
@@ -98,6 +100,7 @@ describe('element matchers on real pages', () => {
     portail.pages.set('/sans-role', { corps: SANS_ROLE });
     portail.pages.set('/libelles', { corps: LIBELLES });
     portail.pages.set('/listes', { corps: LISTES });
+    portail.pages.set('/rapport', { corps: PARAMETRES_RAPPORT });
   });
 
   after(async () => {
@@ -251,5 +254,61 @@ describe('element matchers on real pages', () => {
     await assert.rejects(selectOptionByLabelText(cdp, 'Inexistant', 'x'), (e: Error) => e.message.includes('Aucun <select> trouve pour le label "Inexistant"'));
     await assert.rejects(selectOptionByLabelText(cdp, 'Année', '1990'), (e: Error) =>
       e.message.includes('Option "1990" introuvable. Options: 2024 (2025), 2025 (Saison 2024)'));
+  });
+
+  describe('report viewer parameters', () => {
+    const rapport = async () =>
+      (await evaluate(cdp, scriptPage`return { ...window.rapport, indices: Object.fromEntries([...document.querySelectorAll('[id$="_HiddenIndices"]')].map((x) => [x.id, x.value]).filter(([, v]) => v)) };`)) as {
+        clics: string[];
+        fermetures: string[];
+        postbacks: string[];
+        indices: Record<string, string>;
+      };
+    const indices = (base: string) => `${base}_divDropDown_ctl01_HiddenIndices`;
+
+    it('ticks "(Select All)" once, closes the list from a timer and waits for the postback; a cascading parameter opens once enabled', async () => {
+      await navigateTo(cdp, `${P}/rapport`);
+      assert.deepEqual(await ssrsChoisirParametre(cdp, { label: 'SAISON' }, 'tous'), { ouvert: true, coches: ['(Select All)'] });
+      // still disabled by the season's cascade when asked: opened at a later poll
+      assert.deepEqual(await ssrsChoisirParametre(cdp, { label: 'Club' }, 'premier', 5000), { ouvert: true, coches: ['(Select All)'] });
+      assert.deepEqual(await rapport(), {
+        clics: [`${PARAMETRES.saison}_0`, `${PARAMETRES.club}_0`],
+        fermetures: ['apres', 'apres'],
+        postbacks: [PARAMETRES.saison, PARAMETRES.club],
+        indices: { [indices(PARAMETRES.saison)]: '0,1,2', [indices(PARAMETRES.club)]: '0,1' },
+      });
+    });
+
+    it('by selector: a first box already ticked is not clicked and still named', async () => {
+      await navigateTo(cdp, `${P}/rapport`);
+      const cas: string[] = [`#${PARAMETRES.categorie}_txtValue`, `[id="${PARAMETRES.categorie}_ctl01"]`, `#${PARAMETRES.categorie}_ddValue, #${PARAMETRES.categorie}_txtValue`];
+      for (const selector of cas) {
+        assert.deepEqual(await ssrsChoisirParametre(cdp, { selector, label: 'Saison' }, 'premier'), { ouvert: true, coches: ['U11'] }, selector);
+      }
+      const apres = await rapport();
+      assert.deepEqual(apres.clics, []);
+      assert.deepEqual(apres.indices, { [indices(PARAMETRES.categorie)]: '0' });
+    });
+
+    it('says where it stopped, with the name as given', async () => {
+      const cas: [string, Parameters<typeof ssrsChoisirParametre>[1], number, string][] = [
+        ['/rapport', { label: 'Inexistant "x"' }, 1000,
+          'Parametre SSRS "Inexistant "x"" : parametre introuvable. Libelles de la page : Saison->l_ctl04_ctl03_txtValue | Club->l_ctl04_ctl05_txtValue | Catégorie->l_ctl04_ctl07_txtValue | Vide->l_ctl04_ctl09_txtValue | Sans bouton->l_ctl04_ctl11_txtValue | Fantôme->l_ctl04_ctl13_txtValue | Sans retour->l_ctl04_ctl15_txtValue'],
+        ['/identification', { selector: '#rien' }, 1000, 'Parametre SSRS "#rien" : parametre introuvable. Libelles de la page : Identifiant ou e-mail->identifiant'],
+        ['/tardive', {}, 1000, 'Parametre SSRS "(sans cible)" : parametre introuvable. Libelles de la page : aucun'],
+        ['/rapport', { label: 'fantôme' }, 1000, `Parametre SSRS "fantôme" : champ ${PARAMETRES.fantome}_txtValue absent`],
+        ['/rapport', { label: 'Sans bouton' }, 1000, `Parametre SSRS "Sans bouton" : bouton ${PARAMETRES.sansBouton}_ctl01 absent`],
+        ['/rapport', { label: 'Club' }, 1000, 'Parametre SSRS "Club" : parametre encore desactive par la cascade'],
+        ['/rapport', { label: 'Saison' }, 0, 'Parametre SSRS "Saison" : jamais evalue'],
+        ['/rapport', { label: 'Vide' }, 1000, `Parametre SSRS "Vide" : la liste ${PARAMETRES.vide}_divDropDown est restee vide apres 1000ms`],
+        ['/rapport', { label: 'Sans retour' }, 1000,
+          `Parametre SSRS "Sans retour" : coche "(Select All)" mais ${PARAMETRES.sansRetour}_divDropDown_ctl01_HiddenIndices est reste vide apres 1000ms (3 case(s) dans la liste)`],
+      ];
+      for (const [page, cible, delai, message] of cas) {
+        await navigateTo(cdp, `${P}${page}`);
+        await assert.rejects(ssrsChoisirParametre(cdp, cible, 'tous', delai), { message }, message);
+      }
+      await assert.rejects(ssrsChoisirParametre(cdp, { selector: '[' }, 'tous', 1000), (e: Error) => e.message.startsWith('JS evaluation error: SyntaxError'));
+    });
   });
 });
