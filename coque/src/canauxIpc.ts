@@ -37,7 +37,7 @@ import type { AttenteRetourFournisseur } from './ipc/connexionFournisseurIpc';
 import type { App, BrowserWindow, IpcMain, MessageBoxOptions, MessageBoxReturnValue } from './plateforme';
 import type { TamponLienProfond } from './tamponLienProfond';
 import type { SortieReseauCoque } from './reseau/sortieReseauCoque';
-import { CANAUX_WHATSAPP, enregistrerCanauxWhatsapp } from './whatsapp/ipcWhatsapp';
+import { CANAUX_WHATSAPP, enregistrerCanauxWhatsapp, type ServiceWhatsappCoque } from './whatsapp/ipcWhatsapp';
 import type { EtatZoom } from './zoom/zoomCoque';
 
 export interface ContexteCanaux {
@@ -76,6 +76,8 @@ export interface ContexteCanaux {
   notifications: EnvironnementNotifications;
   /** What the analysis starts its workers, dialogs and playback with. */
   analyse: EnvironnementAnalyse;
+  /** The run's messaging service; built only in the edition that has the messaging. */
+  whatsapp: ServiceWhatsappCoque | undefined;
 }
 
 /** What every registrar receives. */

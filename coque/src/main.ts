@@ -70,6 +70,7 @@ import {
   powerMonitor,
   powerSaveBlocker,
   protocol,
+  safeStorage,
   screen,
   session,
   shell,
@@ -92,7 +93,7 @@ import { STOCKAGE_RELEASE } from './stockageRelease';
 import { recupererOctets } from './modules/recuperationOctets';
 import { creerPolitiqueTelechargements } from './telechargementsPolitique';
 import { automatisationFbiEnCoursActuellement } from './verrouAutomatisationFbi';
-import { arreterMoteurWhatsapp, moteurWhatsappActif } from './whatsapp/ipcWhatsapp';
+import { creerServiceWhatsappCoque, type ServiceWhatsappCoque } from './whatsapp/ipcWhatsapp';
 import { brancherRaccourcisZoom, creerEtatZoom, demanderZoomALaPage } from './zoom/zoomCoque';
 
 const DOSSIER_SCRIPTS = dirname(fileURLToPath(import.meta.url));
@@ -189,6 +190,13 @@ function dialogueFenetrePrincipale(options: MessageBoxOptions) {
   const fenetre = fenetrePrincipaleActuelle();
   return fenetre ? dialog.showMessageBox(fenetre, options) : dialog.showMessageBox(options);
 }
+
+// the messaging service of the edition that has it, made in the ready sequence (its
+// catalogue entry missing fails the start-up); until then, and in the other edition,
+// no engine runs and the quit and the update restart find nothing to stop
+let serviceWhatsapp: ServiceWhatsappCoque | undefined;
+const moteurWhatsappActif = () => serviceWhatsapp?.actif() ?? false;
+const arreterMoteurWhatsapp = ({ delaiMs }: { delaiMs: number }) => serviceWhatsapp?.arreterPourQuitter(delaiMs) ?? Promise.resolve();
 
 const annoncesMisesAJour = creerAnnoncesMisesAJour({
   journaliser: journalMisesAJour.journaliser,
@@ -425,6 +433,23 @@ async function sequencePrete(): Promise<void> {
   incidentsPoste.initialiserIncidentsPoste();
   bilanDuLancement = etatLancement.lireBilanDuLancement();
   gardesContenuWeb.durcirContenusWeb();
+  const gardes = creerGardes(fenetrePrincipaleActuelle, registreFenetres);
+  serviceWhatsapp = coque.capacites.includes('whatsapp')
+    ? creerServiceWhatsappCoque({
+        userData: dossierDonnees(),
+        dossierApplication: app.getAppPath(),
+        empaquetee,
+        systeme: process.platform,
+        arch: process.arch,
+        coffre: safeStorage,
+        fichiers,
+        signalerIncident: (code) => incidentsPoste.signalerIncidentPoste('MOTEUR_GO_ARRETE', code),
+        gardes,
+        registre: registreFenetres,
+        versionCoque: app.getVersion(),
+        env: process.env,
+      })
+    : undefined;
   const contexteCanaux: ContexteCanaux = {
     coque,
     app,
@@ -443,7 +468,7 @@ async function sequencePrete(): Promise<void> {
     incidentsPoste,
     etatLancement,
     misesAJourBundle,
-    gardes: creerGardes(fenetrePrincipaleActuelle, registreFenetres),
+    gardes,
     sortieReseau,
     modules: {
       dossierDonnees,
@@ -482,6 +507,7 @@ async function sequencePrete(): Promise<void> {
       sessionParDefaut: () => session.defaultSession,
       tailleFichier: (chemin) => statSync(chemin).size,
     },
+    whatsapp: serviceWhatsapp,
   };
   retenus = enregistrerCanauxIpc(contexteCanaux);
   installerMenu();

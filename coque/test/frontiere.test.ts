@@ -160,7 +160,7 @@ const UNITES_DE_DECISION = [
   'surveillanceRendu',
   'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/cheminsMoteur', 'whatsapp/cleBase',
   'whatsapp/depotEnvoi', 'whatsapp/etatMoteurCoque', 'whatsapp/journalMoteur', 'whatsapp/lignesMoteur', 'whatsapp/posteLocal',
-  'whatsapp/redemarragesBornes',
+  'whatsapp/redemarragesBornes', 'whatsapp/serviceWhatsapp',
 ];
 
 // The channel machinery: the catalogue, the registration helper and its envelope, the sender guards, the capability gating.

@@ -37,6 +37,8 @@ export interface App {
   getName(): string;
   setName(name: string): void;
   getVersion(): string;
+  /** The application's own folder, the one that holds its package manifest. */
+  getAppPath(): string;
   getPath(name: NomChemin): string;
   setPath(name: string, path: string): void;
   whenReady(): Promise<void>;
@@ -474,6 +476,8 @@ export interface WebContents {
   getURL(): string;
   getTitle(): string;
   isDestroyed(): boolean;
+  /** The page's process has ended and no reload has started a new one. */
+  isCrashed(): boolean;
   isLoading(): boolean;
   isFocused(): boolean;
   focus(): void;

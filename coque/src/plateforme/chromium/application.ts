@@ -72,6 +72,9 @@ export class ApplicationChromium extends EventEmitter implements App {
   getVersion(): string {
     return this.version;
   }
+  getAppPath(): string {
+    return dirname(MANIFESTE);
+  }
 
   getPath(nom: NomChemin): string {
     const fixe = this.chemins.get(nom);

@@ -724,6 +724,9 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   isDestroyed(): boolean {
     return this.detruit;
   }
+  isCrashed(): boolean {
+    return this.plante;
+  }
   isLoading(): boolean {
     return this.enChargement;
   }
