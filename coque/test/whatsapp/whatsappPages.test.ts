@@ -1,0 +1,158 @@
+// The messaging engine end to end: a real main-edition shell whose package holds
+// the stand-in engine as its executable, driven from its own page through the
+// bridge; and a shell whose package holds none.
+import assert from 'node:assert/strict';
+import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { lirePageParCdp } from '../fixtures/pageParCdp';
+import { attendre, DOSSIER_COQUE, DOSSIER_DEPOT, dossierTemporaire, lancerCoque, portLibre, tuerToutes, type CoqueLancee, type OptionsCoque } from '../fixtures/processusCoque';
+import { CHEMIN_MOTEUR_FACTICE, DONNEES_HELLO, ligneHello, type ActionFactice, type ScenarioFactice } from './fixtures/moteurFactice';
+
+const DELAI_MS = 30_000;
+const ORG_A = '0b6e3c1a-2f4d-4e8a-9c7b-1d2e3f4a5b6c';
+const ORG_B = '7f1d2c3b-4a5e-4f60-8b7c-9d0e1f2a3b4c';
+const COMPTE = { pn: '33612345678', lid: null, appareilJid: '33612345678:4@s.whatsapp.net' };
+const HELLO = { ...DONNEES_HELLO, commandes: ['init', 'etat', 'envoyer_texte', 'planter'] };
+
+after(tuerToutes);
+
+const reponse = (corps: Record<string, unknown>): ActionFactice => ({ sortie: JSON.stringify({ id: '$id', ...corps }) + '\n' });
+const evenement = (event: string, data: unknown, seq: number): ActionFactice => ({ sortie: JSON.stringify({ event, data, seq }) + '\n' });
+
+const SCENARIO: ScenarioFactice = {
+  debut: [{ sortie: ligneHello(HELLO) }],
+  commandes: {
+    init: [reponse({ ok: true, data: { etat: 'CONNECTE', compte: COMPTE, organisationId: ORG_A, seqNonAcquitte: 0 } })],
+    envoyer_texte: [reponse({ ok: true, data: { envoye: true } }), evenement('message.recu', { de: 'club', texte: 'reçu' }, 1)],
+    // gone in the middle of the request
+    planter: [{ quitter: 3 }],
+  },
+  arreter: [{ erreur: 'arret recu\n' }, { quitter: 0 }],
+  dureeMaxMs: 120_000,
+};
+
+/** A copy of the shell package laid out like the repository, the stand-in engine as its development executable. */
+function paquetAvecMoteur(): string {
+  const racine = dossierTemporaire('coque-whatsapp-');
+  const paquet = join(racine, 'coque');
+  mkdirSync(paquet);
+  cpSync(join(DOSSIER_COQUE, 'src'), join(paquet, 'src'), { recursive: true });
+  for (const fichier of ['package.json', 'produits.json', 'tsconfig.json']) cpSync(join(DOSSIER_COQUE, fichier), join(paquet, fichier));
+  symlinkSync(join(DOSSIER_DEPOT, 'node_modules'), join(paquet, 'node_modules'), 'dir');
+  cpSync(join(DOSSIER_DEPOT, 'dist-backoffice'), join(racine, 'dist-backoffice'), { recursive: true });
+  const bin = join(paquet, 'whatsapp-moteur', 'bin', 'linux-x64');
+  mkdirSync(bin, { recursive: true });
+  const executable = join(bin, 'plwk-whatsapp');
+  writeFileSync(executable, `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(CHEMIN_MOTEUR_FACTICE)}\n`);
+  chmodSync(executable, 0o755);
+  return paquet;
+}
+
+interface Lancee {
+  coque: CoqueLancee;
+  page: Page;
+  appeler: (membre: string, ...args: unknown[]) => Promise<any>;
+  evenements: () => Promise<{ event: string; data: any; seq?: number }[]>;
+}
+
+async function demarrer(t: { after(f: () => unknown): void }, options: OptionsCoque): Promise<Lancee> {
+  const cdp = await portLibre();
+  const coque = await lancerCoque({ cdp, ...options });
+  t.after(() => coque.tuer());
+  const [, base] = await coque.attendreLigne(/\[COQUE\] back-office servi sur (\S+) /, DELAI_MS);
+  await lirePageParCdp(cdp, base!, DELAI_MS);
+  const navigateur: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdp}`, { timeout: DELAI_MS });
+  t.after(() => navigateur.close().catch(() => undefined));
+  const page = navigateur
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().startsWith(base! + '/'));
+  assert.ok(page, 'the main page');
+  // Sent as text: the test's compiler would wrap a function with helpers the page lacks.
+  await page.evaluate(`(() => {
+    window.__evenements = [];
+    window.plwkDesktop.whatsapp.surEvenement((e) => window.__evenements.push(e));
+  })()`);
+  return {
+    coque,
+    page,
+    appeler: (membre, ...args) => page.evaluate(`window.plwkDesktop.whatsapp.${membre}(...${JSON.stringify(args)})`),
+    evenements: () => page.evaluate('window.__evenements'),
+  };
+}
+
+const vivant = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('the messaging engine from the main page', () => {
+  test('start, commands, events, refusals, a crash mid-request and its restart, then a quit that stops the engine', { timeout: 180_000 }, async (t) => {
+    const l = await demarrer(t, { dossierCoque: paquetAvecMoteur(), env: { MOTEUR_FACTICE_SCENARIO: JSON.stringify(SCENARIO) } });
+    assert.equal(await l.page.evaluate('window.plwkDesktop.whatsapp.versionApi'), 1);
+    assert.deepEqual(await l.appeler('capacites'), { versionApi: 1, moteurPresent: true, versionMoteur: null, protocole: null, commandes: [] });
+
+    const demarrage = await l.appeler('demarrer', ORG_A);
+    assert.deepEqual(demarrage, {
+      ok: true,
+      data: { etat: 'CONNECTE', compte: COMPTE, organisationId: ORG_A, seqNonAcquitte: 0, posteId: null, waVersion: null, suspension: null, finDefinitive: null },
+    });
+    const dossier = join(l.coque.appdata, 'Tessarine-dev', 'whatsapp');
+    assert.deepEqual(JSON.parse(readFileSync(join(dossier, 'poste.json'), 'utf8')).compte, '33612345678');
+    assert.deepEqual((await l.appeler('capacites')).commandes, HELLO.commandes);
+
+    // a command, and the event it brings pushed to the page
+    assert.deepEqual(await l.appeler('appeler', ORG_A, 'envoyer_texte', { texte: 'bonjour' }), { ok: true, data: { envoye: true } });
+    const recu = await attendre(async () => (await l.evenements()).find((e) => e.event === 'message.recu'), DELAI_MS, 'the pushed event');
+    assert.deepEqual(recu, { event: 'message.recu', data: { de: 'club', texte: 'reçu' }, seq: 1 });
+    assert.deepEqual((await l.evenements())[0], { event: 'hello', data: HELLO });
+
+    assert.deepEqual(await l.appeler('appeler', ORG_A, 'groupes_lister', {}), {
+      ok: false,
+      code: 'ERR_UNKNOWN_CMD',
+      message: 'commande inconnue du moteur : groupes_lister',
+    });
+    assert.deepEqual(await l.appeler('demarrer', ORG_B), { ok: false, code: 'ERR_WRONG_ORG', message: 'ce poste est lié à une autre organisation' });
+
+    // the engine gone during a request: the request fails, the page hears it stopped, then the restarted engine
+    assert.deepEqual(await l.appeler('appeler', ORG_A, 'planter', {}), {
+      ok: false,
+      code: 'ERR_TIMEOUT',
+      message: "le moteur s'est arrêté avant de répondre ; rien n'est rejoué",
+    });
+    await attendre(async () => (await l.evenements()).filter((e) => e.event === 'hello').length === 2, DELAI_MS, 'the restarted engine');
+    const etats = (await l.evenements()).filter((e) => e.event === 'etat').map((e) => [e.data.etat, e.data.organisationId, e.seq]);
+    assert.deepEqual(etats, [['ARRETE', ORG_A, undefined]]);
+    assert.deepEqual((await l.appeler('appeler', ORG_A, 'etat', {})).ok, true);
+
+    // the quit holds until the engine has had its stop
+    const journal = join(dossier, 'journaux', 'moteur.log');
+    const pids = [...readFileSync(journal, 'utf8').matchAll(/moteur lancé \(pid (\d+)\)/g)].map((m) => Number(m[1]));
+    assert.equal(pids.length, 2);
+    assert.equal(vivant(pids[1]!), true);
+    l.coque.enfant.kill('SIGTERM');
+    const sortie = await l.coque.attendreSortie(DELAI_MS);
+    assert.equal(sortie.code, 0, l.coque.erreurStandard());
+    assert.match(readFileSync(journal, 'utf8'), /arret recu/);
+    await attendre(() => !vivant(pids[1]!), 5000, 'the engine gone');
+  });
+});
+
+describe('a shell without the engine', () => {
+  test('answers a start with the absent engine, and quits at once', { timeout: 90_000 }, async (t) => {
+    assert.equal(existsSync(join(DOSSIER_COQUE, 'whatsapp-moteur')), false, 'this tree holds no engine');
+    const l = await demarrer(t, {});
+    assert.deepEqual(await l.appeler('capacites'), { versionApi: 1, moteurPresent: false, versionMoteur: null, protocole: null, commandes: [] });
+    assert.deepEqual(await l.appeler('demarrer', ORG_A), { ok: false, code: 'ERR_MOTEUR_ABSENT', message: 'moteur WhatsApp absent de cette coque' });
+    assert.deepEqual(await l.appeler('appeler', ORG_A, 'etat', {}), { ok: false, code: 'ERR_NOT_INITIALIZED', message: "moteur WhatsApp arrêté : le démarrer d'abord" });
+    assert.ok(l.coque.enCours());
+    l.coque.enfant.kill('SIGTERM');
+    assert.equal((await l.coque.attendreSortie(DELAI_MS)).code, 0);
+  });
+});
