@@ -8,6 +8,7 @@ import type { IncidentPoste } from '../incidentsPoste';
 import type { RetourFournisseur } from '../connexionFournisseur';
 import type { ResultatOuvertureLien } from './lienExterneIpc';
 import type { ResultatApplicationBundle, VersionBundle } from '../misesAJourBundle';
+import type { BilanEtapes, ProgressionAutomatisation } from '../automation/fbi/moteurEtapes';
 import type { CapacitesModules, ResultatInstallation } from '../modules/manifeste';
 import type { SensNavigation } from '../navigation/boutonsSouris';
 import type { SensZoom } from '../zoom/zoomCoque';
@@ -118,7 +119,7 @@ export const REQUETES = {
   automatisationCapacites: requete('automatisation:capacites', 'pagePrincipale'),
   automatisationOuvrirSession: requete<[fbiCredentials: unknown, etiquette: string]>('automatisation:ouvrir-session', 'pagePrincipale'),
   automatisationFermerSession: requete<[sessionId: string]>('automatisation:fermer-session', 'pagePrincipale'),
-  automatisationExecuterEtapes: requete<[sessionId: string, etapes: unknown, contexte: unknown, options: unknown]>(
+  automatisationExecuterEtapes: requete<[sessionId: string, etapes: unknown, contexte: unknown, options: unknown], BilanEtapes>(
     'automatisation:executer-etapes',
     'pagePrincipale',
   ),
@@ -260,7 +261,7 @@ export const POUSSEES = {
   miseAJourEtat: poussee<[etat: EtatAnnonces]>('mise-a-jour-etat'),
 
   // portal automation
-  automatisationProgression: poussee<[progression: unknown]>('automatisation:progression'),
+  automatisationProgression: poussee<[progression: ProgressionAutomatisation]>('automatisation:progression'),
   automatisationSessionTerminee: poussee<[fin: unknown]>('automatisation:session-terminee'),
 
   // embedded browser
