@@ -31,6 +31,7 @@ import {
   waitForNavigation,
   waitForSelector,
 } from './cdpPrimitives';
+import { rechercherFicheLicence } from './moteur/searchLicenceRecord';
 
 export const ACTIONS_CONNUES = [
   'navigate',
@@ -486,8 +487,19 @@ export async function executerEtape(
       await clickByAriaLabel(cdp, label, nth);
       return { message: `Clic sur élément label ARIA="${label}"${suffixeNth(etape)}`, details: { label, nth, count } };
     }
-    case 'searchLicenceRecord':
-      throw new Error("L'action searchLicenceRecord n'est pas encore disponible dans cette version de la coque.");
+    case 'searchLicenceRecord': {
+      const recherche = await rechercherFicheLicence(
+        cdp,
+        r('{{MEMBER_LICENSE_NUMBER}}').trim(),
+        r('{{MEMBER_LAST_NAME}}').trim(),
+        r(etape.contains).toLowerCase() === 'last-name',
+      );
+      let message: string;
+      if (!recherche.submitted) message = `Recherche licence non relancée (${recherche.reason || 'formulaire indisponible'}) ; résultat courant conservé`;
+      else if (recherche.mode === 'license') message = 'Recherche FBI relancée par n° de licence';
+      else message = 'Recherche FBI relancée par nom seul';
+      return { message, details: { ...recherche } };
+    }
   }
   throw new Error(`Action inconnue : ${String(action)}`);
 }
