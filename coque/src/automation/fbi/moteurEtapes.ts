@@ -27,6 +27,7 @@ import {
   navigateTo,
   selectOptionByLabelText,
   setCheckedByRole,
+  ssrsChoisirParametre,
   takeScreenshot,
   waitForNavigation,
   waitForSelector,
@@ -356,8 +357,23 @@ export async function executerEtape(
         details: { role, name, ...(aNth(etape) ? { nth: etape.nth } : {}), value: masquerSiSecret(etape.value, value) },
       };
     }
-    case 'ssrsChoisirParametre':
-      throw new Error("L'action ssrsChoisirParametre n'est pas encore disponible dans cette version de la coque.");
+    case 'ssrsChoisirParametre': {
+      // the target is tested as written: a label that resolves empty still names a target
+      if (!present(etape.label) && !present(etape.selector)) throw new Error("'label' ou 'selector' requis pour ssrsChoisirParametre");
+      const mode = etape.value === 'tous' ? 'tous' : 'premier';
+      const choix = await ssrsChoisirParametre(
+        cdp,
+        { label: r(etape.label), ...(present(etape.selector) ? { selector: etape.selector } : {}) },
+        mode,
+        delai(etape.timeout, DELAI_SELECTEUR_MS),
+        temps,
+      );
+      const label = present(etape.label) ? etape.label : '';
+      return {
+        message: `Parametre "${label}" : ${choix.coches.length > 0 ? choix.coches.join(', ') : 'rien a cocher'}`,
+        details: { label, mode, coches: choix.coches },
+      };
+    }
     case 'click': {
       const selector = exiger(etape.selector, "Sélecteur requis pour l'action click");
       await clickElement(cdp, selector, temps);
