@@ -32,7 +32,7 @@ import { CANAUX_RENDU_PLANNING, enregistrerCanalRenduPlanning } from './ipc/rend
 import { CANAUX_SORTIE_RESEAU, enregistrerCanauxSortieReseau } from './ipc/sortieReseauIpc';
 import { CANAUX_ZOOM, enregistrerCanalZoom } from './ipc/zoomIpc';
 import { CANAUX_MODULES, enregistrerCanauxModules, type CanauxModules, type EnvironnementModules } from './modules/ipcModules';
-import { CANAUX_PIP, enregistrerCanauxPip } from './pip/ipcPip';
+import { CANAUX_PIP, type PipCoque } from './pip/ipcPip';
 import type { AttenteRetourFournisseur } from './ipc/connexionFournisseurIpc';
 import type { App, BrowserWindow, IpcMain, MessageBoxOptions, MessageBoxReturnValue } from './plateforme';
 import type { TamponLienProfond } from './tamponLienProfond';
@@ -78,6 +78,8 @@ export interface ContexteCanaux {
   analyse: EnvironnementAnalyse;
   /** The run's messaging service; built only in the edition that has the messaging. */
   whatsapp: ServiceWhatsappCoque | undefined;
+  /** The run's picture-in-picture window service, built by the entry module. */
+  pip: PipCoque;
 }
 
 /** What every registrar receives. */
@@ -137,7 +139,7 @@ export function registreursParCapacite(c: ContexteRegistrar, retenus: Partial<Ca
     whatsapp: () => enregistrerCanauxWhatsapp(c),
     analyse: () => enregistrerCanauxAnalyse(c),
     ecranVideo: () => enregistrerCanauxEcranVideo(c),
-    pip: () => enregistrerCanauxPip(c),
+    pip: () => c.pip.enregistrerCanauxPip(c),
     modules: () => {
       const { defaire, canauxModules } = enregistrerCanauxModules(c);
       retenus.canauxModules = canauxModules;

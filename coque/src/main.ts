@@ -56,7 +56,7 @@ import { creerSessionsNavigateur } from './navigateur/sessionNavigateur';
 import { appliquerIdentiteNavigateur } from './reseau/identiteNavigateur';
 import { operationsFichiersNode } from './operationsFichiers';
 import { sensDeBalayage, sensDeCommande } from './navigation/boutonsSouris';
-import { fermerPipPourQuitter, rattacherFenetrePrincipalePip } from './pip/ipcPip';
+import { creerPipCoque } from './pip/ipcPip';
 import {
   app,
   autoUpdater,
@@ -142,6 +142,15 @@ const memoires = creerMemoireFenetreCoque({
   dossierDonnees,
   fichiers,
   ecrans: () => ({ tous: screen.getAllDisplays(), principal: screen.getPrimaryDisplay() }),
+});
+const pip = creerPipCoque({
+  nom: coque.nom,
+  dossierScripts: DOSSIER_SCRIPTS,
+  creerFenetre: (options) => new BrowserWindow(options),
+  sessions: session,
+  memoires,
+  entreesSession: () => ({ plateforme: process.platform, env: process.env, arguments: process.argv }),
+  autoriserHttpLocal: !empaquetee,
 });
 
 // --- module load ---------------------------------------------------------------
@@ -286,7 +295,7 @@ const principale = creerFenetrePrincipale({
   suivreFenetre: (f, jetables) => memoires.suivreFenetre(f, 'principale', jetables),
   rattacher: (f) => {
     rattacherFenetrePrincipale(f);
-    rattacherFenetrePrincipalePip(f);
+    pip.rattacherFenetrePrincipalePip(f);
     // before the channels are registered there is no service to watch for it
     retenus.rattacherNotifications?.(f);
   },
@@ -508,6 +517,7 @@ async function sequencePrete(): Promise<void> {
       tailleFichier: (chemin) => statSync(chemin).size,
     },
     whatsapp: serviceWhatsapp,
+    pip,
   };
   retenus = enregistrerCanauxIpc(contexteCanaux);
   installerMenu();
@@ -606,7 +616,7 @@ const ecouteurs = ecouteursAvantQuitter({
     void sessionsNavigateur.viderVersDisque();
     arreterAnalysePourQuitter();
     fermerEcranVideoPourQuitter();
-    fermerPipPourQuitter();
+    pip.fermerPipPourQuitter();
     retenus.servicesFenetresOutils?.fermerToutes();
   },
   moteurWhatsappActif,

@@ -155,7 +155,7 @@ const UNITES_DE_DECISION = [
   'navigateur/decisionFenetre', 'navigateur/ongletsNavigateur', 'navigateur/pageLente', 'navigateur/placementVue',
   'navigateur/politiqueNavigateur', 'navigateur/profilNavigateur', 'navigateur/raccourcisVue', 'navigateur/sessionNavigateur',
   'navigation/boutonsSouris',
-  'navigation/relaisZone', 'notifications/notificationsCoque', 'pageSecours', 'repliGpu', 'repriseRendu', 'reseau/etatSortie',
+  'navigation/relaisZone', 'notifications/notificationsCoque', 'origineMedia', 'pageSecours', 'pip/disponibilite', 'pip/pagePip', 'pip/servicePip', 'repliGpu', 'repriseRendu', 'reseau/etatSortie',
   'reseau/identiteNavigateur', 'reseau/journalConnexions', 'reseau/sortieReseau', 'reseau/testerSortie', 'saisieClavier',
   'surveillanceRendu',
   'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/cheminsMoteur', 'whatsapp/cleBase',
@@ -186,7 +186,7 @@ const LIAISONS_CONNUES = [
 ];
 
 /** The bridge scripts that run in pages, and every module they reach by value. */
-const PONTS = ['pontPlwk'];
+const PONTS = ['pontPlwk', 'pontPip'];
 
 interface Regle {
   readonly regle: string;

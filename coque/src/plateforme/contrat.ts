@@ -600,6 +600,12 @@ export interface BrowserWindowConstructorOptions {
   title?: string;
   backgroundColor?: string;
   autoHideMenuBar?: boolean;
+  /** Above other windows from the start. */
+  alwaysOnTop?: boolean;
+  /** Offers the minimise button. */
+  minimizable?: boolean;
+  /** Lets the window go full screen. */
+  fullscreenable?: boolean;
   /** Paints a window created hidden, so that its page renders as a shown one does. */
   paintWhenInitiallyHidden?: boolean;
   webPreferences?: WebPreferences;
@@ -640,10 +646,15 @@ export interface BrowserWindow extends BaseWindow {
   readonly contentView: ContentView;
   loadURL(url: string): Promise<void>;
   show(): void;
+  /** Shows the window without giving it the focus. */
+  showInactive(): void;
   hide(): void;
   focus(): void;
   close(): void;
   destroy(): void;
+  /** Keeps the window above the others, at that level of the system's stack. */
+  setAlwaysOnTop(flag: boolean, level?: 'normal' | 'floating'): void;
+  isAlwaysOnTop(): boolean;
   isDestroyed(): boolean;
   isVisible(): boolean;
   isFocused(): boolean;

@@ -895,6 +895,9 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
   private minimisee = false;
   private maximisee = false;
   private pleinEcran = false;
+  private dessus: { niveau: 'normal' | 'floating' } | null;
+  /** The least size the window may take, as the framework enforces it. */
+  private readonly tailleMin: { width: number; height: number };
   private detruite = false;
   private peinte = false;
   private titre: string;
@@ -904,14 +907,21 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
   /** Windows' taskbar state, as the shell last set it. */
   clignote = false;
   pastille: { taille: { width: number; height: number }; description: string } | null = null;
+  /** The window's buttons, as created: the stand-in draws none. */
+  readonly minimisable: boolean;
+  readonly pleinEcranPermis: boolean;
 
   constructor(options: BrowserWindowConstructorOptions = {}, existante?: PageOuverte) {
     super();
     const e = exec();
     if (!e.estPrete()) throw new Error('Cannot create BrowserWindow before app is ready');
     const zone = e.ecrans()[0]?.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
-    const largeur = options.width ?? 800;
-    const hauteur = options.height ?? 600;
+    this.tailleMin = { width: Math.max(0, options.minWidth ?? 0), height: Math.max(0, options.minHeight ?? 0) };
+    this.dessus = options.alwaysOnTop === true ? { niveau: 'floating' } : null;
+    this.minimisable = options.minimizable !== false;
+    this.pleinEcranPermis = options.fullscreenable !== false;
+    const largeur = Math.max(options.width ?? 800, this.tailleMin.width);
+    const hauteur = Math.max(options.height ?? 600, this.tailleMin.height);
     this.bornes = {
       x: options.x ?? Math.round(zone.x + (zone.width - largeur) / 2),
       y: options.y ?? Math.round(zone.y + (zone.height - hauteur) / 2),
@@ -978,6 +988,26 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
     this.minimisee = false;
     this.focus();
     if (!etaitVisible) this.emit('show');
+  }
+  showInactive(): void {
+    if (this.detruite) return;
+    const etaitVisible = this.visible;
+    this.visible = true;
+    this.minimisee = false;
+    exec().journal.noter('fenetre', 'showInactive', { id: this.id });
+    if (!etaitVisible) this.emit('show');
+  }
+  setAlwaysOnTop(dessus: boolean, niveau: 'normal' | 'floating' = 'floating'): void {
+    if (this.detruite) return;
+    this.dessus = dessus ? { niveau } : null;
+    exec().journal.noter('fenetre', 'setAlwaysOnTop', { id: this.id, dessus, niveau });
+  }
+  isAlwaysOnTop(): boolean {
+    return this.dessus !== null;
+  }
+  /** The level the window is kept above others at, or nothing. */
+  niveauAuDessus(): 'normal' | 'floating' | null {
+    return this.dessus?.niveau ?? null;
   }
   hide(): void {
     if (this.detruite || !this.visible) return;
@@ -1071,7 +1101,12 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
   }
   setBounds(bornes: Partial<Rectangle>): void {
     const avant = this.bornes;
-    this.bornes = { ...avant, ...bornes };
+    const voulues = { ...avant, ...bornes };
+    this.bornes = {
+      ...voulues,
+      width: Math.max(voulues.width, this.tailleMin.width),
+      height: Math.max(voulues.height, this.tailleMin.height),
+    };
     this.appliquerBornes();
     if (this.bornes.x !== avant.x || this.bornes.y !== avant.y) this.emit('move');
     if (this.bornes.width !== avant.width || this.bornes.height !== avant.height) this.emit('resize');
