@@ -89,6 +89,8 @@ export function creerFenetrePip(d: DependancesFenetrePip): FenetrePip {
   };
   const vivante = () => !fenetre.isDestroyed() && !page.isDestroyed();
 
+  // the window keeps its own title over the page's
+  jetables.ecouter(fenetre, 'page-title-updated', (e: { preventDefault(): void }) => e.preventDefault());
   // the page's own navigations only; the shell's loadURL raises none of these
   jetables.ecouter(page, 'will-navigate', (e: { preventDefault(): void }) => e.preventDefault());
   jetables.ecouter(page, 'render-process-gone', () => {
