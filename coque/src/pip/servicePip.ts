@@ -3,7 +3,6 @@
 // playback actions back. It decides; the window and the pushes are its dependencies.
 import type { AvisFermetureVideo, EtatLecture, FenetreVideo, RaisonFermetureVideo } from '../ecranVideo/validation';
 import { validerEtat, validerUrlVideo } from '../ecranVideo/validation';
-import { origineDeMedia } from '../origineMedia';
 
 export const VERSION_API_PIP = 1;
 export const TAILLE_PIP = { width: 480, height: 270 } as const;
@@ -65,8 +64,7 @@ export class ServicePip<E> {
     if (!this.d.premierPlanHonore()) return echec('PREMIER_PLAN_NON_HONORE');
     const demande = (typeof charge === 'object' && charge !== null ? charge : {}) as Record<string, unknown>;
     const url = validerUrlVideo(demande.url, this.d.autoriserHttpLocal);
-    // the page is built for the address's origin: one that its policy cannot name is refused here
-    if (url === undefined || origineDeMedia(url) === undefined) return echec('URL_REFUSEE');
+    if (url === undefined) return echec('URL_REFUSEE');
     const etat = validerEtat(demande.etat);
     if (!etat) return echec('ETAT_INVALIDE');
     this.fermerSansNotifier();

@@ -17,7 +17,7 @@ import { creerGardes } from '../../src/ipc/gardes';
 import { creerMemoireFenetreCoque } from '../../src/memoireFenetreCoque';
 import { operationsFichiersNode } from '../../src/operationsFichiers';
 import { encoder } from '../../src/plateforme/chromium/codec';
-import type { ContenuChromium, FenetreChromium } from '../../src/plateforme/chromium/fenetres';
+import type { FenetreChromium } from '../../src/plateforme/chromium/fenetres';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
 import type { IpcMainChromium } from '../../src/plateforme/chromium/ipc';
 import type { BrowserWindow } from '../../src/plateforme/contrat';
@@ -110,7 +110,7 @@ describe('the picture-in-picture window on the stand-in', () => {
   };
   /** The window's page once its own document has loaded. */
   const pageDuPip = async (f: FenetreChromium): Promise<Page> => {
-    const page = await attendre(() => (f.webContents as ContenuChromium).page, DELAI_MS, 'the picture-in-picture page');
+    const page = await attendre(() => f.webContents.page, DELAI_MS, 'the picture-in-picture page');
     await attendre(
       () => page.evaluate(`document.readyState === 'complete' && document.getElementById('video') !== null`).catch(() => false),
       DELAI_MS,
@@ -121,21 +121,17 @@ describe('the picture-in-picture window on the stand-in', () => {
   /** A bridge call of the main page, settled as { ok } or { rejet }. */
   const appeler = (page: Page, expression: string) =>
     page.evaluate(`(async () => { try { return { ok: await (${expression}) }; } catch (e) { return { rejet: String(e && e.message) }; } })()`);
-  const etatsRecus = () => pagePrincipale.evaluate('window.__etats') as Promise<Record<string, unknown>[]>;
-  const fermetures = () => pagePrincipale.evaluate('window.__fermetures') as Promise<unknown[]>;
+  const etatsRecus = () => pagePrincipale.evaluate<Record<string, unknown>[]>('window.__etats');
+  const fermetures = () => pagePrincipale.evaluate<unknown[]>('window.__fermetures');
   const ouvrirMire = (etat: Record<string, unknown>) =>
     appeler(pagePrincipale, `window.plwkDesktop.pip.ouvrir({ url: ${JSON.stringify(base + '/mire.mp4')}, etat: ${JSON.stringify(etat)} })`);
   /** The video of the window once its metadata has loaded. */
   const videoPrete = (page: Page) =>
     attendre(() => page.evaluate(`(() => { const v = document.getElementById('video'); return v && v.readyState >= 1; })()`), DELAI_MS, 'the video metadata');
   const lireVideo = (page: Page) =>
-    page.evaluate(`(() => { const v = document.getElementById('video'); return { t: v.currentTime, paused: v.paused, rate: v.playbackRate, muted: v.muted, controls: v.controls }; })()`) as Promise<{
-      t: number;
-      paused: boolean;
-      rate: number;
-      muted: boolean;
-      controls: boolean;
-    }>;
+    page.evaluate<{ t: number; paused: boolean; rate: number; muted: boolean; controls: boolean }>(
+      `(() => { const v = document.getElementById('video'); return { t: v.currentTime, paused: v.paused, rate: v.playbackRate, muted: v.muted, controls: v.controls }; })()`,
+    );
 
   before(async () => {
     serveur.listen(0, '127.0.0.1');
@@ -147,7 +143,7 @@ describe('the picture-in-picture window on the stand-in', () => {
         webPreferences: { preload: PONT, additionalArguments: argumentsDuPont(lireIdentite(TABLE, 'VESK')), contextIsolation: true, sandbox: true },
       }) as FenetreChromium;
       await fenetre.loadURL(base + chemin);
-      return { fenetre, page: await attendre(() => (fenetre.webContents as ContenuChromium).page, DELAI_MS, chemin) };
+      return { fenetre, page: await attendre(() => fenetre.webContents.page, DELAI_MS, chemin) };
     };
     ({ fenetre: principale, page: pagePrincipale } = await ouvrirAvecPont('/principale'));
     ({ fenetre: outil, page: pageOutil } = await ouvrirAvecPont('/principale?fenetre=courriel'));
