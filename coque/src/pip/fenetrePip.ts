@@ -9,6 +9,7 @@ import { POUSSEES } from '../ipc/catalogue';
 import { pousserAFenetre } from '../ipc/diffusion';
 import { creerJetables, type Jetables } from '../jetables';
 import type { BornesFenetre } from '../memoireFenetre';
+import { optionsBornes } from '../memoireFenetreCoque';
 import { adresseDonneesHtml, origineDeMedia } from '../origineMedia';
 import type { BrowserWindow, BrowserWindowConstructorOptions, Session, WebContents, WebPreferences } from '../plateforme';
 import { pagePip } from './pagePip';
@@ -54,13 +55,9 @@ export interface DependancesFenetrePip {
 
 /** One picture-in-picture window, hidden until its page has loaded. */
 export function creerFenetrePip(d: DependancesFenetrePip): FenetrePip {
-  const bornes = d.bornesInitiales();
   const fenetre = d.creerFenetre({
     // only the position and the size: the window is never maximised
-    x: bornes.x,
-    y: bornes.y,
-    width: bornes.width,
-    height: bornes.height,
+    ...optionsBornes(d.bornesInitiales()),
     minWidth: TAILLE_MIN_PIP.width,
     minHeight: TAILLE_MIN_PIP.height,
     alwaysOnTop: true,

@@ -125,6 +125,14 @@ describe('the picture-in-picture window on the stand-in', () => {
   const fermetures = () => pagePrincipale.evaluate<unknown[]>('window.__fermetures');
   const ouvrirMire = (etat: Record<string, unknown>) =>
     appeler(pagePrincipale, `window.plwkDesktop.pip.ouvrir({ url: ${JSON.stringify(base + '/mire.mp4')}, etat: ${JSON.stringify(etat)} })`);
+  /** The main page keeps what the shell pushes to it. */
+  const ecouterPagePrincipale = () =>
+    pagePrincipale.evaluate(`(() => {
+      window.__etats = [];
+      window.__fermetures = [];
+      window.plwkDesktop.pip.surEtat((e) => window.__etats.push(e));
+      window.plwkDesktop.pip.surFermeture((a) => window.__fermetures.push(a));
+    })()`);
   /** The video of the window once its metadata has loaded. */
   const videoPrete = (page: Page) =>
     attendre(() => page.evaluate(`(() => { const v = document.getElementById('video'); return v && v.readyState >= 1; })()`), DELAI_MS, 'the video metadata');
@@ -149,12 +157,7 @@ describe('the picture-in-picture window on the stand-in', () => {
     ({ fenetre: outil, page: pageOutil } = await ouvrirAvecPont('/principale?fenetre=courriel'));
     registre.ouvrir('courriel', () => outil, () => {});
     principale.focus();
-    await pagePrincipale.evaluate(`(() => {
-      window.__etats = [];
-      window.__fermetures = [];
-      window.plwkDesktop.pip.surEtat((e) => window.__etats.push(e));
-      window.plwkDesktop.pip.surFermeture((a) => window.__fermetures.push(a));
-    })()`);
+    await ecouterPagePrincipale();
     pip = creerPip();
     defaire = pip.enregistrerCanauxPip({ ipcMain, gardes: creerGardes(() => principale, registre), fenetrePrincipaleActuelle: () => principale });
     pip.rattacherFenetrePrincipalePip(principale);
@@ -373,12 +376,7 @@ describe('the picture-in-picture window on the stand-in', () => {
       DELAI_MS,
       'the main page’s new document',
     );
-    await pagePrincipale.evaluate(`(() => {
-      window.__etats = [];
-      window.__fermetures = [];
-      window.plwkDesktop.pip.surEtat((e) => window.__etats.push(e));
-      window.plwkDesktop.pip.surFermeture((a) => window.__fermetures.push(a));
-    })()`);
+    await ecouterPagePrincipale();
     assert.deepEqual(await fermetures(), []);
     // the quit hook
     await ouvrirMire({ tMs: 0, enLecture: false, vitesse: 1, horloge: HORLOGE() });
