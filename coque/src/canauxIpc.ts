@@ -9,7 +9,11 @@ import type { RegistreFenetres } from './fenetres/registreFenetres';
 import type { CapaciteCoque, IdentiteCoque } from './identite';
 import type { IncidentsPosteCoque } from './incidentsPosteCoque';
 import type { MisesAJourBundle } from './misesAJourBundle';
-import { CANAUX_SESSION_AUTOMATISATION, enregistrerCanauxSessionAutomatisation } from './ipc/automatisationSessionIpc';
+import {
+  CANAUX_SESSION_AUTOMATISATION,
+  enregistrerCanauxSessionAutomatisation,
+  type EnvironnementAutomatisation,
+} from './ipc/automatisationSessionIpc';
 import { CANAUX_CAPTURE, enregistrerCanalCapture } from './ipc/captureIpc';
 import { enregistrerSelonCapacites } from './ipc/canauxParCapacite';
 import type { CanalMessage, CanalRequete } from './ipc/catalogue';
@@ -58,7 +62,18 @@ export interface ContexteCanaux {
   /** The shared sender guards, built once over the main-window getter and the registry (`creerGardes`). */
   gardes: GardesCanaux;
   /** The network exit's hooks (its process-wide state and journal). */
-  sortieReseau: Pick<SortieReseauCoque, 'etatSortie' | 'journalConnexions' | 'testerSortie' | 'appliquerPolitiqueWebRtc'>;
+  sortieReseau: Pick<
+    SortieReseauCoque,
+    | 'etatSortie'
+    | 'journalConnexions'
+    | 'testerSortie'
+    | 'appliquerPolitiqueWebRtc'
+    | 'preparerSessionFbi'
+    | 'noterConnexion'
+    | 'noterEchecConnexion'
+  >;
+  /** What the portal automation opens its sessions with. */
+  automatisation: EnvironnementAutomatisation;
   /** What the module channels install with: folders, platform, network, release storage. */
   modules: EnvironnementModules;
   /** The browser's profiles, URL policy and tab views. */

@@ -4,12 +4,15 @@
 import './identiteDeCetteCoque';
 
 import { statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { creerGardeFermeture, demanderParDialogue } from './analyse/gardeFermeture';
 import { arreterAnalysePourQuitter, travauxAnalyseEnCours } from './analyse/ipcAnalyse';
 import { declarerSchemeLecture } from './analyse/protocoleLecture';
 import { creerFenetresAutomatisation } from './automation/automationWindow';
+import { attacherCdp } from './automation/clientCdp';
+import { processusVivant } from './automation/depotFichiers';
 import { creerAnnoncesMisesAJour, enregistrerCanauxAnnonces } from './annoncesMisesAJour';
 import { enregistrerCanauxIpc, type CanauxRetenus, type ContexteCanaux } from './canauxIpc';
 import { creerSignalementEchecDemarrage } from './causeDemarrage';
@@ -92,7 +95,7 @@ import { creerSurveillanceRendu } from './surveillanceRendu';
 import { STOCKAGE_RELEASE } from './stockageRelease';
 import { recupererOctets } from './modules/recuperationOctets';
 import { creerPolitiqueTelechargements } from './telechargementsPolitique';
-import { automatisationFbiEnCoursActuellement } from './verrouAutomatisationFbi';
+import { automatisationFbiEnCoursActuellement, verrouAutomatisationFbi } from './verrouAutomatisationFbi';
 import { creerServiceWhatsappCoque, type ServiceWhatsappCoque } from './whatsapp/ipcWhatsapp';
 import { brancherRaccourcisZoom, creerEtatZoom, demanderZoomALaPage } from './zoom/zoomCoque';
 
@@ -503,6 +506,12 @@ async function sequencePrete(): Promise<void> {
       attenteRetour: attenteRetourFournisseur,
       afficherQuestion: (fenetre, options) => (fenetre ? dialog.showMessageBox(fenetre, options) : dialog.showMessageBox(options)),
       ouvrirDansNavigateur: (url) => shell.openExternal(url),
+    },
+    automatisation: {
+      fenetres: fenetresAutomatisation,
+      attacherCdp: (fenetre) => attacherCdp(fenetre),
+      verrou: verrouAutomatisationFbi,
+      depots: { fichiers, dossierTemporaire: tmpdir, pid: process.pid, processusVivant },
     },
     notifications: { Notification, nativeImage, fenetreFocalisee: () => BrowserWindow.getFocusedWindow() },
     analyse: {

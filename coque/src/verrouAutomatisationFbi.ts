@@ -82,7 +82,9 @@ export function creerVerrouAutomatisationFbi(options: OptionsVerrou = {}): Verro
   };
 }
 
-const verrou = creerVerrouAutomatisationFbi();
+/** The process's token, handed to the units that take and consult it. */
+export const verrouAutomatisationFbi = creerVerrouAutomatisationFbi();
+const verrou = verrouAutomatisationFbi;
 
 export const prendreJeton = verrou.prendreJeton;
 export const libererJeton = verrou.libererJeton;

@@ -35,12 +35,13 @@ export async function avecSession<S extends SessionComptee, R>(
   sessionId: string,
   corps: (session: S) => R | Promise<R>,
   exigerSession: (sessionId: string, contenu: WebContents) => S,
+  toucherActivite: () => void = toucherActiviteFbi,
 ): Promise<R> {
   if (!estFenetrePrincipale(evenement.sender, fenetrePrincipaleFn)) {
     throw new Error('Canal automatisation appelé hors de la fenêtre principale.');
   }
   const session = exigerSession(sessionId, evenement.sender);
-  toucherActiviteFbi();
+  toucherActivite();
   session.appelsIpc += 1;
   return corps(session);
 }
