@@ -5,7 +5,7 @@
 // Windows, client, exit and token are given as dependencies.
 import { randomUUID } from 'node:crypto';
 import { creerJetables, type Jetables } from '../jetables';
-import type { Event, Session, WebContents } from '../plateforme/contrat';
+import type { Event, Session } from '../plateforme/contrat';
 import { resultatDeStatutHttp, type ResultatConnexion } from '../reseau/sortieReseau';
 import type { VerrouAutomatisationFbi } from '../verrouAutomatisationFbi';
 import type { FenetreAutomatisation } from './automationWindow';
@@ -29,8 +29,16 @@ export interface BilanFermetureSession {
   appelsIpc: number;
 }
 
+/** A page's events as the session listens to them. */
+export interface PageEcoutee {
+  on(evenement: string, ecouteur: (...args: any[]) => void): unknown;
+  removeListener(evenement: string, ecouteur: (...args: any[]) => void): unknown;
+}
+
 /** What the session watches of the page that opened it. */
-export type PageProprietaire = Pick<WebContents, 'isDestroyed' | 'on' | 'removeListener'>;
+export interface PageProprietaire extends PageEcoutee {
+  isDestroyed(): boolean;
+}
 
 export interface SessionAutomatisation {
   id: string;
@@ -86,14 +94,12 @@ export function identifiantsDe(brut: unknown): IdentifiantsFbi {
   return { username: texte(username), password: texte(password) };
 }
 
-type PageJournalisee = Pick<WebContents, 'on' | 'removeListener'>;
-
 /**
  * Journals the first outcome of the session page's main frame, a navigation with its
  * status or a failed load other than an aborted one, then stops watching.
  */
 export function journaliserPremiereNavigation(
-  page: PageJournalisee,
+  page: PageEcoutee,
   d: Pick<DependancesSessionAutomatisation, 'noterConnexion' | 'noterEchecConnexion'>,
 ): () => void {
   const jetables = creerJetables();
