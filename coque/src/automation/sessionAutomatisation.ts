@@ -10,12 +10,10 @@ import { resultatDeStatutHttp, type ResultatConnexion } from '../reseau/sortieRe
 import type { VerrouAutomatisationFbi } from '../verrouAutomatisationFbi';
 import type { FenetreAutomatisation } from './automationWindow';
 import type { ClientCdp, MetriquesCdp } from './clientCdp';
+import type { IdentifiantsFbi } from './fbi/moteurEtapes';
 
-/** The user's portal credentials: in this record only, in memory, never written nor logged. */
-export interface IdentifiantsFbi {
-  username: string;
-  password: string;
-}
+// The user's portal credentials live in the session record only, in memory, never written nor logged.
+export type { IdentifiantsFbi };
 
 export type MotifFinSession = 'demandee' | 'renderer' | 'inactivite';
 
@@ -27,6 +25,14 @@ export interface SessionTerminee {
 export interface BilanFermetureSession {
   metriques: MetriquesCdp | null;
   appelsIpc: number;
+}
+
+/** What the page learns of the automation before it opens a session. */
+export interface CapacitesAutomatisation {
+  versionApi: number;
+  /** The step kinds, in the engine's order. */
+  actions: string[];
+  methodesCdp: string[];
 }
 
 /** A page's events as the session listens to them. */

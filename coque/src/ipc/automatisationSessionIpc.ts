@@ -3,7 +3,6 @@
 // waits, reads, takes screenshots, drops files into file inputs, and closes it. Every
 // channel but the capabilities and the opening works on the session through
 // `avecSession`; every end that the page did not ask for is pushed to the main page.
-import { createHash } from 'node:crypto';
 import type { FenetreAutomatisation, FenetresAutomatisation } from '../automation/automationWindow';
 import type { ClientCdp } from '../automation/clientCdp';
 import { creerDepotFichiers, fichierADeposerDe, type DependancesDepotFichiers } from '../automation/depotFichiers';
@@ -19,15 +18,21 @@ import {
   waitForNavigation,
   waitForSelector,
 } from '../automation/fbi/cdpPrimitives';
+import { actionsDisponibles, empreinteExpression, executerBlocEtapes } from '../automation/fbi/moteurEtapes';
 import { METHODES_CDP_AUTORISEES, verifierCommande } from '../automation/methodesCdpAutorisees';
-import { creerSessionsAutomatisation, type SessionAutomatisation, type SessionsAutomatisation } from '../automation/sessionAutomatisation';
+import {
+  creerSessionsAutomatisation,
+  type CapacitesAutomatisation,
+  type SessionAutomatisation,
+  type SessionsAutomatisation,
+} from '../automation/sessionAutomatisation';
 import type { ContexteRegistrar } from '../canauxIpc';
 import type { IpcMainInvokeEvent } from '../plateforme/contrat';
 import type { SortieReseauCoque } from '../reseau/sortieReseauCoque';
 import type { VerrouAutomatisationFbi } from '../verrouAutomatisationFbi';
 import { avecSession } from './automatisationGardes';
 import { POUSSEES, REQUETES, type CanalRequete } from './catalogue';
-import { pousserAFenetre } from './diffusion';
+import { pousser, pousserAFenetre } from './diffusion';
 import { type ContexteRequetes, type Defaire, gererRequete, regrouper } from './enregistrementCanal';
 import type { GardesCanaux } from './gardes';
 
@@ -58,7 +63,6 @@ export const CANAUX_SESSION_AUTOMATISATION = [
 export const MESSAGE_HORS_FENETRE_PRINCIPALE = 'Canal automatisation appelé hors de la fenêtre principale.';
 export const MESSAGE_EMPREINTE_CONNUE =
   'Cette expression correspond à une étape déjà exécutée dans cette session — refusée sur le canal de confiance.';
-const MESSAGE_MOTEUR_ABSENT = "Le moteur d'étapes n'est pas disponible dans cette version de l'application.";
 export const VERSION_API_AUTOMATISATION = 1;
 
 /** What the automation's channels open their sessions with. */
@@ -76,11 +80,6 @@ export type ContexteSessionAutomatisation = Pick<ContexteRegistrar, 'fenetrePrin
     gardes: Pick<GardesCanaux, 'pagePrincipale'>;
     sortieReseau: Pick<SortieReseauCoque, 'preparerSessionFbi' | 'noterConnexion' | 'noterEchecConnexion'>;
   };
-
-/** The SHA-256 digest of the expression's UTF-8 text, in lower-case hexadecimal. */
-export function empreinteExpression(expression: string): string {
-  return createHash('sha256').update(expression, 'utf8').digest('hex');
-}
 
 function texte(valeur: unknown, quoi: string): string {
   if (typeof valeur !== 'string') throw new TypeError(`${quoi} invalide : un texte est attendu.`);
@@ -157,7 +156,11 @@ export function enregistrerCanauxSessionAutomatisation(c: ContexteSessionAutomat
       c.ipcMain,
       REQUETES.automatisationCapacites,
       garde,
-      () => ({ versionApi: VERSION_API_AUTOMATISATION, actions: [] as string[], methodesCdp: [...METHODES_CDP_AUTORISEES] }),
+      (): CapacitesAutomatisation => ({
+        versionApi: VERSION_API_AUTOMATISATION,
+        actions: [...actionsDisponibles()],
+        methodesCdp: [...METHODES_CDP_AUTORISEES],
+      }),
       refus,
     ),
     gererRequete(
@@ -173,9 +176,26 @@ export function enregistrerCanauxSessionAutomatisation(c: ContexteSessionAutomat
     surSession(REQUETES.automatisationFermerSession, async (session) => {
       return (await sessions.fermer(session.id, 'demandee')) ?? { metriques: null, appelsIpc: 0 };
     }),
-    surSession(REQUETES.automatisationExecuterEtapes, () => {
-      throw new Error(MESSAGE_MOTEUR_ABSENT);
-    }),
+    surSession(REQUETES.automatisationExecuterEtapes, (session, evenement, etapes, contexte, options) =>
+      executerBlocEtapes({
+        cdp: session.cdp,
+        identifiants: session.identifiants,
+        empreintesEtapes: session.empreintesEtapes,
+        sessionId: session.id,
+        etapes,
+        contexte: contexte ?? {},
+        options: options ?? {},
+        surProgression: (progression) => {
+          // to the page that sent the block; a page gone loses it, the block goes on
+          try {
+            pousser(evenement.sender, POUSSEES.automatisationProgression, progression);
+          } catch {
+            // nothing to tell
+          }
+        },
+        toucherActivite: toucher,
+      }),
+    ),
     surSession(REQUETES.automatisationEvaluer, (session, _e, expression) => {
       const texteExpression = texte(expression, 'Expression');
       refuserEmpreinteConnue(session, texteExpression);

@@ -9,6 +9,7 @@ import type { RetourFournisseur } from '../connexionFournisseur';
 import type { ResultatOuvertureLien } from './lienExterneIpc';
 import type { ResultatApplicationBundle, VersionBundle } from '../misesAJourBundle';
 import type { BilanEtapes, ProgressionAutomatisation } from '../automation/fbi/moteurEtapes';
+import type { BilanFermetureSession, CapacitesAutomatisation, SessionTerminee } from '../automation/sessionAutomatisation';
 import type { CapacitesModules, ResultatInstallation } from '../modules/manifeste';
 import type { SensNavigation } from '../navigation/boutonsSouris';
 import type { SensZoom } from '../zoom/zoomCoque';
@@ -116,9 +117,12 @@ export const REQUETES = {
   sortieReseauMarquerEnvoyees: requete<[idMax: number]>('sortie-reseau:marquer-envoyees', 'hautPrincipal'),
 
   // portal automation
-  automatisationCapacites: requete('automatisation:capacites', 'pagePrincipale'),
-  automatisationOuvrirSession: requete<[fbiCredentials: unknown, etiquette: string]>('automatisation:ouvrir-session', 'pagePrincipale'),
-  automatisationFermerSession: requete<[sessionId: string]>('automatisation:fermer-session', 'pagePrincipale'),
+  automatisationCapacites: requete<[], CapacitesAutomatisation>('automatisation:capacites', 'pagePrincipale'),
+  automatisationOuvrirSession: requete<[fbiCredentials: unknown, etiquette: string], { sessionId: string }>(
+    'automatisation:ouvrir-session',
+    'pagePrincipale',
+  ),
+  automatisationFermerSession: requete<[sessionId: string], BilanFermetureSession>('automatisation:fermer-session', 'pagePrincipale'),
   automatisationExecuterEtapes: requete<[sessionId: string, etapes: unknown, contexte: unknown, options: unknown], BilanEtapes>(
     'automatisation:executer-etapes',
     'pagePrincipale',
@@ -262,7 +266,7 @@ export const POUSSEES = {
 
   // portal automation
   automatisationProgression: poussee<[progression: ProgressionAutomatisation]>('automatisation:progression'),
-  automatisationSessionTerminee: poussee<[fin: unknown]>('automatisation:session-terminee'),
+  automatisationSessionTerminee: poussee<[fin: SessionTerminee]>('automatisation:session-terminee'),
 
   // embedded browser
   navigateurEtat: poussee<[etat: unknown]>('navigateur:etat'),

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { FenetreAutomatisation } from '../../src/automation/automationWindow';
 import type { ClientCdp } from '../../src/automation/clientCdp';
+import { ACTIONS_CONNUES } from '../../src/automation/fbi/moteurEtapes';
 import { enregistrerCanauxSessionAutomatisation } from '../../src/ipc/automatisationSessionIpc';
 import { gardePagePrincipale } from '../../src/ipc/gardes';
 import { operationsFichiersNode } from '../../src/operationsFichiers';
@@ -137,6 +138,7 @@ describe('automation channels', () => {
     assert.ok('ok' in capacites);
     assert.equal(capacites.ok.versionApi, 1);
     assert.equal(capacites.ok.methodesCdp.join(', '), SEPT);
+    assert.deepEqual(capacites.ok.actions, [...ACTIONS_CONNUES]);
 
     const parOutil = evenement(b.outil.page, b.outil.haut);
     for (const canal of ['automatisation:capacites', 'automatisation:ouvrir-session', ...CANAUX_SESSION]) {
@@ -203,6 +205,35 @@ describe('automation channels', () => {
     const bilan = await b.appeler('automatisation:fermer-session', b.depuisHaut(), id);
     assert.ok('ok' in bilan);
     assert.equal(bilan.ok.appelsIpc, cas.length + 2, 'every guarded call on the session counted, the close included');
+  });
+
+  test('a block runs with the session credentials, its progress goes to the sending page, its expressions are refused on the direct channels', async (t) => {
+    const b = banc(t);
+    const id = await b.ouvrir();
+    const bloc = [
+      { action: 'wait', ms: 1 },
+      { action: 'evaluate', expression: '"{{FBI_USERNAME}}" + {{n}}' },
+    ];
+    const bilan = await b.appeler('automatisation:executer-etapes', b.depuisHaut(), id, bloc, { n: '2' }, null);
+    assert.ok('ok' in bilan, JSON.stringify(bilan));
+    assert.equal(bilan.ok.resultats.length, 2);
+    const evaluee = b.clients[0]!.envoyes.find(([m]) => m === 'Runtime.evaluate')?.[1] as { expression: string };
+    assert.equal(evaluee.expression, '"u" + 2', 'the credentials and the context filled in');
+    const progres = b.principale.envoyes.filter(([canal]) => canal === 'automatisation:progression').map(([, [p]]) => p as Record<string, unknown>);
+    assert.deepEqual(progres.map((p) => [p.sessionId, p.index, p.total, p.percentage]), [[id, 1, 2, 50], [id, 2, 2, 100]]);
+
+    const refus = 'Cette expression correspond à une étape déjà exécutée dans cette session — refusée sur le canal de confiance.';
+    assert.deepEqual(await b.appeler('automatisation:evaluer', b.depuisHaut(), id, '"{{FBI_USERNAME}}" + {{n}}'), { erreur: refus });
+    assert.deepEqual(await b.appeler('automatisation:envoyer', b.depuisHaut(), id, 'Runtime.evaluate', { expression: '"{{FBI_USERNAME}}" + {{n}}' }), { erreur: refus });
+    assert.ok('ok' in (await b.appeler('automatisation:evaluer', b.depuisHaut(), id, '"u" + 2')), 'the filled-in form is not a step as written');
+
+    // a block with an unknown third kind fails before its first step: no fingerprint, no progress
+    const avant = b.principale.envoyes.length;
+    const mauvais = [{ action: 'evaluate', expression: '3' }, { action: 'wait', ms: 1 }, { action: 'teleporter' }];
+    const echec = await b.appeler('automatisation:executer-etapes', b.depuisHaut(), id, mauvais);
+    assert.ok('erreur' in echec && echec.erreur.startsWith('Étape 3/3 : action inconnue "teleporter"'), JSON.stringify(echec));
+    assert.equal(b.principale.envoyes.length, avant);
+    assert.ok('ok' in (await b.appeler('automatisation:evaluer', b.depuisHaut(), id, '3')));
   });
 
   test('direct commands and reads reach the active page; a screenshot failure answers null', async (t) => {
