@@ -66,8 +66,14 @@ export interface FenetreCdp {
 export interface ClientCdp {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
   close(): void;
-  /** The handler receives the event's parameters, as the protocol sends them. */
-  onEvent<P = unknown>(evenement: string, gestionnaire: (params: P) => void): void;
+  /** The handler receives the event's parameters, as the protocol sends them, and the page that sent it. */
+  onEvent<P = unknown>(evenement: string, gestionnaire: (params: P, page: PageCdp) => void): void;
+  /**
+   * A command to one page the client drives, with the same guard and count as `send`:
+   * what a page paused (an intercepted request) must be answered on that page,
+   * even after the active page has moved.
+   */
+  sendToPage(page: PageCdp, method: string, params?: Record<string, unknown>): Promise<unknown>;
   switchToLatestPage(limiteMs?: number): Promise<{ targetId: string; url: string }>;
   revenirPagePrincipale(): Promise<void>;
   metrics(): MetriquesCdp;
@@ -80,14 +86,14 @@ export async function attacherCdp(fenetre: FenetreCdp, temps: Temps = TEMPS_REEL
   let ferme = false;
   const attachees: PageCdp[] = [];
   const ecoutes: (() => void)[] = [];
-  const abonnes = new Map<string, ((params: unknown) => void)[]>();
+  const abonnes = new Map<string, ((params: unknown, page: PageCdp) => void)[]>();
   const compteurs = { calls: 0, totalMs: 0, eventWaitMs: 0, eventWaits: 0 };
   const parMethode = new Map<string, { calls: number; ms: number }>();
 
-  const diffuser = (methode: string, params: unknown) => {
+  const diffuser = (methode: string, params: unknown, page: PageCdp) => {
     for (const gestionnaire of [...(abonnes.get(methode) ?? [])]) {
       try {
-        gestionnaire(params);
+        gestionnaire(params, page);
       } catch (erreur) {
         // one subscriber's fault must not keep the event from the others
         console.error('[automatisation] abonné en échec sur', methode, erreur);
@@ -108,7 +114,7 @@ export async function attacherCdp(fenetre: FenetreCdp, temps: Temps = TEMPS_REEL
   async function attacher(page: PageCdp): Promise<void> {
     if (attachees.includes(page)) return;
     if (!page.debugger.isAttached()) page.debugger.attach(VERSION_PROTOCOLE);
-    const surMessage = (_e: unknown, methode: string, params: unknown) => diffuser(methode, params);
+    const surMessage = (_e: unknown, methode: string, params: unknown) => diffuser(methode, params, page);
     page.debugger.on('message', surMessage);
     ecoutes.push(() => page.debugger.removeListener('message', surMessage));
     attachees.push(page);
@@ -117,26 +123,33 @@ export async function attacherCdp(fenetre: FenetreCdp, temps: Temps = TEMPS_REEL
 
   await attacher(principale);
 
+  const envoyer = async (page: PageCdp, method: string, params?: Record<string, unknown>): Promise<unknown> => {
+    if (ferme) throw new Error(`CDP: connexion fermée, commande ignorée: ${method}`);
+    if (page.isDestroyed()) throw new Error(`CDP: page détruite, commande ignorée: ${method}`);
+    let envoyes = params;
+    // what an evaluated expression does counts as done by the user (a click may open a window)
+    if (method === 'Runtime.evaluate' && params?.userGesture === undefined) envoyes = { ...params, userGesture: true };
+    const debut = temps.maintenant();
+    try {
+      return await commande(page, method, envoyes);
+    } finally {
+      const duree = temps.maintenant() - debut;
+      compteurs.calls += 1;
+      compteurs.totalMs += duree;
+      const m = parMethode.get(method) ?? { calls: 0, ms: 0 };
+      m.calls += 1;
+      m.ms += duree;
+      parMethode.set(method, m);
+    }
+  };
+
   return {
-    async send(method, params) {
-      if (ferme) throw new Error(`CDP: connexion fermée, commande ignorée: ${method}`);
-      const page = active;
-      if (page.isDestroyed()) throw new Error(`CDP: page détruite, commande ignorée: ${method}`);
-      let envoyes = params;
-      // what an evaluated expression does counts as done by the user (a click may open a window)
-      if (method === 'Runtime.evaluate' && params?.userGesture === undefined) envoyes = { ...params, userGesture: true };
-      const debut = temps.maintenant();
-      try {
-        return await commande(page, method, envoyes);
-      } finally {
-        const duree = temps.maintenant() - debut;
-        compteurs.calls += 1;
-        compteurs.totalMs += duree;
-        const m = parMethode.get(method) ?? { calls: 0, ms: 0 };
-        m.calls += 1;
-        m.ms += duree;
-        parMethode.set(method, m);
-      }
+    send: (method, params) => envoyer(active, method, params),
+
+    sendToPage(page, method, params) {
+      // only a page this client attached to: another one's debugger is not ours to drive
+      if (!attachees.includes(page)) return Promise.reject(new Error(`CDP: page inconnue du client, commande ignorée: ${method}`));
+      return envoyer(page, method, params);
     },
 
     close() {
@@ -152,9 +165,9 @@ export async function attacherCdp(fenetre: FenetreCdp, temps: Temps = TEMPS_REEL
       for (const retirer of ecoutes.splice(0)) retirer();
     },
 
-    onEvent<P>(evenement: string, gestionnaire: (params: P) => void) {
+    onEvent<P>(evenement: string, gestionnaire: (params: P, page: PageCdp) => void) {
       const liste = abonnes.get(evenement) ?? [];
-      liste.push(gestionnaire as (params: unknown) => void);
+      liste.push(gestionnaire as (params: unknown, page: PageCdp) => void);
       abonnes.set(evenement, liste);
     },
 

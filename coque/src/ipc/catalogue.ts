@@ -3,6 +3,7 @@
 // every registrar and every sender take their names from here, so a renamed entry
 // fails to compile on both sides. Bundled into the page bridge: type imports only.
 import type { EtatAnnonces } from '../annoncesMisesAJour';
+import type { ResultatCapture } from '../automation/captureReseau';
 import type { EchecMiseAJour, EtatLancement } from '../etatLancement';
 import type { IncidentPoste } from '../incidentsPoste';
 import type { RetourFournisseur } from '../connexionFournisseur';
@@ -141,10 +142,10 @@ export const REQUETES = {
     'automatisation:attendre-selecteur',
     'pagePrincipale',
   ),
-  automatisationArmerCapture: requete<[sessionId: string, filtre: unknown]>('automatisation:armer-capture', 'pagePrincipale'),
-  automatisationAttendreCapture: requete<[sessionId: string, captureId: string]>('automatisation:attendre-capture', 'pagePrincipale'),
+  automatisationArmerCapture: requete<[sessionId: string, filtre: unknown], string>('automatisation:armer-capture', 'pagePrincipale'),
+  automatisationAttendreCapture: requete<[sessionId: string, captureId: string], ResultatCapture>('automatisation:attendre-capture', 'pagePrincipale'),
   automatisationRevenirPagePrincipale: requete<[sessionId: string]>('automatisation:revenir-page-principale', 'pagePrincipale'),
-  automatisationDesarmerCapture: requete<[sessionId: string]>('automatisation:desarmer-capture', 'pagePrincipale'),
+  automatisationDesarmerCapture: requete<[sessionId: string], void>('automatisation:desarmer-capture', 'pagePrincipale'),
   automatisationDeposerFichier: requete<[sessionId: string, selecteur: string, fichier: unknown]>(
     'automatisation:deposer-fichier',
     'pagePrincipale',

@@ -15,7 +15,7 @@ import {
 } from '../../src/automation/automationWindow';
 import { operationsFichiersNode } from '../../src/operationsFichiers';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
-import type { AuthInfo, BrowserWindow, PlateformePrincipale, WebContents } from '../../src/plateforme/contrat';
+import type { AuthInfo, PlateformePrincipale, WebContents } from '../../src/plateforme/contrat';
 import { creerSortieReseauCoque, type SortieReseauCoque } from '../../src/reseau/sortieReseauCoque';
 import { PAGE_VIDE, portailFactice, type PortailFactice } from '../fixtures/portailFactice';
 
@@ -75,7 +75,6 @@ describe('the automation window on the stand-in', () => {
   let sortie: SortieReseauCoque;
   let unites: FenetresAutomatisation;
   const ouvertes: FenetreAutomatisation[] = [];
-  let temoin: BrowserWindow | undefined;
 
   const ouvrir = async (cloison: string) => {
     const f = unites.ouvrirFenetreAutomatisation({ cloison });
@@ -106,7 +105,7 @@ describe('the automation window on the stand-in', () => {
     controle = cree.controle;
     await plateforme.app.whenReady();
     // the last window closing would quit the application
-    temoin = new plateforme.BrowserWindow({ show: false });
+    new plateforme.BrowserWindow({ show: false });
     sortie = creerSortieReseauCoque({
       dossierDonnees: () => dossier,
       fichiers: operationsFichiersNode,
@@ -126,7 +125,7 @@ describe('the automation window on the stand-in', () => {
 
   after(async () => {
     for (const f of ouvertes) await f.fermer().catch(() => {});
-    temoin?.destroy();
+    // destroys the witness too, without the quit that would end the process before the rest of the after hook
     await controle?.arreter();
     await portail?.fermer();
     rmSync(dossier, { recursive: true, force: true });

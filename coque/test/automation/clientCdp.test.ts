@@ -167,6 +167,31 @@ describe('the protocol client', () => {
     assert.deepEqual(vus, ['a 1', 'b 1', 'a 2', 'b 2']);
   });
 
+  it('names the page of each event, and answers it on that page even after the active page moved', async () => {
+    const f = fenetre();
+    const client = await attacherCdp(f);
+    const origines: PageCdp[] = [];
+    client.onEvent('Fetch.requestPaused', (_p, page) => origines.push(page));
+    f.pages[0]!.evenement('Fetch.requestPaused', { requestId: 'r1' });
+    const fille = f.ouvrir();
+    await client.switchToLatestPage();
+    assert.deepEqual(origines, [f.pages[0]]);
+    for (const p of f.pages) p.commandes.length = 0;
+    await client.sendToPage(origines[0]!, 'Fetch.continueResponse', { requestId: 'r1' });
+    assert.deepEqual(f.pages[0]!.commandes, [['Fetch.continueResponse', { requestId: 'r1' }]]);
+    assert.deepEqual(fille.commandes, []);
+    assert.equal(client.metrics().byMethod['Fetch.continueResponse']?.calls, 1);
+    // a page it never attached to is not its to drive; a destroyed one and a closed client refuse as send does
+    const etrangere = new PageFactice(9, []);
+    await assert.rejects(client.sendToPage(etrangere, 'Fetch.continueRequest'), { message: 'CDP: page inconnue du client, commande ignorée: Fetch.continueRequest' });
+    assert.deepEqual(etrangere.commandes, []);
+    f.pages[0]!.detruite = true;
+    await assert.rejects(client.sendToPage(f.pages[0]!, 'Fetch.continueRequest'), { message: 'CDP: page détruite, commande ignorée: Fetch.continueRequest' });
+    client.close();
+    await assert.rejects(client.sendToPage(fille, 'Fetch.continueRequest'), { message: 'CDP: connexion fermée, commande ignorée: Fetch.continueRequest' });
+    assert.equal(client.metrics().calls, 1);
+  });
+
   it('switches to the newest live page, waiting up to its limit, polling every 500 ms', async () => {
     const temps = tempsFactice();
     const f = fenetre();
