@@ -17,7 +17,8 @@ import type { ContexteRegistrar } from '../canauxIpc';
 import type { WebContents } from '../plateforme/contrat';
 import { avecSession, type SessionComptee } from './automatisationGardes';
 import { REQUETES } from './catalogue';
-import { gererRequete, regrouper, type Defaire } from './enregistrementCanal';
+import { gererRequete, regrouper, type ContexteRequetes, type Defaire } from './enregistrementCanal';
+import type { GardesCanaux } from './gardes';
 
 export const CANAUX_CAPTURE_AUTOMATISATION = [
   REQUETES.automatisationArmerCapture,
@@ -187,11 +188,15 @@ export function creerCapturesAutomatisation(d: { hoteAutorise?: string; temps?: 
   };
 }
 
-export type ContexteCaptureAutomatisation = Pick<ContexteRegistrar, 'ipcMain' | 'gardes' | 'fenetrePrincipaleActuelle'> & {
-  /** The automation session's lookup: the current session of that id, owned by that page, or a throw. */
-  exigerSession: (sessionId: string, page: WebContents) => SessionCapturable;
-  captures: CapturesAutomatisation;
-};
+export type ContexteCaptureAutomatisation = Pick<ContexteRegistrar, 'fenetrePrincipaleActuelle'> &
+  ContexteRequetes & {
+    gardes: Pick<GardesCanaux, 'pagePrincipale'>;
+    /** The automation session's lookup: the current session of that id, owned by that page, or a throw. */
+    exigerSession: (sessionId: string, page: WebContents) => SessionCapturable;
+    /** Marks the automation token active, as every guarded call does. */
+    toucherActivite: () => void;
+    captures: CapturesAutomatisation;
+  };
 
 const idDe = (valeur: unknown) => (typeof valeur === 'string' ? valeur : '');
 
@@ -204,21 +209,21 @@ export function enregistrerCanauxCaptureAutomatisation(c: ContexteCaptureAutomat
       c.ipcMain,
       REQUETES.automatisationArmerCapture,
       garde,
-      (e, sessionId, filtre) => avecSession(fenetre, e, idDe(sessionId), (s) => c.captures.armer(s, filtre), c.exigerSession),
+      (e, sessionId, filtre) => avecSession(fenetre, e, idDe(sessionId), (s) => c.captures.armer(s, filtre), c.exigerSession, c.toucherActivite),
       REFUS,
     ),
     gererRequete(
       c.ipcMain,
       REQUETES.automatisationAttendreCapture,
       garde,
-      (e, sessionId, captureId) => avecSession(fenetre, e, idDe(sessionId), (s) => c.captures.attendre(s, captureId), c.exigerSession),
+      (e, sessionId, captureId) => avecSession(fenetre, e, idDe(sessionId), (s) => c.captures.attendre(s, captureId), c.exigerSession, c.toucherActivite),
       REFUS,
     ),
     gererRequete(
       c.ipcMain,
       REQUETES.automatisationDesarmerCapture,
       garde,
-      (e, sessionId) => avecSession(fenetre, e, idDe(sessionId), (s) => c.captures.desarmer(s), c.exigerSession),
+      (e, sessionId) => avecSession(fenetre, e, idDe(sessionId), (s) => c.captures.desarmer(s), c.exigerSession, c.toucherActivite),
       REFUS,
     ),
   ]);

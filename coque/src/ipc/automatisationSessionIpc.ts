@@ -30,6 +30,7 @@ import type { ContexteRegistrar } from '../canauxIpc';
 import type { IpcMainInvokeEvent } from '../plateforme/contrat';
 import type { SortieReseauCoque } from '../reseau/sortieReseauCoque';
 import type { VerrouAutomatisationFbi } from '../verrouAutomatisationFbi';
+import { creerCapturesAutomatisation, enregistrerCanauxCaptureAutomatisation } from './automatisationCaptureIpc';
 import { avecSession } from './automatisationGardes';
 import { POUSSEES, REQUETES, type CanalRequete } from './catalogue';
 import { pousser, pousserAFenetre } from './diffusion';
@@ -254,6 +255,14 @@ export function enregistrerCanauxSessionAutomatisation(c: ContexteSessionAutomat
     surSession(REQUETES.automatisationElementExisteParRole, (session, _e, role, nom) =>
       elementExistsByRole(session.cdp, texte(role, 'Rôle'), texte(nom, 'Nom')),
     ),
-    // the response capture's three channels register here, after the session's own
+    // the response capture's three channels, after the session's own
+    enregistrerCanauxCaptureAutomatisation({
+      ipcMain: c.ipcMain,
+      gardes: c.gardes,
+      fenetrePrincipaleActuelle: c.fenetrePrincipaleActuelle,
+      exigerSession: (id, page) => sessions.exigerSession(id, page),
+      toucherActivite: toucher,
+      captures: creerCapturesAutomatisation(),
+    }),
   ]);
 }

@@ -347,6 +347,7 @@ describe('capture channels', () => {
     const { ipcMain, requetes } = ipcMainFactice();
     const c = clientScripte();
     const exiges: unknown[] = [];
+    let touches = 0;
     const defaire = enregistrerCanauxCaptureAutomatisation({
       ipcMain,
       gardes: creerGardes(() => principale.fenetre, creerRegistreFenetres<BrowserWindow>(() => principale.fenetre)),
@@ -356,6 +357,7 @@ describe('capture channels', () => {
         if (id !== 's1' || page !== principale.page) throw new Error('Session automatisation introuvable ou déjà fermée.');
         return c.session;
       },
+      toucherActivite: () => (touches += 1),
       captures: creerCapturesAutomatisation(),
     });
     const appeler = async (canal: string, expediteur: WebContents, ...args: unknown[]) => {
@@ -363,7 +365,7 @@ describe('capture channels', () => {
       assert.ok(gestionnaire, canal);
       return deballer(canal, await gestionnaire(evenement(expediteur, principale.sousCadre), ...args));
     };
-    return { requetes, c, exiges, defaire, appeler };
+    return { requetes, c, exiges, defaire, appeler, touches: () => touches };
   };
 
   it('registers its three channels behind the main page guard, and undoes them', () => {
@@ -376,13 +378,14 @@ describe('capture channels', () => {
   });
 
   it('arms, waits and disarms through the session, each call counted', async () => {
-    const { c, appeler } = monter();
+    const { c, appeler, touches } = monter();
     const id = await appeler(REQUETES.automatisationArmerCapture.nom, principale.page, 's1', { motifUrl: 'x' });
     assert.match(String(id), /^[0-9a-f-]{36}$/);
     const attente = appeler(REQUETES.automatisationAttendreCapture.nom, principale.page, 's1', id);
     await appeler(REQUETES.automatisationDesarmerCapture.nom, principale.page, 's1');
     assert.deepEqual(await attente, { capturee: false, erreur: 'Capture désarmée.' });
     assert.equal(c.session.appelsIpc, 3);
+    assert.equal(touches(), 3);
     assert.deepEqual(c.envoyes, ['active Fetch.enable', 'active Fetch.disable']);
   });
 

@@ -39,6 +39,9 @@ const CANAUX_SESSION = [
   'automatisation:lire-valeur-par-role',
   'automatisation:lire-valeur-par-libelle',
   'automatisation:element-existe-par-role',
+  'automatisation:armer-capture',
+  'automatisation:attendre-capture',
+  'automatisation:desarmer-capture',
 ];
 
 /** A page as the guards and the session watch it. */
@@ -269,6 +272,26 @@ describe('automation channels', () => {
     await b.appeler('automatisation:fermer-session', b.depuisHaut(), id);
     assert.equal(existsSync(chemin), false);
     assert.deepEqual(readdirSync(b.temporaire), []);
+  });
+
+  test('the capture channels come after the session ones and work on the session client until it closes', async (t) => {
+    const b = banc(t);
+    assert.deepEqual([...b.requetes.keys()], ['automatisation:capacites', 'automatisation:ouvrir-session', ...CANAUX_SESSION]);
+    const id = await b.ouvrir();
+    const armee = await b.appeler('automatisation:armer-capture', b.depuisHaut(), id, { motifUrl: 'duplicata', delaiMs: 60_000 });
+    assert.ok('ok' in armee && typeof armee.ok === 'string', JSON.stringify(armee));
+    const attente = b.appeler('automatisation:attendre-capture', b.depuisHaut(), id, armee.ok);
+    assert.deepEqual(await b.appeler('automatisation:desarmer-capture', b.depuisHaut(), id), { ok: undefined });
+    assert.deepEqual(await attente, { ok: { capturee: false, erreur: 'Capture désarmée.' } });
+    assert.deepEqual(b.clients[0]!.envoyes, [
+      ['Fetch.enable', { patterns: [{ requestStage: 'Response' }] }],
+      ['Fetch.disable', undefined],
+    ]);
+    assert.deepEqual(await b.appeler('automatisation:armer-capture', b.depuisHaut(), id, { signatureHex: 0xff }), { erreur: 'Filtre de capture invalide : signatureHex.' });
+    const bilan = await b.appeler('automatisation:fermer-session', b.depuisHaut(), id);
+    assert.ok('ok' in bilan);
+    assert.equal(bilan.ok.appelsIpc, 5);
+    assert.deepEqual(await b.appeler('automatisation:armer-capture', b.depuisHaut(), id, {}), { erreur: INTROUVABLE });
   });
 
   test('ends that the page did not ask are pushed to the main page; its own close is not; undoing unregisters all', async (t) => {
