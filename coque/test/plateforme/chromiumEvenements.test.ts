@@ -68,6 +68,18 @@ describe('the stand-in: page process, hooks and desktop services', () => {
     assert.equal(await page.title(), 'routée');
   });
 
+  test('a navigation tells its document’s HTTP status', async () => {
+    const page = new BrowserWindow({ show: false });
+    const vues: [string, number][] = [];
+    page.webContents.on('did-navigate', (_e, url, statut) => void vues.push([url.slice(base.length), statut]));
+    for (const chemin of ['/route', '/absente', '/']) {
+      await page.loadURL(base + chemin).catch(() => {});
+      await attendre(() => vues.some(([u]) => u === chemin));
+    }
+    assert.deepEqual(vues, [['/route', 200], ['/absente', 404], ['/', 200]]);
+    page.destroy();
+  });
+
   test('a link that opens a window asks the window-open handler', async () => {
     const demandes: string[] = [];
     fenetre.webContents.setWindowOpenHandler(({ url }) => {

@@ -386,13 +386,23 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   // once the page has loaded (the protocol tells the commit before the history has it).
   private brancherNavigations(cdp: CDPSession): void {
     let principal: string | undefined;
-    cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string } }) => {
+    // the framework tells a navigation with its document's HTTP status: kept per load until its commit
+    const statuts = new Map<string, { statut: number; texte: string }>();
+    cdp.on('Network.responseReceived', (e: { loaderId: string; type?: string; response: { status: number; statusText: string } }) => {
+      if (e.type !== 'Document') return;
+      statuts.set(e.loaderId, { statut: e.response.status, texte: e.response.statusText });
+      // a page that keeps loading frames must not grow this without end
+      if (statuts.size > 32) statuts.delete(statuts.keys().next().value!);
+    });
+    cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string; loaderId: string } }) => {
       if (e.frame.parentId !== undefined) return;
       principal = e.frame.id;
       // the framework tells a failed load through its failure, not as a navigation to the error page
       if (e.frame.url.startsWith('chrome-error:')) return;
       void this.lireHistorique(cdp).then(() => {
-        if (!this.detruit) this.emit('did-navigate', evenementSimple(), e.frame.url, 200, 'OK');
+        const reponse = statuts.get(e.frame.loaderId);
+        statuts.delete(e.frame.loaderId);
+        if (!this.detruit) this.emit('did-navigate', evenementSimple(), e.frame.url, reponse?.statut ?? 200, reponse?.texte ?? 'OK');
       });
     });
     cdp.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
@@ -403,6 +413,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     });
     cdp.on('Page.loadEventFired', () => void this.lireHistorique(cdp));
     void cdp.send('Page.enable').catch(() => {});
+    void cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }).catch(() => {});
   }
 
   private async lireHistorique(cdp: CDPSession): Promise<void> {
