@@ -40,6 +40,17 @@ export function motifAdresse(motif: string): RegExp {
   return new RegExp(`^${schema}://${hote}${chemin}$`);
 }
 
+/**
+ * The protocol hands a form's chosen files over as empty parts: such a body, sent by
+ * the stand-in itself, would reach the server without its files. It goes through
+ * the engine instead, with the rewritten headers (in the engine's own order).
+ */
+function corpsIncomplet(requete: Request): boolean {
+  const type = requete.headers()['content-type'] ?? '';
+  if (!/^multipart\/form-data/i.test(type)) return false;
+  return (requete.postDataBuffer()?.toString('latin1') ?? '').includes('filename=');
+}
+
 function crochet<E>(filtreOuEcouteur: WebRequestFilter | E | null, ecouteur?: E | null): Crochet<E> | undefined {
   const estFiltre = typeof filtreOuEcouteur === 'object' && filtreOuEcouteur !== null;
   const e = estFiltre ? ecouteur : filtreOuEcouteur;
@@ -227,7 +238,7 @@ export class WebRequestChromium implements WebRequest {
         idDe(requete),
       );
       if (issue.annulee) return await route.abort('blockedbyclient');
-      if (issue.entetes && this.transmettre) return await this.transmettreTel(route, requete, issue.entetes);
+      if (issue.entetes && this.transmettre && !corpsIncomplet(requete)) return await this.transmettreTel(route, requete, issue.entetes);
       await route.fallback(issue.entetes ? { headers: issue.entetes } : undefined);
     } catch {
       // the page or the context went away meanwhile
