@@ -14,6 +14,8 @@ import type { BilanFermetureSession, CapacitesAutomatisation, SessionTerminee } 
 import type { CapacitesModules, ResultatInstallation } from '../modules/manifeste';
 import type { SensNavigation } from '../navigation/boutonsSouris';
 import type { SensZoom } from '../zoom/zoomCoque';
+import type { CapacitesWhatsapp } from '../whatsapp/serviceWhatsapp';
+import type { EvenementWhatsapp, ResultatService } from '../whatsapp/sessionMoteur';
 
 /**
  * Which senders a channel's handler admits, as the registration helper checks it:
@@ -183,13 +185,13 @@ export const REQUETES = {
   lecturePubliqueLire: requete<[demande: unknown]>('lecture-publique:lire', 'hautPrincipal'),
 
   // messaging
-  whatsappCapacites: requete('whatsapp:capacites', 'fenetrePlwk+whatsapp'),
-  whatsappDemarrer: requete<[organisationId: string]>('whatsapp:demarrer', 'fenetrePlwk'),
-  whatsappAppeler: requete<[organisationId: string, commande: string, args: unknown]>('whatsapp:appeler', 'fenetrePlwk+whatsapp'),
-  whatsappMemoriserPoste: requete<[organisationId: string, posteId: string]>('whatsapp:memoriser-poste', 'fenetrePlwk'),
-  whatsappArreter: requete('whatsapp:arreter', 'fenetrePlwk'),
-  whatsappReinitialiser: requete<[organisationId: string]>('whatsapp:reinitialiser', 'fenetrePlwk'),
-  whatsappDeposerFichier: requete<[fichier: { octets: unknown; extension: unknown }]>('whatsapp:deposer-fichier', 'fenetrePlwk+whatsapp'),
+  whatsappCapacites: requete<[], CapacitesWhatsapp>('whatsapp:capacites', 'fenetrePlwk+whatsapp'),
+  whatsappDemarrer: requete<[organisationId: string], ResultatService>('whatsapp:demarrer', 'fenetrePlwk'),
+  whatsappAppeler: requete<[organisationId: string, commande: string, args: unknown], ResultatService>('whatsapp:appeler', 'fenetrePlwk+whatsapp'),
+  whatsappMemoriserPoste: requete<[organisationId: string, posteId: string], ResultatService>('whatsapp:memoriser-poste', 'fenetrePlwk'),
+  whatsappArreter: requete<[], ResultatService>('whatsapp:arreter', 'fenetrePlwk'),
+  whatsappReinitialiser: requete<[organisationId: string], ResultatService>('whatsapp:reinitialiser', 'fenetrePlwk'),
+  whatsappDeposerFichier: requete<[fichier: { octets: unknown; extension: unknown }], ResultatService>('whatsapp:deposer-fichier', 'fenetrePlwk+whatsapp'),
 
   // video analysis and the coach windows
   analyseCapacites: requete('analyse:capacites', 'hautPrincipal'),
@@ -281,7 +283,7 @@ export const POUSSEES = {
   captureDemandeSignalement: poussee('capture:demande-signalement'),
 
   // messaging
-  whatsappEvenement: poussee<[evenement: unknown]>('whatsapp:evenement'),
+  whatsappEvenement: poussee<[evenement: EvenementWhatsapp]>('whatsapp:evenement'),
 
   // video analysis and the coach windows
   analyseEvenement: poussee<[evenement: unknown]>('analyse:evenement'),

@@ -4,9 +4,8 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { lirePageParCdp } from '../fixtures/pageParCdp';
-import { attendre, dossierTemporaire, lancerCoque, portLibre, tuerToutes, type CoqueLancee, type OptionsCoque } from '../fixtures/processusCoque';
+import { piloterPagePrincipale, type PagePilotee } from '../fixtures/pagePilotee';
+import { attendre, dossierTemporaire, tuerToutes, type OptionsCoque } from '../fixtures/processusCoque';
 
 const DELAI_MS = 30_000;
 const ORG = '0b6e3c1a-2f4d-4e8a-9c7b-1d2e3f4a5b6c';
@@ -26,39 +25,13 @@ interface Evenement {
   erreur?: { code: string; message: string };
 }
 
-interface Lancee {
-  coque: CoqueLancee;
-  page: Page;
-  /** A bridge call, arguments as JSON. */
-  appeler: (membre: string, ...args: unknown[]) => Promise<any>;
+interface Lancee extends Omit<PagePilotee, 'evenements'> {
   evenements: (travailId: string) => Promise<Evenement[]>;
 }
 
 async function demarrer(t: { after(f: () => unknown): void }, options: OptionsCoque): Promise<Lancee> {
-  const cdp = await portLibre();
-  const coque = await lancerCoque({ cdp, ...options });
-  t.after(() => coque.tuer());
-  const [, base] = await coque.attendreLigne(/\[COQUE\] back-office servi sur (\S+) /, DELAI_MS);
-  await lirePageParCdp(cdp, base!, DELAI_MS);
-  const navigateur: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdp}`, { timeout: DELAI_MS });
-  t.after(() => navigateur.close().catch(() => undefined));
-  const page = navigateur
-    .contexts()
-    .flatMap((c) => c.pages())
-    .find((p) => p.url().startsWith(base! + '/'));
-  assert.ok(page, 'the main page');
-  // Sent as text: the test's compiler would wrap a function with helpers the page lacks.
-  await page.evaluate(`(() => {
-    window.__evenements = [];
-    const analyse = window.plwkDesktop.analyse;
-    if (analyse) analyse.surEvenement((e) => window.__evenements.push(e));
-  })()`);
-  return {
-    coque,
-    page,
-    appeler: (membre, ...args) => page.evaluate(`window.plwkDesktop.analyse.${membre}(...${JSON.stringify(args)})`),
-    evenements: (travailId) => page.evaluate(`window.__evenements.filter((e) => e.travailId === ${JSON.stringify(travailId)})`),
-  };
+  const l = await piloterPagePrincipale(t, 'analyse', options, DELAI_MS);
+  return { ...l, evenements: async (travailId) => ((await l.evenements()) as Evenement[]).filter((e) => e.travailId === travailId) };
 }
 
 const fini = (liste: Evenement[]) => liste.find((e) => e.statut !== 'EN_COURS');

@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { lirePageParCdp } from '../fixtures/pageParCdp';
-import { attendre, DOSSIER_COQUE, DOSSIER_DEPOT, dossierTemporaire, lancerCoque, portLibre, tuerToutes, type CoqueLancee, type OptionsCoque } from '../fixtures/processusCoque';
+import { compilerCoque } from '../../outils/compiler.mjs';
+import { piloterPagePrincipale, type PagePilotee } from '../fixtures/pagePilotee';
+import { attendre, DOSSIER_COQUE, DOSSIER_DEPOT, dossierTemporaire, tuerToutes, type OptionsCoque } from '../fixtures/processusCoque';
 import { CHEMIN_MOTEUR_FACTICE, DONNEES_HELLO, ligneHello, type ActionFactice, type ScenarioFactice } from './fixtures/moteurFactice';
 
 const DELAI_MS = 30_000;
@@ -50,38 +50,8 @@ function paquetAvecMoteur(): string {
   return paquet;
 }
 
-interface Lancee {
-  coque: CoqueLancee;
-  page: Page;
-  appeler: (membre: string, ...args: unknown[]) => Promise<any>;
-  evenements: () => Promise<{ event: string; data: any; seq?: number }[]>;
-}
-
-async function demarrer(t: { after(f: () => unknown): void }, options: OptionsCoque): Promise<Lancee> {
-  const cdp = await portLibre();
-  const coque = await lancerCoque({ cdp, ...options });
-  t.after(() => coque.tuer());
-  const [, base] = await coque.attendreLigne(/\[COQUE\] back-office servi sur (\S+) /, DELAI_MS);
-  await lirePageParCdp(cdp, base!, DELAI_MS);
-  const navigateur: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdp}`, { timeout: DELAI_MS });
-  t.after(() => navigateur.close().catch(() => undefined));
-  const page = navigateur
-    .contexts()
-    .flatMap((c) => c.pages())
-    .find((p) => p.url().startsWith(base! + '/'));
-  assert.ok(page, 'the main page');
-  // Sent as text: the test's compiler would wrap a function with helpers the page lacks.
-  await page.evaluate(`(() => {
-    window.__evenements = [];
-    window.plwkDesktop.whatsapp.surEvenement((e) => window.__evenements.push(e));
-  })()`);
-  return {
-    coque,
-    page,
-    appeler: (membre, ...args) => page.evaluate(`window.plwkDesktop.whatsapp.${membre}(...${JSON.stringify(args)})`),
-    evenements: () => page.evaluate('window.__evenements'),
-  };
-}
+const demarrer = (t: { after(f: () => unknown): void }, options: OptionsCoque): Promise<PagePilotee> =>
+  piloterPagePrincipale(t, 'whatsapp', options, DELAI_MS);
 
 const vivant = (pid: number) => {
   try {
@@ -144,10 +114,10 @@ describe('the messaging engine from the main page', () => {
   });
 });
 
-describe('a shell without the engine', () => {
-  test('answers a start with the absent engine, and quits at once', { timeout: 90_000 }, async (t) => {
+describe('a shell without the engine, compiled as npm start runs it', () => {
+  test('answers a start with the absent engine, and quits at once', { timeout: 120_000 }, async (t) => {
     assert.equal(existsSync(join(DOSSIER_COQUE, 'whatsapp-moteur')), false, 'this tree holds no engine');
-    const l = await demarrer(t, {});
+    const l = await demarrer(t, { compilee: await compilerCoque(join(dossierTemporaire('coque-compilee-'), 'main.mjs')) });
     assert.deepEqual(await l.appeler('capacites'), { versionApi: 1, moteurPresent: false, versionMoteur: null, protocole: null, commandes: [] });
     assert.deepEqual(await l.appeler('demarrer', ORG_A), { ok: false, code: 'ERR_MOTEUR_ABSENT', message: 'moteur WhatsApp absent de cette coque' });
     assert.deepEqual(await l.appeler('appeler', ORG_A, 'etat', {}), { ok: false, code: 'ERR_NOT_INITIALIZED', message: "moteur WhatsApp arrêté : le démarrer d'abord" });
