@@ -77,11 +77,34 @@ describe('the messaging engine from the main page', () => {
     assert.deepEqual(JSON.parse(readFileSync(join(dossier, 'poste.json'), 'utf8')).compte, '33612345678');
     assert.deepEqual((await l.appeler('capacites')).commandes, HELLO.commandes);
 
+    // the messaging tool window: it hears the events too, and may call, never start
+    const ouverture = await l.page.evaluate("window.plwkDesktop.fenetresOutils.ouvrir({ outil: 'whatsapp' })");
+    assert.deepEqual(ouverture, { ok: true, data: { outil: 'whatsapp', creee: true } });
+    const pages = () => l.page.context().browser()!.contexts().flatMap((c) => c.pages());
+    const outil = await attendre(() => pages().find((p) => p.url().includes('fenetre=whatsapp')), DELAI_MS, 'the tool window');
+    await attendre(
+      () => outil.evaluate('typeof window.plwkDesktop?.whatsapp?.surEvenement === "function"').catch(() => false),
+      DELAI_MS,
+      'the bridge of the tool window',
+    );
+    await outil.evaluate('(() => { window.__evenements = []; window.plwkDesktop.whatsapp.surEvenement((e) => window.__evenements.push(e)); })()');
+
     // a command, and the event it brings pushed to the page
     assert.deepEqual(await l.appeler('appeler', ORG_A, 'envoyer_texte', { texte: 'bonjour' }), { ok: true, data: { envoye: true } });
     const recu = await attendre(async () => (await l.evenements()).find((e) => e.event === 'message.recu'), DELAI_MS, 'the pushed event');
     assert.deepEqual(recu, { event: 'message.recu', data: { de: 'club', texte: 'reçu' }, seq: 1 });
     assert.deepEqual((await l.evenements())[0], { event: 'hello', data: HELLO });
+    assert.deepEqual(await outil.evaluate(`window.plwkDesktop.whatsapp.appeler(${JSON.stringify(ORG_A)}, 'envoyer_texte', { texte: 'salut' })`), {
+      ok: true,
+      data: { envoye: true },
+    });
+    const duCoteOutil = () => outil.evaluate<number>('window.__evenements.filter((e) => e.event === "message.recu").length');
+    await attendre(async () => (await duCoteOutil()) === 2, DELAI_MS, 'both events in the tool window');
+    assert.deepEqual(await outil.evaluate(`window.plwkDesktop.whatsapp.demarrer(${JSON.stringify(ORG_A)})`), {
+      ok: false,
+      code: 'ERR_BAD_REQUEST',
+      message: "appel refusé : seul le cadre principal d'une fenêtre PLWK autorisée pilote WhatsApp",
+    });
 
     assert.deepEqual(await l.appeler('appeler', ORG_A, 'groupes_lister', {}), {
       ok: false,
@@ -115,12 +138,62 @@ describe('the messaging engine from the main page', () => {
 });
 
 describe('a shell without the engine, compiled as npm start runs it', () => {
-  test('answers a start with the absent engine, and quits at once', { timeout: 120_000 }, async (t) => {
+  test('answers a start with the absent engine; hostile arguments and a frame inside the page get their answers; quits at once', { timeout: 120_000 }, async (t) => {
     assert.equal(existsSync(join(DOSSIER_COQUE, 'whatsapp-moteur')), false, 'this tree holds no engine');
-    const l = await demarrer(t, { compilee: await compilerCoque(join(dossierTemporaire('coque-compilee-'), 'main.mjs')) });
-    assert.deepEqual(await l.appeler('capacites'), { versionApi: 1, moteurPresent: false, versionMoteur: null, protocole: null, commandes: [] });
+    const l = await demarrer(t, {
+      compilee: await compilerCoque(join(dossierTemporaire('coque-compilee-'), 'main.mjs')),
+      // the bridge in sub-frames too, so that one can call as a page's frame would
+      env: { PLATEFORME_PONT_SOUS_CADRES: '1' },
+    });
+    const neutre = { versionApi: 1, moteurPresent: false, versionMoteur: null, protocole: null, commandes: [] };
+    assert.deepEqual(await l.appeler('capacites'), neutre);
     assert.deepEqual(await l.appeler('demarrer', ORG_A), { ok: false, code: 'ERR_MOTEUR_ABSENT', message: 'moteur WhatsApp absent de cette coque' });
     assert.deepEqual(await l.appeler('appeler', ORG_A, 'etat', {}), { ok: false, code: 'ERR_NOT_INITIALIZED', message: "moteur WhatsApp arrêté : le démarrer d'abord" });
+
+    // hostile arguments through the bridge, one table for every channel
+    const enorme = JSON.stringify('x'.repeat(1_000_000));
+    const uuid = { ok: false, code: 'ERR_BAD_REQUEST', message: 'organisationId : UUID attendu' };
+    const hostiles: [string, string, unknown][] = [
+      ['capacites', enorme, neutre],
+      ['demarrer', enorme, uuid],
+      ['appeler', `${JSON.stringify(ORG_A)}, { a: 1 }, null`, { ok: false, code: 'ERR_BAD_REQUEST', message: 'commande attendue' }],
+      ['memoriserPoste', '', { ok: false, code: 'ERR_BAD_REQUEST', message: 'organisationId et posteId : UUID attendus' }],
+      ['arreter', enorme, { ok: true, data: null }],
+      ['reinitialiser', '42', uuid],
+      ['deposerFichier', `${enorme}, 'png'`, { ok: false, code: 'ERR_BAD_REQUEST', message: 'dépôt : octets attendus' }],
+      ['deposerFichier', "new Uint8Array([1]), '../../png'", { ok: false, code: 'ERR_MEDIA_TYPE', message: 'extension non acceptée (jpg, png, webp ou pdf)' }],
+    ];
+    for (const [membre, args, attendu] of hostiles) {
+      assert.deepEqual(await l.page.evaluate(`window.plwkDesktop.whatsapp.${membre}(${args})`), attendu, `${membre}(${args.slice(0, 40)})`);
+    }
+    const depot: { ok: boolean; data: { chemin: string } } = await l.page.evaluate("window.plwkDesktop.whatsapp.deposerFichier(new Uint8Array([137, 80, 78, 71]), 'png')");
+    assert.equal(depot.ok, true, JSON.stringify(depot));
+    assert.equal(depot.data.chemin.startsWith(join(l.coque.appdata, 'Tessarine-dev', 'whatsapp', 'depot-envoi') + '/'), true, depot.data.chemin);
+    assert.deepEqual([...readFileSync(depot.data.chemin)], [137, 80, 78, 71]);
+
+    // a frame inside the main page has the bridge here, and is refused on every channel
+    await l.page.evaluate(`new Promise((ok) => {
+      const cadre = document.createElement('iframe');
+      cadre.onload = () => ok();
+      cadre.src = location.origin + '/';
+      document.body.appendChild(cadre);
+    })`);
+    const cadre = await attendre(() => l.page.frames().find((f) => f !== l.page.mainFrame()), DELAI_MS, 'the frame');
+    await attendre(() => cadre.evaluate('typeof window.plwkDesktop?.whatsapp?.demarrer === "function"'), DELAI_MS, 'the bridge in the frame');
+    const refus = { ok: false, code: 'ERR_BAD_REQUEST', message: "appel refusé : seul le cadre principal d'une fenêtre PLWK autorisée pilote WhatsApp" };
+    const appels: [string, string][] = [
+      ['capacites', ''],
+      ['demarrer', JSON.stringify(ORG_A)],
+      ['appeler', `${JSON.stringify(ORG_A)}, 'etat', {}`],
+      ['memoriserPoste', `${JSON.stringify(ORG_A)}, ${JSON.stringify(ORG_B)}`],
+      ['arreter', ''],
+      ['reinitialiser', JSON.stringify(ORG_A)],
+      ['deposerFichier', "new Uint8Array([1]), 'png'"],
+    ];
+    for (const [membre, args] of appels) {
+      assert.deepEqual(await cadre.evaluate(`window.plwkDesktop.whatsapp.${membre}(${args})`), membre === 'capacites' ? neutre : refus, membre);
+    }
+
     assert.ok(l.coque.enCours());
     l.coque.enfant.kill('SIGTERM');
     assert.equal((await l.coque.attendreSortie(DELAI_MS)).code, 0);
