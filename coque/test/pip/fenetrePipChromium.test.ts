@@ -2,9 +2,7 @@
 // and its bridge, wired the shell's way to a main window whose page drives it through
 // its own bridge, with videos from a local HTTP fake.
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -23,58 +21,19 @@ import type { IpcMainChromium } from '../../src/plateforme/chromium/ipc';
 import type { BrowserWindow } from '../../src/plateforme/contrat';
 import { creerPipCoque, type PipCoque } from '../../src/pip/ipcPip';
 import { attendre } from '../fixtures/processusCoque';
+import { demarrerServeurVideos, type ServeurVideos } from '../fixtures/serveurVideos';
 
 const DOSSIER_SCRIPTS = fileURLToPath(new URL('../../src', import.meta.url));
 const PONT = join(DOSSIER_SCRIPTS, 'pontPlwk.ts');
 const TABLE = JSON.parse(readFileSync(fileURLToPath(new URL('../../produits.json', import.meta.url)), 'utf8'));
-const MIRE = readFileSync(fileURLToPath(new URL('../fixtures/videos/mire-32.mp4', import.meta.url)));
 const DELAI_MS = 15_000;
 const HORLOGE = () => Date.now();
-
-/** The video with single byte ranges; a body that is no video; a redirect to another origin. */
-function serveurVideos(): Server {
-  return createServer((req, res) => {
-    const chemin = (req.url ?? '/').split('?')[0];
-    if (chemin === '/principale') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Coach</title>');
-      return;
-    }
-    if (chemin === '/casse.mp4') {
-      res.writeHead(200, { 'Content-Type': 'video/mp4' }).end('ceci n’est pas une vidéo');
-      return;
-    }
-    if (chemin === '/ailleurs.mp4') {
-      const port = (req.socket.address() as { port: number }).port;
-      res.writeHead(302, { Location: `http://localhost:${port}/mire.mp4` }).end();
-      return;
-    }
-    if (chemin !== '/mire.mp4') {
-      res.writeHead(404).end();
-      return;
-    }
-    const plage = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
-    if (!plage) {
-      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Accept-Ranges': 'bytes', 'Content-Length': MIRE.length }).end(MIRE);
-      return;
-    }
-    const debut = Number(plage[1]);
-    const fin = plage[2] ? Math.min(Number(plage[2]), MIRE.length - 1) : MIRE.length - 1;
-    res
-      .writeHead(206, {
-        'Content-Type': 'video/mp4',
-        'Accept-Ranges': 'bytes',
-        'Content-Range': `bytes ${debut}-${fin}/${MIRE.length}`,
-        'Content-Length': fin - debut + 1,
-      })
-      .end(MIRE.subarray(debut, fin + 1));
-  });
-}
 
 describe('the picture-in-picture window on the stand-in', () => {
   const dossier = mkdtempSync(join(tmpdir(), 'pip-'));
   const { plateforme, controle } = creerPlateformeChromium({ ...process.env, PLATEFORME_HEADLESS: '1', PLATEFORME_APPDATA: join(dossier, 'appdata') });
   const { app, BrowserWindow, ipcMain, screen, session } = plateforme;
-  const serveur = serveurVideos();
+  let serveur: ServeurVideos | undefined;
   let base = '';
   let principale: FenetreChromium;
   let pagePrincipale: Page;
@@ -142,9 +101,8 @@ describe('the picture-in-picture window on the stand-in', () => {
     );
 
   before(async () => {
-    serveur.listen(0, '127.0.0.1');
-    await once(serveur, 'listening');
-    base = `http://127.0.0.1:${(serveur.address() as { port: number }).port}`;
+    serveur = await demarrerServeurVideos();
+    base = serveur.base;
     await app.whenReady();
     const ouvrirAvecPont = async (chemin: string) => {
       const fenetre = new BrowserWindow({
@@ -165,8 +123,7 @@ describe('the picture-in-picture window on the stand-in', () => {
 
   after(async () => {
     defaire();
-    serveur.closeAllConnections();
-    serveur.close();
+    serveur?.fermer();
     await controle.arreter();
     rmSync(dossier, { recursive: true, force: true });
   });
