@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { after, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { attendre, dossierTemporaire, lancerCoque, portLibre, tuerToutes, type CoqueLancee } from '../fixtures/processusCoque';
+import { bornesDeLaFenetre } from '../fixtures/bornesFenetre';
 
 const DELAI_MS = 30_000;
 
@@ -32,18 +33,6 @@ async function connecter(coque: CoqueLancee, cdp: number) {
     );
   const principale = await pagePrete('the main page ready', (url) => url.startsWith(base + '/') && !url.includes('fenetre='));
   return { base, navigateur, pages, pagePrete, principale };
-}
-
-async function bornes(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })) as { windowId: number };
-    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number } };
-    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
 }
 
 const appel = (page: Page, expression: string) =>
@@ -122,7 +111,7 @@ test('tool windows: opened through the bridge, one per tool, guarded, asked at q
   ]) {
     assert.deepEqual(await appel(outil, expression), { rejet: 'Canal fenetre-outil appelé hors de la fenêtre principale.' });
   }
-  const placee = await bornes(outil);
+  const placee = await bornesDeLaFenetre(outil);
   // a centred 1440 x 900 main window on the stand-in's 1920 x 1040 area leaves no side free: split
   assert.deepEqual(placee, { x: 1400, y: 0, width: 520, height: 1040 });
 
@@ -175,5 +164,5 @@ test('tool windows: opened through the bridge, one per tool, guarded, asked at q
   t.after(() => deuxieme.navigateur.close().catch(() => undefined));
   await appel(deuxieme.principale, `window.plwkDesktop.fenetresOutils.ouvrir({ outil: 'whatsapp' })`);
   const outil2 = await deuxieme.pagePrete('the tool page of the second run', (url) => url === deuxieme.base + '/?fenetre=whatsapp');
-  assert.deepEqual(await bornes(outil2), { x: 1300, y: 100, width: 500, height: 700 });
+  assert.deepEqual(await bornesDeLaFenetre(outil2), { x: 1300, y: 100, width: 500, height: 700 });
 });

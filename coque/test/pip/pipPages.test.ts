@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { attendre, DOSSIER_COQUE, dossierTemporaire, lancerCoque, portLibre, tuerToutes, type OptionsCoque } from '../fixtures/processusCoque';
+import { bornesDeLaFenetre } from '../fixtures/bornesFenetre';
 import { demarrerServeurVideos } from '../fixtures/serveurVideos';
 
 const DELAI_MS = 30_000;
@@ -62,19 +63,6 @@ async function demarrer(t: Essai, options: OptionsCoque) {
   };
 }
 
-/** The window's bounds as the browser holds them. */
-async function bornes(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })) as { windowId: number };
-    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number } };
-    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
-
 const etat = (tMs: number, extra: Record<string, unknown> = {}) => JSON.stringify({ tMs, enLecture: false, vitesse: 1, horloge: Date.now(), ...extra });
 const video = (page: Page) =>
   page.evaluate<{ t: number; paused: boolean; rate: number }>(
@@ -95,7 +83,7 @@ describe('picture-in-picture in the coach edition', () => {
     assert.equal(await page.title(), 'Vidéo');
     await attendre(() => page.evaluate(`document.getElementById('video').readyState >= 1`), DELAI_MS, 'the video metadata');
     assert.ok(Math.abs((await video(page)).t - 0.6) < 0.05);
-    assert.deepEqual(await bornes(page), { x: 720, y: 385, width: 480, height: 270 }, 'the first opening: 480 by 270 in the primary work area');
+    assert.deepEqual(await bornesDeLaFenetre(page), { x: 720, y: 385, width: 480, height: 270 }, 'the first opening: 480 by 270 in the primary work area');
     const journal = l.coque.appels().filter((a) => a.service === 'fenetre');
     assert.ok(journal.some((a) => a.methode === 'setAlwaysOnTop' && a.arguments.dessus === true && a.arguments.niveau === 'floating'));
     assert.ok(journal.some((a) => a.methode === 'showInactive'), 'shown without the focus');
@@ -168,13 +156,13 @@ describe('picture-in-picture in the coach edition', () => {
     const memoire = JSON.parse(readFileSync(join(appdata, 'VESK-dev', 'fenetres', 'pip.json'), 'utf8'));
     assert.deepEqual({ x: memoire.x, y: memoire.y, width: memoire.width, height: memoire.height }, DEPLACEE);
     await l.pip(`ouvrir({ url: ${mire}, etat: ${etat(0)} })`);
-    assert.deepEqual(await bornes(await l.pagePip()), DEPLACEE);
+    assert.deepEqual(await bornesDeLaFenetre(await l.pagePip()), DEPLACEE);
 
     // a new run on the same data folder
     await l.coque.tuer();
     const seconde = await demarrer(t, { appdata });
     await seconde.pip(`ouvrir({ url: ${mire}, etat: ${etat(0)} })`);
-    assert.deepEqual(await bornes(await seconde.pagePip()), DEPLACEE);
+    assert.deepEqual(await bornesDeLaFenetre(await seconde.pagePip()), DEPLACEE);
   });
 
   test('under a Wayland session the window is refused and closing still answers', { timeout: 120_000 }, async (t) => {
