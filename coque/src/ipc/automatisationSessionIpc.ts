@@ -30,7 +30,7 @@ import type { ContexteRegistrar } from '../canauxIpc';
 import type { IpcMainInvokeEvent } from '../plateforme/contrat';
 import type { SortieReseauCoque } from '../reseau/sortieReseauCoque';
 import type { VerrouAutomatisationFbi } from '../verrouAutomatisationFbi';
-import { creerCapturesAutomatisation, enregistrerCanauxCaptureAutomatisation } from './automatisationCaptureIpc';
+import { CANAUX_CAPTURE_AUTOMATISATION, creerCapturesAutomatisation, enregistrerCanauxCaptureAutomatisation } from './automatisationCaptureIpc';
 import { avecSession } from './automatisationGardes';
 import { POUSSEES, REQUETES, type CanalRequete } from './catalogue';
 import { pousser, pousserAFenetre } from './diffusion';
@@ -56,9 +56,7 @@ export const CANAUX_SESSION_AUTOMATISATION = [
   REQUETES.automatisationLireValeurParLibelle,
   REQUETES.automatisationElementExisteParRole,
   // the response capture's, registered after the session's own
-  REQUETES.automatisationArmerCapture,
-  REQUETES.automatisationAttendreCapture,
-  REQUETES.automatisationDesarmerCapture,
+  ...CANAUX_CAPTURE_AUTOMATISATION,
 ] as const;
 
 export const MESSAGE_HORS_FENETRE_PRINCIPALE = 'Canal automatisation appelé hors de la fenêtre principale.';

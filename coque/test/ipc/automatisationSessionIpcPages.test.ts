@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { chromium, type Page } from 'playwright-core';
-import { lirePageParCdp } from '../fixtures/pageParCdp';
+import type { Page } from 'playwright-core';
+import { pagePrincipaleParCdp } from '../fixtures/pageParCdp';
 import { PAGE_VIDE, portailFactice } from '../fixtures/portailFactice';
 import { attendre, dossierTemporaire, DOSSIER_COQUE, lancerCoque, portLibre, tuerToutes } from '../fixtures/processusCoque';
 
@@ -46,14 +46,7 @@ async function demarrer(t: { after(f: () => unknown): void }) {
   });
   t.after(() => coque.tuer());
   const [, base] = await coque.attendreLigne(/\[COQUE\] back-office servi sur (\S+) /, DELAI_MS);
-  await lirePageParCdp(cdp, base!, DELAI_MS);
-  const navigateur = await chromium.connectOverCDP(`http://127.0.0.1:${cdp}`, { timeout: DELAI_MS });
-  t.after(() => navigateur.close().catch(() => undefined));
-  const page = navigateur
-    .contexts()
-    .flatMap((c) => c.pages())
-    .find((p) => p.url().startsWith(base! + '/'));
-  assert.ok(page, 'the main page');
+  const page = await pagePrincipaleParCdp(t, cdp, base!, DELAI_MS);
   const ecouter = (p: Page) =>
     // Sent as text: the test's compiler would wrap a function with helpers the page lacks.
     p.evaluate(`(() => {
