@@ -12,8 +12,11 @@ import { ACTIONS_CONNUES } from '../../src/automation/fbi/moteurEtapes';
 import { enregistrerCanauxSessionAutomatisation } from '../../src/ipc/automatisationSessionIpc';
 import { gardePagePrincipale } from '../../src/ipc/gardes';
 import { operationsFichiersNode } from '../../src/operationsFichiers';
-import type { BrowserWindow, IpcMainInvokeEvent, WebContents } from '../../src/plateforme/contrat';
+import type { BrowserWindow, IpcMainInvokeEvent, Session, WebContents } from '../../src/plateforme/contrat';
+import { creerSortieReseauCoque } from '../../src/reseau/sortieReseauCoque';
 import { creerVerrouAutomatisationFbi } from '../../src/verrouAutomatisationFbi';
+import { fichiersEnMemoire } from '../fixtures/fichiersEnMemoire';
+import { RELAIS, sessionFactice } from '../reseau/fixtures/sessionsFactices';
 import { ipcMainFactice } from '../fixtures/ipcMainFactice';
 import { cadre, evenement } from './fauxExpediteurs';
 
@@ -85,7 +88,9 @@ function fauxClient(options: { valeur: () => unknown; noeud: number; capture: bo
   return { client: client as unknown as ClientCdp, envoyes };
 }
 
-function banc(t: { after(f: () => void): void }) {
+type SortieDuBanc = Parameters<typeof enregistrerCanauxSessionAutomatisation>[0]['sortieReseau'];
+
+function banc(t: { after(f: () => void): void }, o: { sortieReseau?: SortieDuBanc; sessionFenetre?: unknown } = {}) {
   const temporaire = mkdtempSync(join(tmpdir(), 'automatisation-ipc-'));
   t.after(() => rmSync(temporaire, { recursive: true, force: true }));
   const principale = fausseFenetre();
@@ -99,13 +104,13 @@ function banc(t: { after(f: () => void): void }) {
     ipcMain,
     fenetrePrincipaleActuelle: () => principale.fenetre,
     gardes: { pagePrincipale: gardePagePrincipale(() => principale.fenetre) },
-    sortieReseau: { preparerSessionFbi: async () => {}, noterConnexion: () => {}, noterEchecConnexion: () => 'ok' },
+    sortieReseau: o.sortieReseau ?? { preparerSessionFbi: async () => {}, noterConnexion: () => {}, noterEchecConnexion: () => 'ok' },
     automatisation: {
       fenetres: {
         ouvrirFenetreAutomatisation: () => {
           const page = Object.assign(new EventEmitter(), { loadURL: async () => {} });
           return {
-            session: {},
+            session: o.sessionFenetre ?? {},
             pageCourante: () => page,
             fermer: async () => void fenetresFermees.push(1),
           } as unknown as FenetreAutomatisation;
@@ -292,6 +297,29 @@ describe('automation channels', () => {
     assert.ok('ok' in bilan);
     assert.equal(bilan.ok.appelsIpc, 5);
     assert.deepEqual(await b.appeler('automatisation:armer-capture', b.depuisHaut(), id, {}), { erreur: INTROUVABLE });
+  });
+
+  test('with the relay in use and not verified, the opening fails with the exit\'s refusal, journaled once, and takes nothing', async (t) => {
+    const sortieReseau = creerSortieReseauCoque({
+      dossierDonnees: () => '/donnees',
+      fichiers: fichiersEnMemoire(),
+      sessions: { fromPartition: () => sessionFactice('fbi-test') as unknown as Session },
+      pagesVivantes: () => [],
+    });
+    await sortieReseau.etatSortie().appliquer(RELAIS);
+    // the relay's script is not what the session answers: never verified
+    const session = Object.assign(sessionFactice('fbi-session'), { reponse: () => 'DIRECT' });
+    const b = banc(t, { sortieReseau, sessionFenetre: session });
+    assert.deepEqual(await b.appeler('automatisation:ouvrir-session', b.depuisHaut(), { username: 'u', password: 'p' }, 'x'), {
+      erreur: "FBI injoignable par Relais du club : la sortie réseau n'a pas pu être appliquée, aucune connexion n'est tentée.",
+    });
+    assert.deepEqual(
+      sortieReseau.journalConnexions().lignes().map((l) => [l.o, l.s, l.r]),
+      [['synchro', 'poste', 'refus_sans_tentative']],
+    );
+    assert.equal(b.verrou.proprietaireActuel(), null);
+    assert.deepEqual(b.fenetresFermees, [1]);
+    assert.deepEqual(b.clients, [], 'no client on a refused session');
   });
 
   test('ends that the page did not ask are pushed to the main page; its own close is not; undoing unregisters all', async (t) => {
