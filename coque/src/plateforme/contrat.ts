@@ -17,6 +17,8 @@ export interface Rectangle {
 
 export interface Display {
   id: number;
+  /** The system's name for the display; often empty on Linux. */
+  label: string;
   bounds: Rectangle;
   workArea: Rectangle;
   scaleFactor: number;
@@ -587,6 +589,8 @@ export interface WebPreferences {
   backgroundThrottling?: boolean;
   webSecurity?: boolean;
   partition?: string;
+  /** Whether media may start playing without a user gesture. */
+  autoplayPolicy?: 'no-user-gesture-required' | 'user-gesture-required' | 'document-user-activation-required';
 }
 
 export interface BrowserWindowConstructorOptions {
@@ -599,6 +603,8 @@ export interface BrowserWindowConstructorOptions {
   show?: boolean;
   title?: string;
   backgroundColor?: string;
+  /** false: no title bar, borders or window controls. */
+  frame?: boolean;
   autoHideMenuBar?: boolean;
   /** Above other windows from the start. */
   alwaysOnTop?: boolean;
@@ -661,6 +667,10 @@ export interface BrowserWindow extends BaseWindow {
   isMinimized(): boolean;
   isMaximized(): boolean;
   isFullScreen(): boolean;
+  setFullScreen(flag: boolean): void;
+  /** macOS: full screen without a desktop space of its own. */
+  setSimpleFullScreen(flag: boolean): void;
+  isSimpleFullScreen(): boolean;
   minimize(): void;
   maximize(): void;
   unmaximize(): void;
@@ -789,6 +799,7 @@ export interface Screen {
   getAllDisplays(): Display[];
   on(event: 'display-removed', listener: (event: Event, oldDisplay: Display) => void): this;
   on(event: 'display-added', listener: (event: Event, newDisplay: Display) => void): this;
+  removeListener(event: 'display-removed', listener: (event: Event, oldDisplay: Display) => void): this;
 }
 
 export interface Shell {

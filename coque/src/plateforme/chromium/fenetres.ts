@@ -909,12 +909,15 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
   private dessus: { niveau: 'normal' | 'floating' } | null;
   /** The least size the window may take, as the framework enforces it. */
   private readonly tailleMin: { width: number; height: number };
+  private pleinEcranSimple = false;
   private detruite = false;
   private peinte = false;
   private titre: string;
   /** Kept: a stand-in page renders whether shown or not. */
   readonly peinteCachee: boolean;
   menuRetire = false;
+  /** Made without title bar, borders or window controls (kept: a stand-in window has none either way). */
+  readonly sansCadre: boolean;
   /** Windows' taskbar state, as the shell last set it. */
   clignote = false;
   pastille: { taille: { width: number; height: number }; description: string } | null = null;
@@ -941,6 +944,7 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
     };
     this.titre = options.title ?? '';
     this.peinteCachee = options.paintWhenInitiallyHidden ?? true;
+    this.sansCadre = options.frame === false;
     this.contentView = new ContenuFenetre(this, () => this.getBounds());
     this.webContents = new ContenuChromium(this, options, existante);
     fenetres.push(this);
@@ -1080,6 +1084,21 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
   }
   isFullScreen(): boolean {
     return this.pleinEcran;
+  }
+  setFullScreen(plein: boolean): void {
+    if (this.detruite || this.pleinEcran === (plein === true)) return;
+    // a window made without full screen does not take it
+    if (plein === true && !this.pleinEcranPermis) return;
+    this.pleinEcran = plein === true;
+    this.appliquerBornes();
+    this.emit(this.pleinEcran ? 'enter-full-screen' : 'leave-full-screen');
+  }
+  // kept only: the mode without a desktop space of its own is macOS's
+  setSimpleFullScreen(plein: boolean): void {
+    if (!this.detruite) this.pleinEcranSimple = plein === true;
+  }
+  isSimpleFullScreen(): boolean {
+    return this.pleinEcranSimple;
   }
   minimize(): void {
     if (this.minimisee) return;

@@ -150,10 +150,15 @@ export function creerShell(journal: JournalServices): Shell {
 
 export const ECRAN_PAR_DEFAUT: Display = {
   id: 1,
+  label: '',
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
   scaleFactor: 1,
 };
+
+/** A display as tests describe it: its label may be left out, as the system often leaves it empty. */
+export type EcranDecrit = Omit<Display, 'label'> & { label?: string };
+const avecLibelle = (e: EcranDecrit): Display => ({ ...e, label: typeof e.label === 'string' ? e.label : '' });
 
 /** The display list, scriptable: tests add and remove displays. */
 export class EcransSimules extends EventEmitter {
@@ -161,14 +166,16 @@ export class EcransSimules extends EventEmitter {
 
   constructor(env: NodeJS.ProcessEnv = process.env) {
     super();
-    this.ecrans = env.PLATEFORME_ECRANS ? (JSON.parse(env.PLATEFORME_ECRANS) as Display[]) : [ECRAN_PAR_DEFAUT];
+    const lus = env.PLATEFORME_ECRANS ? (JSON.parse(env.PLATEFORME_ECRANS) as EcranDecrit[]) : [ECRAN_PAR_DEFAUT];
+    this.ecrans = lus.map(avecLibelle);
   }
 
   liste(): Display[] {
     return this.ecrans.map((e) => structuredClone(e));
   }
 
-  ajouter(ecran: Display): void {
+  ajouter(decrit: EcranDecrit): void {
+    const ecran = avecLibelle(decrit);
     this.ecrans.push(structuredClone(ecran));
     this.emit('display-added', evenementSimple(), structuredClone(ecran));
   }
@@ -188,6 +195,10 @@ export function creerScreen(ecrans: EcransSimules): Screen {
     getAllDisplays: () => ecrans.liste(),
     on(evenement: string, ecouteur: (...a: any[]) => void) {
       ecrans.on(evenement, ecouteur);
+      return screen;
+    },
+    removeListener(evenement: string, ecouteur: (...a: any[]) => void) {
+      ecrans.removeListener(evenement, ecouteur);
       return screen;
     },
   };
