@@ -17,7 +17,7 @@ export const SORTIE_PAR_DEFAUT = join(DOSSIER_COQUE, '.construit', 'main.mjs');
 const EXTERNES = /^(playwright-core|esbuild|electron)$/;
 
 // the bridge scripts the shell's windows name, by the path they name them with
-const PONTS = [join(DOSSIER_COQUE, 'src', 'pontPlwk.ts'), join(DOSSIER_COQUE, 'src', 'pontPip.ts')];
+const PONTS = [join(DOSSIER_COQUE, 'src', 'pontPlwk.ts'), join(DOSSIER_COQUE, 'src', 'pontPip.ts'), join(DOSSIER_COQUE, 'src', 'pontEcranVideo.ts')];
 const PAQUETS_PRECOMPILES = join(DOSSIER_COQUE, 'src', 'plateforme', 'chromium', 'paquetsPrecompiles.ts');
 
 async function paquetsDesPonts() {

@@ -2,7 +2,7 @@
 // channels, the capability groups in the edition's order, then the window services.
 // Each registrar takes one context and answers what undoes it.
 import { CANAUX_ANALYSE, enregistrerCanauxAnalyse, type EnvironnementAnalyse } from './analyse/ipcAnalyse';
-import { CANAUX_ECRAN_VIDEO, enregistrerCanauxEcranVideo } from './ecranVideo/ipcEcranVideo';
+import { CANAUX_ECRAN_VIDEO, type EcranVideoCoque, enregistrerCanauxEcranVideo } from './ecranVideo/ipcEcranVideo';
 import type { EtatLancementCoque } from './etatLancement';
 import type { CreerFenetreOutil } from './fenetreOutilCoque';
 import type { RegistreFenetres } from './fenetres/registreFenetres';
@@ -95,6 +95,8 @@ export interface ContexteCanaux {
   whatsapp: ServiceWhatsappCoque | undefined;
   /** The run's picture-in-picture window service, built by the entry module. */
   pip: PipCoque;
+  /** The run's second-screen unit, which the coach edition's registrar registers. */
+  ecranVideo: EcranVideoCoque;
 }
 
 /** What every registrar receives. */

@@ -28,7 +28,7 @@ import {
   surveillerReveil,
 } from './demarrageAutomatique';
 import { ecouteursAvantQuitter } from './ecouteursSortie';
-import { fermerEcranVideoPourQuitter, rattacherFenetrePrincipale } from './ecranVideo/ipcEcranVideo';
+import { creerEcranVideoCoque } from './ecranVideo/ipcEcranVideo';
 import { creerEtatLancement } from './etatLancement';
 import { creerFenetreOutilCoque } from './fenetreOutilCoque';
 import { creerFenetrePrincipale, ramenerFenetresSurEcran } from './fenetrePrincipale';
@@ -290,6 +290,17 @@ const gardesContenuWeb = creerGardesContenuWeb({
   verifierUrl: (url) => politiqueNavigateur.verifierUrl(url),
 });
 
+// registered in the coach edition only; the quit hook and the main windows reach it in both
+const ecranVideo = creerEcranVideoCoque({
+  screen,
+  creerFenetre: (options) => new BrowserWindow(options),
+  session: (partition) => session.fromPartition(partition),
+  nom: coque.nom,
+  cheminPont: join(DOSSIER_SCRIPTS, 'pontEcranVideo.ts'),
+  plateforme: process.platform,
+  autoriserHttpLocal: !empaquetee,
+});
+
 const principale = creerFenetrePrincipale({
   nom: coque.nom,
   creerFenetre: (options) => new BrowserWindow(options),
@@ -297,7 +308,7 @@ const principale = creerFenetrePrincipale({
   bornesInitiales: () => memoires.bornesInitiales('principale', { width: 1440, height: 900 }),
   suivreFenetre: (f, jetables) => memoires.suivreFenetre(f, 'principale', jetables),
   rattacher: (f) => {
-    rattacherFenetrePrincipale(f);
+    ecranVideo.rattacherFenetrePrincipale(f);
     pip.rattacherFenetrePrincipalePip(f);
     // before the channels are registered there is no service to watch for it
     retenus.rattacherNotifications?.(f);
@@ -527,6 +538,7 @@ async function sequencePrete(): Promise<void> {
     },
     whatsapp: serviceWhatsapp,
     pip,
+    ecranVideo,
   };
   retenus = enregistrerCanauxIpc(contexteCanaux);
   installerMenu();
@@ -624,7 +636,7 @@ const ecouteurs = ecouteursAvantQuitter({
   fermerPourQuitter: () => {
     void sessionsNavigateur.viderVersDisque();
     arreterAnalysePourQuitter();
-    fermerEcranVideoPourQuitter();
+    ecranVideo.fermerPourQuitter();
     pip.fermerPipPourQuitter();
     retenus.servicesFenetresOutils?.fermerToutes();
   },

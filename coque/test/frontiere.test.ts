@@ -148,7 +148,7 @@ const UNITES_DE_DECISION = [
   'analyse/cheminsAnalyse', 'analyse/gardeFermeture', 'analyse/journalTravail', 'analyse/lanceurTravailleur', 'analyse/lectureLocale', 'analyse/manifesteOutils', 'analyse/serviceAnalyse',
   'automation/captureReseau', 'automation/clientCdp', 'automation/fbi/cdpPrimitives', 'automation/fbi/moteur/searchLicenceRecord', 'automation/fbi/moteurEtapes', 'automation/scriptPage', 'causeDemarrage', 'classementErreurMaj',
   'capture/captureFenetre', 'connexionFournisseur', 'decisionOuverture', 'decisionSortie', 'ecranVideo/rattachement', 'ecranVideo/synchro',
-  'ecranVideo/validation', 'elementMenu',
+  'ecranVideo/validation', 'ecranVideo/pageEcranVideo', 'ecranVideo/serviceEcranVideo', 'elementMenu',
   'etatMisesAJour', 'fenetres/gardesFenetres', 'fenetres/registreFenetres', 'gardesContenuWeb', 'identite', 'incidentsPoste',
   'journalDemarrage', 'journalMisesAJour', 'memoireFenetre', 'menuApplication', 'menuContextuel',
   'migrationDossierDonnees', 'modeSupport', 'modules/catalogue', 'modules/demandeInstallation', 'modules/manifeste', 'modules/registre',
@@ -186,7 +186,7 @@ const LIAISONS_CONNUES = [
 ];
 
 /** The bridge scripts that run in pages, and every module they reach by value. */
-const PONTS = ['pontPlwk', 'pontPip'];
+const PONTS = ['pontPlwk', 'pontPip', 'pontEcranVideo'];
 
 interface Regle {
   readonly regle: string;

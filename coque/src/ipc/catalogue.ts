@@ -16,6 +16,8 @@ import type { SensNavigation } from '../navigation/boutonsSouris';
 import type { SensZoom } from '../zoom/zoomCoque';
 import type { CapacitesWhatsapp } from '../whatsapp/serviceWhatsapp';
 import type { EvenementWhatsapp, ResultatService } from '../whatsapp/sessionMoteur';
+import type { CapacitesEcranVideo } from '../ecranVideo/serviceEcranVideo';
+import type { AvisFermetureVideo, ChargementVideo, EtatLecture, ResultatService as ResultatVideo } from '../ecranVideo/validation';
 
 /**
  * Which senders a channel's handler admits, as the registration helper checks it:
@@ -204,10 +206,10 @@ export const REQUETES = {
   analyseRattacher: requete<[organisationId: string, importId: string, assetId: string, titre: string]>('analyse:rattacher', 'hautPrincipal'),
   analyseUrlLecture: requete<[organisationId: string, assetId: string]>('analyse:url-lecture', 'hautPrincipal'),
   analyseRetirer: requete<[organisationId: string, assetId: string]>('analyse:retirer', 'hautPrincipal'),
-  ecranVideoCapacites: requete('ecran-video:capacites', 'hautPrincipal'),
-  ecranVideoOuvrir: requete<[charge: unknown]>('ecran-video:ouvrir', 'hautPrincipal'),
-  ecranVideoEtat: requete<[etat: unknown], void>('ecran-video:etat', 'hautPrincipal'),
-  ecranVideoFermer: requete<[], void>('ecran-video:fermer', 'hautPrincipal'),
+  ecranVideoCapacites: requete<[], CapacitesEcranVideo>('ecran-video:capacites', 'hautPrincipal'),
+  ecranVideoOuvrir: requete<[charge: unknown], ResultatVideo<number>>('ecran-video:ouvrir', 'hautPrincipal'),
+  ecranVideoEtat: requete<[etat: unknown], ResultatVideo<null>>('ecran-video:etat', 'hautPrincipal'),
+  ecranVideoFermer: requete<[], ResultatVideo<null>>('ecran-video:fermer', 'hautPrincipal'),
   pipCapacites: requete('pip:capacites', 'fenetrePlwk'),
   pipOuvrir: requete<[charge: unknown]>('pip:ouvrir', 'fenetrePlwk'),
   pipEnvoyer: requete<[etat: unknown]>('pip:envoyer', 'fenetrePlwk'),
@@ -287,12 +289,12 @@ export const POUSSEES = {
 
   // video analysis and the coach windows
   analyseEvenement: poussee<[evenement: unknown]>('analyse:evenement'),
-  ecranVideoFerme: poussee<[avis: unknown]>('ecran-video:ferme'),
+  ecranVideoFerme: poussee<[avis: AvisFermetureVideo]>('ecran-video:ferme'),
   pipEtat: poussee<[etat: unknown]>('pip:etat'),
   pipFerme: poussee<[avis: unknown]>('pip:ferme'),
   // to the video windows' own bridges
-  ecranVideoCharger: poussee<[chargement: unknown]>('ecran-video:charger'),
-  ecranVideoEtat: poussee<[etat: unknown]>('ecran-video:etat'),
+  ecranVideoCharger: poussee<[chargement: ChargementVideo]>('ecran-video:charger'),
+  ecranVideoEtat: poussee<[etat: EtatLecture]>('ecran-video:etat'),
   pipCharger: poussee<[chargement: unknown]>('pip:charger'),
   pipEtatVersPip: poussee<[etat: unknown]>('pip:etat-vers-pip'),
 } as const satisfies Record<string, CanalPoussee>;
