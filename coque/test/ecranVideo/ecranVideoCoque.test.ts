@@ -3,7 +3,7 @@
 // main page through the bridge, the video served by a local fake on a free port.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,8 +13,8 @@ import type { Page } from 'playwright-core';
 import { cibleMs } from '../../src/ecranVideo/synchro';
 import type { EtatLecture } from '../../src/ecranVideo/validation';
 import type { BrowserWindow as Fenetre } from '../../src/plateforme/contrat';
+import { demarrerServeurVideos, type ServeurVideos } from '../fixtures/serveurVideos';
 
-const MIRE = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'videos', 'mire-32.mp4'));
 const REFUS = 'Canal ecran-video appelé hors de la fenêtre principale.';
 const TITRE = 'VESK — vidéo';
 const AVIS_ILLISIBLE = 'La vidéo ne peut pas être lue sur cet écran.';
@@ -49,31 +49,6 @@ async function attendre<T>(condition: () => Peut<T> | Promise<Peut<T>>, quoi: st
     await new Promise((r) => setTimeout(r, 50));
   }
 }
-
-// The video host: single byte ranges as a media element asks, a file that is no
-// video, a redirect to another origin, and a stall that never answers.
-const demandes: string[] = [];
-const hoteVideo = http.createServer((req, res) => {
-  demandes.push(req.url ?? '');
-  const chemin = new URL(req.url ?? '/', 'http://hote').pathname;
-  if (req.url === '/casse.mp4') return void res.writeHead(200, { 'content-type': 'video/mp4' }).end(Buffer.alloc(4096, 7));
-  if (req.url === '/redirige.mp4') return void res.writeHead(302, { location: `http://localhost:${portVideo}/mire.mp4?redirige` }).end();
-  if (req.url === '/bloque.mp4') return; // never answered: the shell must not wait on it
-  if (chemin !== '/mire.mp4') return void res.writeHead(404).end();
-  const plage = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
-  if (!plage) return void res.writeHead(200, { 'content-type': 'video/mp4', 'accept-ranges': 'bytes', 'content-length': MIRE.length }).end(MIRE);
-  const debut = Number(plage[1]);
-  const fin = plage[2] ? Math.min(Number(plage[2]), MIRE.length - 1) : MIRE.length - 1;
-  res
-    .writeHead(206, {
-      'content-type': 'video/mp4',
-      'accept-ranges': 'bytes',
-      'content-range': `bytes ${debut}-${fin}/${MIRE.length}`,
-      'content-length': fin - debut + 1,
-    })
-    .end(MIRE.subarray(debut, fin + 1));
-});
-let portVideo = 0;
 
 const port = await portLibre();
 const appData = mkdtempSync(join(tmpdir(), 'ecran-video-'));
@@ -126,7 +101,9 @@ async function ecouterAvis(): Promise<void> {
 }
 
 const etat = (e: Partial<EtatLecture>): EtatLecture => ({ tMs: 0, enLecture: false, vitesse: 1, horloge: Date.now(), ...e });
-const url = (chemin: string) => `http://127.0.0.1:${portVideo}${chemin}`;
+// the video host: the test video, a body that is no video, a redirect to another origin, a stall
+let videos: ServeurVideos;
+const url = (chemin: string) => videos.base + chemin;
 
 async function ouvrir(e: EtatLecture, chemin = '/mire.mp4', ecranId?: number) {
   const charge = { url: url(chemin), etat: e, ...(ecranId === undefined ? {} : { ecranId }) };
@@ -146,17 +123,14 @@ const lireVideo = (f: Fenetre) =>
 
 describe('the second-screen window in the coach edition', () => {
   before(async () => {
-    hoteVideo.listen(0, '127.0.0.1');
-    await once(hoteVideo, 'listening');
-    portVideo = (hoteVideo.address() as AddressInfo).port;
+    videos = await demarrerServeurVideos();
     await import('../../src/main');
     await attendre(() => principale() && !principale()!.webContents.isLoading(), 'the main window loaded');
     await ecouterAvis();
   });
 
   after(async () => {
-    hoteVideo.closeAllConnections();
-    hoteVideo.close();
+    videos.fermer();
     await controle.arreter();
     // the shell's server and timers would keep this process alive; let the reporter finish first
     setTimeout(() => process.exit(), 300);
@@ -197,7 +171,7 @@ describe('the second-screen window in the coach edition', () => {
     assert.deepEqual(page, {
       titre: 'Vidéo — 2e écran',
       langue: 'fr',
-      politique: `default-src 'none'; media-src http://127.0.0.1:${portVideo}; script-src 'unsafe-inline'; style-src 'unsafe-inline'`,
+      politique: `default-src 'none'; media-src ${videos.base}; script-src 'unsafe-inline'; style-src 'unsafe-inline'`,
       muet: true,
       enLigne: true,
       cadrage: 'contain',
@@ -233,10 +207,10 @@ describe('the second-screen window in the coach edition', () => {
     }, 'paused within 40 ms of 1500 ms at the normal rate');
 
     // the page can neither go elsewhere nor open a window, and gets no permission
-    const avant = demandes.length;
+    const avant = videos.demandes.length;
     await fenetre.webContents.executeJavaScript(`window.open(${JSON.stringify(url('/ailleurs'))}); location.href = ${JSON.stringify(url('/ailleurs'))}; 1`);
     await new Promise((r) => setTimeout(r, 500));
-    assert.equal(demandes.slice(avant).includes('/ailleurs'), false);
+    assert.equal(videos.demandes.slice(avant).includes('/ailleurs'), false);
     assert.match(fenetre.webContents.getURL(), /^data:text\/html/);
     assert.equal(fenetresVideo().length, 1);
     assert.equal(BrowserWindow.getAllWindows().length, 2);
@@ -296,14 +270,14 @@ describe('the second-screen window in the coach edition', () => {
 
   test('a video that cannot be played shows the notice in the window and tells the page nothing', async () => {
     await ecouterAvis();
-    for (const chemin of ['/casse.mp4', '/redirige.mp4', '/absente.mp4']) {
+    for (const chemin of ['/casse.mp4', '/ailleurs.mp4', '/absente.mp4']) {
       const fenetre = await ouvrir(etat({ tMs: 100 }), chemin);
       await attendre(async () => (await lireVideo(fenetre)).avis, `the notice for ${chemin}`);
       assert.equal(fenetre.isDestroyed(), false, chemin);
     }
     // the redirect's target, a playable video on another origin, was never fetched by the page
-    assert.equal(demandes.includes('/redirige.mp4'), true);
-    assert.equal(demandes.includes('/mire.mp4?redirige'), false);
+    assert.equal(videos.demandes.includes('/ailleurs.mp4'), true);
+    assert.equal(videos.demandes.includes('/mire.mp4?redirigee'), false);
     // a stalled host leaves the window black and the shell answering
     await ouvrir(etat({}), '/bloque.mp4');
     assert.equal((await appel('window.plwkDesktop.ecranVideo.capacites()')).ok.ouvert, true);
