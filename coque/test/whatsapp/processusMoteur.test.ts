@@ -387,7 +387,7 @@ describe('the supervisor: restarts', () => {
   });
 
   it('a supervised start whose engine never says hello schedules the next restart', async () => {
-    const s = superviseur([MEURT_APRES_INIT, { debut: [] }], { delaiHelloMs: 300 });
+    const s = superviseur([MEURT_APRES_INIT, { debut: [] }], { delaiHelloMs: 2000 });
     await s.processus.demarrer(fournirInit);
     await attendreEtat(s.processus, 'REDEMARRAGE');
     s.horloge.declencher();
@@ -396,7 +396,7 @@ describe('the supervisor: restarts', () => {
     await attendreEtat(s.processus, 'REDEMARRAGE');
     assert.equal(s.horloge.armees.length, 2);
     assert.equal(s.horloge.armees[1]!.delaiMs, 5000);
-    assert.ok(s.journal.coques('warn').includes("démarrage du moteur refusé : ERR_TIMEOUT le moteur n'a pas annoncé son protocole en 0.3 s"));
+    assert.ok(s.journal.coques('warn').includes("démarrage du moteur refusé : ERR_TIMEOUT le moteur n'a pas annoncé son protocole en 2 s"));
     await fini(s.lances[1]!);
     await s.processus.arreter(0);
   });
