@@ -349,6 +349,42 @@ describe('required fields and defaults of one step', () => {
     }
   });
 
+  it('waits 30000 ms for a load or a usable page when the time limit is absent or 0', async () => {
+    const cas: [Record<string, unknown>, number, string][] = [
+      [{ action: 'navigate', url: 'https://portail/x', timeout: 0 }, 30000, 'Navigation timeout: https://portail/x'],
+      [{ action: 'navigate', url: 'https://portail/x' }, 30000, 'Navigation timeout: https://portail/x'],
+      [{ action: 'navigate', url: 'https://portail/x', timeout: 2000 }, 2000, 'Navigation timeout: https://portail/x'],
+      [{ action: 'waitForNavigation', timeout: 0 }, 30000, 'Navigation timeout (30000ms)'],
+      [{ action: 'waitForNavigation', timeout: 2000 }, 2000, 'Navigation timeout (2000ms)'],
+    ];
+    for (const [etape, limite, message] of cas) {
+      const temps = tempsFactice();
+      // a page that stays blank, and no load ever
+      const cdp: CdpEtapes = {
+        ...cdpFactice().cdp,
+        send: async (methode) => (methode === 'Runtime.evaluate' ? { result: { value: { url: 'about:blank', pret: 'complete' } } } : {}),
+      };
+      let echec = '';
+      executerEtape(cdp, etape as never, IDS, {}, temps).catch((e: Error) => (echec = e.message));
+      await temps.avancer(limite - 400);
+      assert.equal(echec, '', JSON.stringify(etape));
+      await temps.avancer(800);
+      assert.equal(echec as string, message, JSON.stringify(etape));
+    }
+  });
+
+  it('waits 15000 ms for a new tab by default, and names one without an address as unknown', async () => {
+    const limites: (number | undefined)[] = [];
+    const cdp: CdpEtapes = { ...cdpFactice().cdp, switchToLatestPage: async (limite) => (limites.push(limite), { targetId: '7', url: '' }) };
+    for (const timeout of [undefined, 0, 2500]) {
+      assert.deepEqual(await executerEtape(cdp, { action: 'switchTab', timeout }, IDS), {
+        message: 'Bascule vers le dernier onglet ouvert: (url inconnue)',
+        details: { targetId: '7', url: '' },
+      });
+    }
+    assert.deepEqual(limites, [15000, 15000, 2500]);
+  });
+
   it('turns any failure of a screenshot into its message', async () => {
     const cas: [unknown, string][] = [
       [new Error('CDP: connexion fermée, commande ignorée: Page.captureScreenshot'), 'CDP: connexion fermée, commande ignorée: Page.captureScreenshot'],
