@@ -163,6 +163,8 @@ export function verifierExpressionSure(expression: string): void {
 
 const CHAMPS_TEXTE = ['url', 'contains', 'role', 'name', 'value', 'label', 'selector', 'expression'] as const;
 const CHAMPS_DUREE = ['timeout', 'ms'] as const;
+// the longest a timer can wait: beyond it, a timer fires at once
+const DUREE_MAX_MS = 2 ** 31 - 1;
 
 /**
  * Checks a whole block before anything runs, failing with its first fault. Beyond
@@ -185,7 +187,7 @@ export function validerBloc(etapes: unknown): asserts etapes is EtapeAutomatisat
     }
     for (const champ of CHAMPS_DUREE) {
       const v = etape[champ];
-      if (v !== undefined && v !== null && !(typeof v === 'number' && Number.isFinite(v) && v >= 0)) {
+      if (v !== undefined && v !== null && !(typeof v === 'number' && v >= 0 && v <= DUREE_MAX_MS)) {
         throw new Error(`Étape ${i}/${n} : champ '${champ}' invalide (durée en ms attendue)`);
       }
     }

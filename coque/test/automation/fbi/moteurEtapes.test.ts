@@ -81,6 +81,7 @@ describe('block validation', () => {
       // no word boundary before the name: not the call or the object the patterns mean
       [{ action: 'evaluate', expression: 'prefetch(1); document.body.dataset.workers; myeval(2)' }],
       [{ action: 'wait', ms: 0, nth: 'deux' }],
+      [{ action: 'wait', ms: 2147483647 }],
       [{ action: 'navigate', url: null, timeout: null }],
     ];
     for (const bloc of acceptes) assert.doesNotThrow(() => validerBloc(bloc), JSON.stringify(bloc));
@@ -98,6 +99,9 @@ describe('block validation', () => {
       [[{ action: 'wait', ms: '5000' }], "Étape 1/1 : champ 'ms' invalide (durée en ms attendue)"],
       [[{ action: 'wait', ms: -1 }], "Étape 1/1 : champ 'ms' invalide (durée en ms attendue)"],
       [[{ action: 'navigate', url: 'x', timeout: Infinity }], "Étape 1/1 : champ 'timeout' invalide (durée en ms attendue)"],
+      [[{ action: 'wait', ms: NaN }], "Étape 1/1 : champ 'ms' invalide (durée en ms attendue)"],
+      // a timer cannot wait that long: it would fire at once
+      [[{ action: 'wait', ms: 2 ** 31 }], "Étape 1/1 : champ 'ms' invalide (durée en ms attendue)"],
       [[{ action: 'getByRole', role: 'button', name: 'x', nth: 1.5 }], "Étape 1/1 : champ 'nth' invalide (index entier à partir de 0 attendu)"],
       [[{ action: 'getByRole', role: 'button', name: 'x', nth: -1 }], "Étape 1/1 : champ 'nth' invalide (index entier à partir de 0 attendu)"],
     ];
