@@ -221,7 +221,7 @@ describe('the picture-in-picture window on the stand-in', () => {
     assert.deepEqual([etats[0]!.enLecture, etats[0]!.vitesse], [false, 1.5]);
   });
 
-  test('wrong senders: a tool window’s requests throw, the main page’s and a sub-frame’s reports are dropped', async () => {
+  test('wrong senders: a tool window’s requests throw, the main page’s and a tool window’s reports are dropped', async () => {
     for (const expression of [
       'window.plwkDesktop.pip.capacites()',
       `window.plwkDesktop.pip.ouvrir({ url: ${JSON.stringify(base + '/mire.mp4')}, etat: { tMs: 0, enLecture: false, vitesse: 1, horloge: 1 } })`,
