@@ -139,6 +139,23 @@ describe('the Chromium stand-in', () => {
     assert.equal(fenetre.webContents.getURL(), base + '/');
   });
 
+  test('always on top, shown without the focus, held to its minimum size', async () => {
+    const dessus = new BrowserWindow({ show: false, alwaysOnTop: true, width: 100, height: 50, minWidth: 240, minHeight: 135 });
+    try {
+      assert.deepEqual([dessus.isAlwaysOnTop(), dessus.getBounds().width, dessus.getBounds().height], [true, 240, 135]);
+      dessus.setAlwaysOnTop(false);
+      assert.equal(dessus.isAlwaysOnTop(), false);
+      dessus.setAlwaysOnTop(true, 'floating');
+      fenetre.focus();
+      dessus.showInactive();
+      assert.deepEqual([dessus.isVisible(), dessus.isFocused(), fenetre.isFocused()], [true, false, true]);
+      dessus.setBounds({ width: 10, height: 600 });
+      assert.deepEqual([dessus.getBounds().width, dessus.getBounds().height], [240, 600]);
+    } finally {
+      dessus.destroy();
+    }
+  });
+
   test('a main-frame load failure gives the error number and the attempted address', async () => {
     const autre = new BrowserWindow({ show: false });
     const echecs: unknown[] = [];

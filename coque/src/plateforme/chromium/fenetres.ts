@@ -91,6 +91,7 @@ let prochainIdFenetre = 1;
 const contenusParPage = new WeakMap<Page, ContenuChromium>();
 const pagesPrises = new WeakSet<Page>();
 const pagesAbandonnees = new WeakSet<Page>();
+const contextesAvecPagesDemandees = new WeakSet<BrowserContext>();
 
 /** Values deposited in order and taken in order, a taker waiting for the next one (a while at most). */
 function fileDecisions<T>(attenteMs = 5000) {
@@ -282,11 +283,14 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     const e = exec();
     const contexte = await this.session.contexte();
     const script = this.script && (await this.script);
-    // the persistent profile opens with one blank page: it becomes the first window
-    const initiale = premiere && !existante
+    // the persistent profile opens with one blank page: it becomes the first window. Only
+    // before any page is asked of the context: a page still on its way to another window
+    // is blank and unclaimed too, and taking it would give two windows one page.
+    const initiale = premiere && !existante && !contextesAvecPagesDemandees.has(contexte)
       ? contexte.pages().find((p) => !contenusParPage.has(p) && !pagesPrises.has(p) && p.url() === 'about:blank')
       : undefined;
     if (initiale) pagesPrises.add(initiale);
+    if (!existante && !initiale) contextesAvecPagesDemandees.add(contexte);
     const page = existante ?? initiale ?? (await contexte.newPage());
     if (existante) this.url = existante.url();
     this.page = page;
