@@ -206,6 +206,8 @@ export class ServiceWhatsapp<E> {
       return resultat;
     }
     this.cleIllisible = false;
+    // a stop answered while this start waited for it forgot the organisation: the engine now runs for this one
+    this.organisation = organisationId;
     return succes(this.completerEtat(resultat.data));
   }
 

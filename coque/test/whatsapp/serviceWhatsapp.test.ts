@@ -306,6 +306,24 @@ describe('starting the engine', () => {
     assert.deepEqual(averti.avertissements, ['clé de la base WhatsApp en clair (coque de développement)']);
   });
 
+  test('a start sent right after a stop runs the engine for its organisation, and another organisation still switches it', async (t) => {
+    const b = banc(t);
+    await b.service.demarrer('principal', ORG_A);
+    // the page does not wait for the stop's answer before it starts again
+    const [arret, demarrage] = await Promise.all([b.service.arreter('principal'), b.service.demarrer('principal', ORG_A)]);
+    assert.deepEqual(arret, { ok: true, data: null });
+    assert.equal(demarrage.ok, true, JSON.stringify(demarrage));
+    assert.equal(b.enfants.length, 2);
+    const appel = await b.service.appeler('principal', ORG_A, 'etat', {});
+    assert.equal(appel.ok, true, JSON.stringify(appel));
+    // the engine inited for the first organisation is not handed to the second
+    assert.equal((await b.service.demarrer('principal', ORG_B)).ok, true);
+    assert.deepEqual(
+      b.recues().filter((r) => r.cmd === 'init').map((r) => (r.args as { organisationId: string }).organisationId),
+      [ORG_A, ORG_A, ORG_B],
+    );
+  });
+
   test('queued starts run one after the other, and a failed one does not hold the next', async (t) => {
     let lectures = 0;
     const b = banc(t, {
