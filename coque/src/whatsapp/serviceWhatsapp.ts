@@ -16,6 +16,8 @@ export const VERSION_API_WHATSAPP = 1;
 export const COMMANDES_RESERVEES: readonly string[] = Object.freeze(['init', 'arreter']);
 /** Attempts at erasing the data folder: the first one and three retries. */
 const ESSAIS_EFFACEMENT = 4;
+/** The wait before each retry grows by this much, as the system's own recursive removal does. */
+const PAUSE_EFFACEMENT_MS = 100;
 
 export interface CapacitesWhatsapp {
   versionApi: typeof VERSION_API_WHATSAPP;
@@ -300,7 +302,7 @@ export class ServiceWhatsapp<E> {
       if (lie) return echec('ERR_ALREADY_LINKED', 'poste lié : le délier avant de le réinitialiser');
     }
     await processus.arreter(DELAI_ARRET_MS);
-    const erreur = this.effacerDonnees();
+    const erreur = await this.effacerDonnees();
     if (erreur !== undefined) return echec('ERR_STORAGE', `données WhatsApp du poste non effacées (${nomErreur(erreur)})`);
     this.organisation = null;
     this.dernierEtat = null;
@@ -310,9 +312,11 @@ export class ServiceWhatsapp<E> {
   }
 
   /** The error of the last attempt, none once the folder is gone. */
-  private effacerDonnees(): unknown {
+  private async effacerDonnees(): Promise<unknown> {
     let derniere: unknown;
     for (let essai = 0; essai < ESSAIS_EFFACEMENT; essai += 1) {
+      // a retry at once would meet the lock of the engine that has just stopped again
+      if (essai > 0) await new Promise((fin) => setTimeout(fin, PAUSE_EFFACEMENT_MS * essai));
       try {
         this.d.fichiers.supprimerDossier(this.d.dossier);
         return undefined;

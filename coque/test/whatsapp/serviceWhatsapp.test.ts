@@ -607,6 +607,26 @@ describe('resetting the workstation', () => {
     });
     assert.equal(essais, 4);
   });
+
+  test('a folder held for a moment by the engine that just stopped goes at a later attempt', async (t) => {
+    let premier: number | undefined;
+    let essais = 0;
+    const b = banc(t, {
+      fichiers: {
+        supprimerDossier: (chemin) => {
+          essais += 1;
+          premier ??= Date.now();
+          // what a system that keeps a stopped child's files locked a little longer answers
+          if (Date.now() - premier < 150) throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+          rmSync(chemin, { recursive: true, force: true });
+        },
+      },
+    });
+    await b.service.demarrer('principal', ORG_A);
+    assert.deepEqual(await b.service.reinitialiser('principal', ORG_A), { ok: true, data: null });
+    assert.equal(existsSync(b.dossier), false);
+    assert.ok(essais > 1 && essais <= 4, `${essais} attempts`);
+  });
 });
 
 describe('the quit-time stop', () => {
