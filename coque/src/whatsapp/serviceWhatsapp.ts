@@ -72,6 +72,7 @@ const UUID_ATTENDU = 'organisationId : UUID attendu';
 const POSTE_AUTRE_ORGANISATION = 'ce poste est lié à une autre organisation';
 const MOTEUR_AUTRE_ORGANISATION = 'le moteur a été démarré pour une autre organisation';
 const POSTE_NON_MIS_A_JOUR = "poste.json n'a pas pu être mis à jour";
+const ARRETE_PENDANT_DEMARRAGE = 'moteur arrêté pendant son démarrage';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -94,6 +95,8 @@ export class ServiceWhatsapp<E> {
   private cleIllisible = false;
   private fermeture = false;
   private file: Promise<unknown> = Promise.resolve();
+  /** Stops asked by the page so far: a start under way when one comes launches nothing after it. */
+  private arretsDemandes = 0;
 
   constructor(d: DependancesWhatsapp<E>) {
     this.d = d;
@@ -130,6 +133,7 @@ export class ServiceWhatsapp<E> {
   /** Works in every state, also once the shell is closing. */
   arreter(evenement: E): Promise<ResultatService> {
     return this.garder(this.d.appelLegitime(evenement), async () => {
+      this.arretsDemandes += 1;
       await this.d.processus.arreter(DELAI_ARRET_MS);
       this.organisation = null;
       return succes(null);
@@ -187,6 +191,7 @@ export class ServiceWhatsapp<E> {
   private async executerDemarrage(organisationId: unknown): Promise<ResultatService> {
     if (!estIdentifiant(organisationId)) return echec('ERR_BAD_REQUEST', UUID_ATTENDU);
     if (this.fermeture) return echec('ERR_NOT_INITIALIZED', EN_FERMETURE);
+    const arrets = this.arretsDemandes;
     if (!this.moteurPresent()) {
       if (this.d.binaire !== null) this.d.demanderInstallation('whatsapp');
       return echec(CODES_COQUE.MOTEUR_ABSENT, 'moteur WhatsApp absent de cette coque');
@@ -201,7 +206,7 @@ export class ServiceWhatsapp<E> {
     if (organisationId !== this.organisation) this.dernierEtat = null;
     this.organisation = organisationId;
 
-    const resultat = await processus.demarrer(() => this.fournirInit(organisationId));
+    const resultat = await processus.demarrer(() => this.fournirInit(organisationId, arrets));
     if (!resultat.ok) {
       if (resultat.code === 'ERR_BAD_KEY') this.cleIllisible = true;
       if (processus.etat === 'ARRETE') this.organisation = null;
@@ -214,9 +219,11 @@ export class ServiceWhatsapp<E> {
   }
 
   /** Asked by the supervisor right before it launches a child. */
-  private fournirInit(organisationId: string): ResultatService<InitMoteur> {
+  private fournirInit(organisationId: string, arrets: number): ResultatService<InitMoteur> {
     // a quit that came while this start waited for a stop: no child after it
     if (this.fermeture) return echec('ERR_NOT_INITIALIZED', EN_FERMETURE);
+    // the page's stop that this start waited for (an organisation switch's) ends it
+    if (this.arretsDemandes !== arrets) return echec('ERR_NOT_INITIALIZED', ARRETE_PENDANT_DEMARRAGE);
     const cle = this.d.lireCle();
     if (!cle.ok) {
       if (cle.code === CODES_COQUE.CLE_ILLISIBLE) this.cleIllisible = true;

@@ -324,6 +324,21 @@ describe('starting the engine', () => {
     );
   });
 
+  test('a stop asked while a start switches organisations ends that start: nothing is launched after it', async (t) => {
+    const b = banc(t, { scenario: { debut: [{ sortie: ligneHello(HELLO) }], arreter: [{ pause: 300 }, { quitter: 0 }], finEntree: [{ pause: 300 }, { quitter: 0 }] } });
+    await b.service.demarrer('principal', ORG_A);
+    const pourB = b.service.demarrer('principal', ORG_B);
+    await attendre(() => b.recues().some((r) => r.cmd === 'arreter'), 'the switch stopping the engine');
+    assert.deepEqual(await b.service.arreter('principal'), { ok: true, data: null });
+    assert.deepEqual(await pourB, { ok: false, code: 'ERR_NOT_INITIALIZED', message: 'moteur arrêté pendant son démarrage' });
+    assert.equal(b.enfants.length, 1);
+    assert.equal(b.service.actif(), false);
+    assert.equal(b.processus.etat, 'ARRETE');
+    // the next start launches again
+    assert.equal((await b.service.demarrer('principal', ORG_B)).ok, true);
+    assert.equal(b.enfants.length, 2);
+  });
+
   test('queued starts run one after the other, and a failed one does not hold the next', async (t) => {
     let lectures = 0;
     const b = banc(t, {
