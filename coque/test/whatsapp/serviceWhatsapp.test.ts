@@ -63,6 +63,8 @@ interface Banc {
   poste(): unknown;
   /** The lines the engine received, read back from its standard error. */
   recues(): { cmd: string; args: unknown }[];
+  /** The requests named `cmd` once at least `n` have been echoed: the echo comes on the engine's other stream, maybe after its reply. */
+  recu(cmd: string, n?: number): Promise<{ cmd: string; args: unknown }[]>;
   /** The "etat" events pushed so far, their state names. */
   etatsDiffuses(): string[];
 }
@@ -115,6 +117,11 @@ function banc(t: { after(f: () => unknown): void }, o: OptionsBanc = {}): Banc {
     maintenant: () => new Date(MAINTENANT),
   });
   t.after(() => processus.arreter(0));
+  const recues = () =>
+    journal
+      .moteurs()
+      .filter((l) => l.startsWith('recu '))
+      .map((l) => JSON.parse(l.slice(5)) as { cmd: string; args: unknown });
   return {
     service,
     processus,
@@ -129,11 +136,12 @@ function banc(t: { after(f: () => unknown): void }, o: OptionsBanc = {}): Banc {
       const fichier = join(dossier, 'poste.json');
       return existsSync(fichier) ? JSON.parse(readFileSync(fichier, 'utf8')) : null;
     },
-    recues: () =>
-      journal
-        .moteurs()
-        .filter((l) => l.startsWith('recu '))
-        .map((l) => JSON.parse(l.slice(5)) as { cmd: string; args: unknown }),
+    recues,
+    recu: async (cmd, n = 1) => {
+      const de = () => recues().filter((r) => r.cmd === cmd);
+      await attendre(() => de().length >= n, `${n} request(s) ${cmd} echoed`);
+      return de();
+    },
     etatsDiffuses: () => diffuses.filter((e) => e.event === 'etat').map((e) => (e.data as { etat: string }).etat),
   };
 }
@@ -224,7 +232,7 @@ describe('starting the engine', () => {
     const b = banc(t, { dev: true, liaisonDev: true });
     const demarrage = await b.service.demarrer('principal', ORG_A);
     assert.equal(demarrage.ok, true, JSON.stringify(demarrage));
-    const init = b.recues().find((r) => r.cmd === 'init');
+    const [init] = await b.recu('init');
     assert.deepEqual(Object.entries(init!.args as object), [
       ['cleBaseHex', CLE],
       ['dossier', b.dossier],
@@ -263,7 +271,7 @@ describe('starting the engine', () => {
     assert.equal(pourB.ok, true);
     assert.equal(b.enfants.length, 2);
     assert.deepEqual(
-      b.recues().filter((r) => r.cmd === 'init').map((r) => (r.args as { organisationId: string }).organisationId),
+      (await b.recu('init', 2)).map((r) => (r.args as { organisationId: string }).organisationId),
       [ORG_A, ORG_B],
     );
     assert.deepEqual(await b.service.appeler('principal', ORG_A, 'etat', {}), {
@@ -319,7 +327,7 @@ describe('starting the engine', () => {
     // the engine inited for the first organisation is not handed to the second
     assert.equal((await b.service.demarrer('principal', ORG_B)).ok, true);
     assert.deepEqual(
-      b.recues().filter((r) => r.cmd === 'init').map((r) => (r.args as { organisationId: string }).organisationId),
+      (await b.recu('init', 3)).map((r) => (r.args as { organisationId: string }).organisationId),
       [ORG_A, ORG_A, ORG_B],
     );
   });
@@ -401,7 +409,7 @@ describe('commands from the page', () => {
     assert.equal(b.recues().some((r) => r.cmd === 'groupes_lister'), false);
     // the engine's own failure, as it gave it
     assert.deepEqual(await b.service.appeler('outil', ORG_A, 'envoyer_texte', { a: 1 }), { ok: false, code: 'ERR_NOT_CONNECTED', message: 'pas de connexion' });
-    assert.deepEqual(b.recues().find((r) => r.cmd === 'envoyer_texte')?.args, { a: 1 });
+    assert.deepEqual((await b.recu('envoyer_texte'))[0]?.args, { a: 1 });
     const etat = await b.service.appeler('outil', ORG_A, 'etat', {});
     assert.equal(donnees(etat).posteId, POSTE_ID);
     const levee = await b.service.appeler('principal', ORG_A, 'suspension_lever', {});
@@ -460,7 +468,7 @@ describe('commands from the page', () => {
       code: 'ERR_INTERNAL',
       message: 'erreur de la coque (Error)',
     });
-    assert.equal(b.recues().filter((r) => r.cmd === 'lier_qr').length, 1, 'the engine was asked');
+    assert.equal((await b.recu('lier_qr')).length, 1, 'the engine was asked');
   });
 });
 
