@@ -457,6 +457,21 @@ export interface NavigationHistory {
   goForward(): void;
 }
 
+/** A script handed to a page. */
+export interface WebSource {
+  code: string;
+  url?: string;
+}
+
+/** A navigation that a page starts in any of its frames, before it starts. */
+export interface WillFrameNavigateDetails {
+  url: string;
+  isSameDocument: boolean;
+  isMainFrame: boolean;
+  /** Nothing once the frame has navigated or gone. */
+  frame: WebFrameMain | null;
+}
+
 export interface WebContents {
   readonly id: number;
   readonly debugger: Debugger;
@@ -485,6 +500,11 @@ export interface WebContents {
   focus(): void;
   send(channel: string, ...args: any[]): void;
   executeJavaScript(code: string, userGesture?: boolean): Promise<any>;
+  /** Runs the scripts in a world of their own beside the page's, which the page's scripts cannot reach. */
+  executeJavaScriptInIsolatedWorld(worldId: number, scripts: WebSource[], userGesture?: boolean): Promise<any>;
+  /** Whether timers and animations slow down while the page is hidden or behind another. */
+  setBackgroundThrottling(allowed: boolean): void;
+  getBackgroundThrottling(): boolean;
   loadURL(url: string): Promise<void>;
   reload(): void;
   setZoomFactor(factor: number): void;
@@ -533,6 +553,7 @@ export interface WebContents {
       frameRoutingId: number,
     ) => void,
   ): this;
+  on(event: 'will-frame-navigate', listener: (details: Event<WillFrameNavigateDetails>) => void): this;
   on(event: 'dom-ready', listener: () => void): this;
   on(event: 'did-finish-load', listener: () => void): this;
   on(
@@ -587,6 +608,8 @@ export interface WebPreferences {
   nodeIntegration?: boolean;
   spellcheck?: boolean;
   backgroundThrottling?: boolean;
+  /** Renders into an offscreen buffer, never to a screen (the framework also takes options of its own there). */
+  offscreen?: boolean | { useSharedTexture?: boolean };
   webSecurity?: boolean;
   partition?: string;
   /** Whether media may start playing without a user gesture. */

@@ -22,6 +22,7 @@ import type {
   RenderProcessGoneDetails,
   WebContents,
   WebRTCIPHandlingPolicy,
+  WebSource,
   WindowOpenHandlerResponse,
 } from '../contrat';
 import { encoder } from './codec';
@@ -240,6 +241,9 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   private battement: ReturnType<typeof setInterval> | undefined;
   private sansReponse = false;
   private politiqueWebRtc: WebRTCIPHandlingPolicy = 'default';
+  private ralentissement: boolean;
+  /** The isolated worlds made in the current document, by the shell's world id: their execution contexts. */
+  private readonly mondes = new Map<number, number>();
   limitesZoomVisuel: [number, number] | undefined;
   /** Loads the stand-in itself started: not offered to the navigation hook. */
   private readonly attendues = new Map<string, number>();
@@ -262,6 +266,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     this.mainFrame = new CadreChromium(e.cadres);
     this.session = existante?.session ?? e.session(options.webPreferences?.partition);
     const preferences = options.webPreferences ?? {};
+    this.ralentissement = preferences.backgroundThrottling !== false;
     this.script = preferences.preload
       ? scriptPont(preferences.preload, {
           argv: ['chromium', ...(preferences.additionalArguments ?? [])],
@@ -416,6 +421,19 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       });
     });
     cdp.on('Page.loadEventFired', () => void this.lireHistorique(cdp));
+    // the sub-frames' document requests go to this page's frame-navigation hook
+    const garde = exec().garde;
+    cdp.on('Page.frameAttached', (e: { frameId: string; parentFrameId?: string }) => {
+      if (!this.detruit && e.parentFrameId !== undefined) garde.inscrireSousCadre(e.frameId, this);
+    });
+    cdp.on('Page.frameDetached', (e: { frameId: string; reason?: string }) => {
+      // swapped into a process of its own, the frame lives on
+      if (e.reason !== 'swap') garde.retirerSousCadre(e.frameId, this);
+    });
+    cdp.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => {
+      for (const [monde, contexte] of this.mondes) if (contexte === e.executionContextId) this.mondes.delete(monde);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => this.mondes.clear());
     void cdp.send('Page.enable').catch(() => {});
     void cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }).catch(() => {});
   }
@@ -573,9 +591,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       }
       return;
     }
-    const evenement = Object.assign(evenementSimple(), { url: signal.url, isMainFrame: true });
-    this.emit('will-navigate', evenement, signal.url, false, true, 0, 0);
-    if (!evenement.defaultPrevented) void this.loadURL(signal.url).catch(() => {});
+    if (this.offrirNavigation(signal.url, true)) void this.loadURL(signal.url).catch(() => {});
   }
 
   private debutNavigation(url: string, principal: boolean): void {
@@ -588,27 +604,39 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     this.emit('did-start-loading');
   }
 
-  /** A main-frame web navigation before its request leaves: the page's own are offered to the hook. */
-  surNavigation(url: string): boolean {
+  /** A navigation the page itself starts, offered to the frame hook, then for the main frame to the navigation hook. */
+  private offrirNavigation(url: string, principal: boolean): boolean {
+    const details = Object.assign(evenementSimple(), {
+      url,
+      isSameDocument: false,
+      isMainFrame: principal,
+      frame: principal ? this.mainFrame : null,
+    });
+    this.emit('will-frame-navigate', details);
+    if (details.defaultPrevented || !principal) return !details.defaultPrevented;
+    const evenement = Object.assign(evenementSimple(), { url, isMainFrame: true });
+    this.emit('will-navigate', evenement, url, false, true, 0, 0);
+    return !evenement.defaultPrevented;
+  }
+
+  /** A web navigation before its request leaves: the page's own are offered to the hooks. */
+  surNavigation(url: string, principal = true): boolean {
     if (this.detruit) return false;
+    if (!principal) return this.offrirNavigation(url, false);
     const cle = cleNavigation(url);
-    if (!this.attendues.has(cle)) {
-      const evenement = Object.assign(evenementSimple(), { url, isMainFrame: true });
-      this.emit('will-navigate', evenement, url, false, true, 0, 0);
-      if (evenement.defaultPrevented) {
-        this.refusees.add(cle);
-        return false;
-      }
+    if (!this.attendues.has(cle) && !this.offrirNavigation(url, true)) {
+      this.refusees.add(cle);
+      return false;
     }
     this.debutNavigation(url, true);
     return true;
   }
 
-  /** A redirect of the main frame, before it is followed; a cancelled one ends as an aborted load. */
-  surRedirection(url: string): boolean {
+  /** A redirect, before it is followed; a cancelled one ends as an aborted load. */
+  surRedirection(url: string, principal = true): boolean {
     if (this.detruit) return false;
-    const evenement = Object.assign(evenementSimple(), { url, isMainFrame: true });
-    this.emit('will-redirect', evenement, url, false, true, 0, 0);
+    const evenement = Object.assign(evenementSimple(), { url, isMainFrame: principal });
+    this.emit('will-redirect', evenement, url, false, principal, 0, 0);
     return !evenement.defaultPrevented;
   }
 
@@ -768,6 +796,53 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   async executeJavaScript(code: string): Promise<any> {
     const page = await this.pret;
     return page.evaluate(code);
+  }
+
+  async executeJavaScriptInIsolatedWorld(monde: number, scripts: WebSource[], gesteUtilisateur = false): Promise<any> {
+    await this.pageVivante();
+    if (this.detruit) throw new Error('Object has been destroyed');
+    const cdp = await this.sessionCdp();
+    let resultat: unknown;
+    for (const { code } of scripts) resultat = await this.evaluerDansMonde(cdp, monde, String(code), gesteUtilisateur === true);
+    return resultat;
+  }
+
+  private async contexteDuMonde(cdp: CDPSession, monde: number): Promise<number> {
+    const connu = this.mondes.get(monde);
+    if (connu !== undefined) return connu;
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: `monde-${monde}`,
+      grantUniveralAccess: false,
+    });
+    this.mondes.set(monde, executionContextId);
+    return executionContextId;
+  }
+
+  private async evaluerDansMonde(cdp: CDPSession, monde: number, code: string, geste: boolean, reprise = false): Promise<unknown> {
+    const contextId = await this.contexteDuMonde(cdp, monde);
+    let r: { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+    try {
+      r = await cdp.send('Runtime.evaluate', { expression: code, contextId, userGesture: geste, returnByValue: true, awaitPromise: true });
+    } catch (e) {
+      // the document changed since the world was made: one more try in a world of the new one
+      this.mondes.delete(monde);
+      if (!reprise && /context/i.test(String((e as Error).message))) return this.evaluerDansMonde(cdp, monde, code, geste, true);
+      throw new Error(String((e as Error).message).replace(/^Protocol error \([^)]*\): /, ''));
+    }
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  }
+
+  // kept, not applied: the stand-in's pages run at full speed whether shown or not
+  setBackgroundThrottling(permis: boolean): void {
+    if (this.detruit) throw new Error('Object has been destroyed');
+    this.ralentissement = permis === true;
+  }
+  getBackgroundThrottling(): boolean {
+    if (this.detruit) throw new Error('Object has been destroyed');
+    return this.ralentissement;
   }
 
   async loadURL(url: string): Promise<void> {

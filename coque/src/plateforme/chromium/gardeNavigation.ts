@@ -9,8 +9,9 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 
 /** What the guard asks a watched page; each answer says whether to go on. */
 export interface PageGardee {
-  surNavigation(url: string): boolean;
-  surRedirection(url: string): boolean;
+  /** A document request of the page's main frame, or of one of its sub-frames. */
+  surNavigation(url: string, principal: boolean): boolean;
+  surRedirection(url: string, principal: boolean): boolean;
   surOuverture(details: { url: string; cible: string; caracteristiques: string }): boolean;
 }
 
@@ -49,6 +50,8 @@ export class GardeNavigation {
   private session: CDPSession | undefined;
   /** Our pages, by target id (also their main frame's id). */
   private readonly pages = new Map<string, PageGardee>();
+  /** The sub-frames of our pages, by frame id. */
+  private readonly sousCadres = new Map<string, PageGardee>();
   /** Windows opened by our pages: whether each may live. */
   private readonly ouvertes = new Map<string, boolean>();
   /** Window-open requests seen on an opener, waiting for their target. */
@@ -90,7 +93,17 @@ export class GardeNavigation {
     return () => {
       if (this.pages.get(idCible) === page) this.pages.delete(idCible);
       this.demandes.delete(idCible);
+      for (const [id, proprietaire] of this.sousCadres) if (proprietaire === page) this.sousCadres.delete(id);
     };
+  }
+
+  /** A sub-frame attached to one of our pages: its document requests go to that page's hooks. */
+  inscrireSousCadre(idCadre: string, page: PageGardee): void {
+    if (!this.pages.has(idCadre)) this.sousCadres.set(idCadre, page);
+  }
+
+  retirerSousCadre(idCadre: string, page: PageGardee): void {
+    if (this.sousCadres.get(idCadre) === page) this.sousCadres.delete(idCadre);
   }
 
   /** A window-open request of a page (its `Page.windowOpen`), which comes before the new target. */
@@ -171,14 +184,16 @@ export class GardeNavigation {
     }
     let continuer = true;
     try {
-      const page = this.pages.get(e.frameId);
+      const principale = this.pages.get(e.frameId);
+      const page = principale ?? this.sousCadres.get(e.frameId);
       if (page) {
+        const principal = principale !== undefined;
         if (e.responseStatusCode === undefined) {
           // a redirect's next hop was offered as a redirect already
-          if (e.redirectedRequestId === undefined) continuer = page.surNavigation(e.request.url);
+          if (e.redirectedRequestId === undefined) continuer = page.surNavigation(e.request.url, principal);
         } else if (e.responseStatusCode >= 300 && e.responseStatusCode < 400) {
           const lieu = e.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
-          if (lieu !== undefined) continuer = page.surRedirection(new URL(lieu, e.request.url).href);
+          if (lieu !== undefined) continuer = page.surRedirection(new URL(lieu, e.request.url).href, principal);
         }
       } else if (this.ouvertes.get(e.frameId) === false) {
         continuer = false;
