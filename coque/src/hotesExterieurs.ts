@@ -7,3 +7,5 @@ export const DOMAINE_FEDERATION = 'federation.example';
 export const HOTE_PORTAIL_FBI = 'fbi.' + DOMAINE_FEDERATION;
 /** The federation's report server, which the portal's reports open on. */
 export const HOTE_RAPPORTS_FBI = 'rapports.' + DOMAINE_FEDERATION;
+/** The federation's public competitions site (leagues, competitions, teams); it lies under the federation's domain. */
+export const HOTE_SITE_COMPETITIONS = 'competitions.' + DOMAINE_FEDERATION;
