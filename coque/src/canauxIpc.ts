@@ -26,7 +26,7 @@ import { CANAUX_ETAT_LANCEMENT, enregistrerCanalEtatLancement } from './ipc/etat
 import { CANAUX_FENETRES_OUTILS, enregistrerCanauxFenetresOutils, type ServiceFenetresOutils } from './ipc/fenetresOutilsIpc';
 import type { GardesCanaux } from './ipc/gardes';
 import { CANAUX_INCIDENTS_POSTE, enregistrerCanauxIncidentsPoste } from './ipc/incidentsPosteIpc';
-import { CANAUX_LECTURE_PUBLIQUE, enregistrerCanalLecturePublique } from './ipc/lecturePubliqueIpc';
+import { CANAUX_LECTURE_PUBLIQUE, enregistrerCanalLecturePublique, type EnvironnementLecturePublique } from './ipc/lecturePubliqueIpc';
 import { CANAUX_LIEN_EXTERNE, enregistrerCanalLienExterne } from './ipc/lienExterneIpc';
 import { CANAUX_LIEN_PROFOND, enregistrerCanauxLienProfond } from './ipc/lienProfondIpc';
 import { CANAUX_NAVIGATEUR, enregistrerCanauxNavigateur, type CanauxNavigateur, type EnvironnementNavigateur } from './ipc/navigateurIpc';
@@ -78,6 +78,8 @@ export interface ContexteCanaux {
   modules: EnvironnementModules;
   /** The browser's profiles, URL policy and tab views. */
   navigateur: EnvironnementNavigateur;
+  /** The hidden windows and the session of the public page readings. */
+  lecturePublique: EnvironnementLecturePublique;
   /** Deep links, external links and provider sign-in. */
   liens: {
     tampon: Pick<TamponLienProfond, 'consommer' | 'acquitter'>;

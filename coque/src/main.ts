@@ -512,6 +512,7 @@ async function sequencePrete(): Promise<void> {
         ouvrirDansSysteme: (url) => shell.openExternal(url),
       },
     },
+    lecturePublique: { BrowserWindow, sessions: session },
     liens: {
       tampon: liensProfonds.tampon,
       attenteRetour: attenteRetourFournisseur,

@@ -18,6 +18,7 @@ import type { CapacitesWhatsapp } from '../whatsapp/serviceWhatsapp';
 import type { EvenementWhatsapp, ResultatService } from '../whatsapp/sessionMoteur';
 import type { CapacitesEcranVideo } from '../ecranVideo/serviceEcranVideo';
 import type { AvisFermetureVideo, ChargementVideo, EtatLecture, ResultatService as ResultatVideo } from '../ecranVideo/validation';
+import type { ResultatLecture } from '../lecturePublique/lecteurPagePublique';
 
 /**
  * Which senders a channel's handler admits, as the registration helper checks it:
@@ -184,7 +185,7 @@ export const REQUETES = {
   navigateurVerifierLicencie: requete<[cible: unknown]>('navigateur:verifier-licencie', 'hautPrincipal'),
   navigateurEffacerSession: requete<[profil: string]>('navigateur:effacer-session', 'hautPrincipal'),
   navigateurOuvrirSysteme: requete<[url: string]>('navigateur:ouvrir-systeme', 'hautPrincipal'),
-  lecturePubliqueLire: requete<[demande: unknown]>('lecture-publique:lire', 'hautPrincipal'),
+  lecturePubliqueLire: requete<[demande: unknown], ResultatLecture>('lecture-publique:lire', 'hautPrincipal'),
 
   // messaging
   whatsappCapacites: requete<[], CapacitesWhatsapp>('whatsapp:capacites', 'fenetrePlwk+whatsapp'),

@@ -242,6 +242,9 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   private sansReponse = false;
   private politiqueWebRtc: WebRTCIPHandlingPolicy = 'default';
   private ralentissement: boolean;
+  /** The loads in progress, told of every main-frame navigation that starts. */
+  private readonly suiviNavigations = new Set<(url: string) => void>();
+  private navigationEnCours = '';
   /** The isolated worlds made in the current document, by the shell's world id: their execution contexts. */
   private readonly mondes = new Map<number, number>();
   limitesZoomVisuel: [number, number] | undefined;
@@ -381,7 +384,14 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       this.hote.premierePeinture();
     });
     page.on('dialog', (d) => this.dialoguePage(d));
-    page.on('download', (telechargement) => this.session.surTelechargement(telechargement, this));
+    page.on('download', (telechargement) => {
+      // a navigation that turned into a download commits nothing: the page stops loading where it was
+      if (this.enChargement && telechargement.url() === this.navigationEnCours) {
+        this.enChargement = false;
+        this.emit('did-stop-loading');
+      }
+      this.session.surTelechargement(telechargement, this);
+    });
     page.on('popup', (popup) => void this.surPopup(popup));
     page.on('crash', () => this.finDuRendu('crashed', -1));
     page.on('close', () => {
@@ -599,6 +609,8 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     const details = Object.assign(evenementSimple(), { url, isSameDocument: false, isMainFrame: principal });
     this.emit('did-start-navigation', details, url, false, principal, 0, 0);
     if (!principal) return;
+    for (const suivre of [...this.suiviNavigations]) suivre(url);
+    this.navigationEnCours = url;
     this.enChargement = true;
     this.derniereNavigationEchouee = false;
     this.emit('did-start-loading');
@@ -793,9 +805,30 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       .catch(() => {});
   }
 
+  // as in the framework, a script waits for the page to stop loading; one whose document a
+  // navigation replaced meanwhile runs again in the next
   async executeJavaScript(code: string): Promise<any> {
-    const page = await this.pret;
-    return page.evaluate(code);
+    await this.finDuChargement();
+    try {
+      return await (await this.pret).evaluate(code);
+    } catch (e) {
+      if (!/Execution context was destroyed/.test(String((e as Error).message))) throw e;
+      await this.finDuChargement();
+      return (await this.pret).evaluate(code);
+    }
+  }
+
+  private finDuChargement(): Promise<void> {
+    if (!this.enChargement || this.detruit) return Promise.resolve();
+    return new Promise((resoudre) => {
+      const fin = () => {
+        this.removeListener('did-stop-loading', fin);
+        this.removeListener('destroyed', fin);
+        resoudre();
+      };
+      this.on('did-stop-loading', fin);
+      this.on('destroyed', fin);
+    });
   }
 
   async executeJavaScriptInIsolatedWorld(monde: number, scripts: WebSource[], gesteUtilisateur = false): Promise<any> {
@@ -849,15 +882,32 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     const page = await this.pageVivante();
     // an earlier load's failure (one the guard did not see start again) is not this load's
     this.derniereNavigationEchouee = false;
+    // the framework's load ends as aborted once another main-frame navigation starts before it finished
+    // (the page's own redirect, a second load, a link that turns into a download)
+    let supplanter: () => void = () => {};
+    const supplantee = new Promise<never>((_r, rejeter) => {
+      supplanter = () => rejeter(new Error('net::ERR_ABORTED'));
+    });
+    const cle = cleNavigation(url);
+    const suivre = (autre: string) => {
+      // its own request seen again (a retry) is no other navigation
+      if (cleNavigation(autre) !== cle) supplanter();
+    };
+    this.suiviNavigations.add(suivre);
     try {
-      await this.chargerSoiMeme(url, () => page.goto(url, { waitUntil: 'load', timeout: 0 }));
+      const chargement = this.chargerSoiMeme(url, () => page.goto(url, { waitUntil: 'load', timeout: 0 }));
+      chargement.catch(() => {});
+      await Promise.race([chargement, supplantee]);
     } catch (e) {
-      const { nom, code } = erreurReseau(this.session.erreurDePage(url, String((e as Error).message)));
+      const texte = String((e as Error).message);
+      const { nom, code } = erreurReseau(this.session.erreurDePage(url, /interrupted by another navigation/.test(texte) ? 'net::ERR_ABORTED' : texte));
       const erreur = new Error(`${nom} (${code}) loading '${url}'`) as Error & { code: string; errno: number; url: string };
       erreur.code = nom;
       erreur.errno = code;
       erreur.url = url;
       throw erreur;
+    } finally {
+      this.suiviNavigations.delete(suivre);
     }
     // the framework knows the title and the history once the page has loaded
     this.noterTitre(await page.title().catch(() => this.titre));
