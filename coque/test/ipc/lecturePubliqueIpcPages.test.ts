@@ -146,7 +146,7 @@ describe('public page reading from the page through the bridge', () => {
   test('a popup never opens, a download is cancelled, and a cookie of one reading is gone at the next', async () => {
     const fenetresAvant = plateforme.BrowserWindow.getAllWindows().length;
     const r = await lire(page, demande(C.fenetres));
-    assert.deepEqual(r.fragments, ['<table><tbody><tr><td>true</td></tr></tbody></table>'], 'the page got no window, and kept its document');
+    assert.deepEqual(r.fragments, ['<table><tbody><tr><td>restée</td></tr></tbody></table>'], 'the download left the page on its document');
     assert.equal(plateforme.BrowserWindow.getAllWindows().length, fenetresAvant, 'the reading window went, no popup came');
     assert.equal(controle!.journal.appels.filter((a) => a.service === 'page' && a.methode === 'window-open').length, 0);
     const premiere = await lire(page, demande(C.cookie));
