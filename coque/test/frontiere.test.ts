@@ -153,7 +153,7 @@ const UNITES_DE_DECISION = [
   'journalDemarrage', 'journalMisesAJour', 'lecturePublique/lecteurPagePublique', 'memoireFenetre', 'menuApplication', 'menuContextuel',
   'migrationDossierDonnees', 'modeSupport', 'modules/catalogue', 'modules/demandeInstallation', 'modules/manifeste', 'modules/registre',
   'navigateur/decisionFenetre', 'navigateur/ongletsNavigateur', 'navigateur/pageLente', 'navigateur/placementVue',
-  'navigateur/politiqueNavigateur', 'navigateur/profilNavigateur', 'navigateur/raccourcisVue', 'navigateur/sessionNavigateur',
+  'navigateur/politiqueNavigateur', 'navigateur/profilNavigateur', 'navigateur/raccourcisVue', 'navigateur/sansRalentissement', 'navigateur/sessionNavigateur',
   'navigation/boutonsSouris',
   'navigation/relaisZone', 'notifications/notificationsCoque', 'origineMedia', 'pageSecours', 'pip/disponibilite', 'pip/pagePip', 'pip/servicePip', 'repliGpu', 'repriseRendu', 'reseau/etatSortie',
   'reseau/identiteNavigateur', 'reseau/journalConnexions', 'reseau/sortieReseau', 'reseau/testerSortie', 'saisieClavier',
