@@ -71,6 +71,8 @@ export interface ContexteCanaux {
     | 'preparerSessionFbi'
     | 'noterConnexion'
     | 'noterEchecConnexion'
+    | 'attendreSortiePrete'
+    | 'bloquerRequeteSortie'
   >;
   /** What the portal automation opens its sessions with. */
   automatisation: EnvironnementAutomatisation;

@@ -97,11 +97,12 @@ export function cibleLicencie(valeur: unknown): { nom: string; numero?: string }
   const brutNumero = champ(valeur, 'numero');
   const nom = typeof brutNom === 'string' ? brutNom : '';
   const numero = typeof brutNumero === 'string' && brutNumero.trim() !== '' ? brutNumero.trim() : undefined;
-  if (nom === '' && numero === undefined) return null;
+  // a name of spaces only names no one: searching it could open whichever single row comes back
+  if (nom.trim() === '' && numero === undefined) return null;
   return numero === undefined ? { nom } : { nom, numero };
 }
 
-export type ContexteNavigateur = Pick<ContexteRegistrar, 'ipcMain' | 'gardes' | 'fenetrePrincipaleActuelle' | 'etatZoom' | 'navigateur'>;
+export type ContexteNavigateur = Pick<ContexteRegistrar, 'ipcMain' | 'gardes' | 'fenetrePrincipaleActuelle' | 'etatZoom' | 'navigateur' | 'sortieReseau'>;
 
 export function enregistrerCanauxNavigateur(c: ContexteNavigateur): EnregistrementNavigateur {
   const { sessions, politique, bureau } = c.navigateur;
@@ -129,6 +130,12 @@ export function enregistrerCanauxNavigateur(c: ContexteNavigateur): Enregistreme
     sessions,
     politique,
     menu: bureau,
+    sortie: {
+      attendreSortiePrete: (session) => c.sortieReseau.attendreSortiePrete(session),
+      bloquerRequeteSortie: (session, adresse) => c.sortieReseau.bloquerRequeteSortie(session, adresse),
+      noterConnexion: (origine, resultat) => c.sortieReseau.noterConnexion(origine, resultat),
+      avecRelais: () => c.sortieReseau.etatSortie().sortieCourante() === 'relais',
+    },
   });
 
   const garde = c.gardes.hautPrincipal;
@@ -225,10 +232,10 @@ export function enregistrerCanauxNavigateur(c: ContexteNavigateur): Enregistreme
       ipc,
       REQUETES.navigateurConnexionFbi,
       garde,
-      (_e, identifiants) => {
-        if (identifiantsFbi(identifiants) === null) return { ...ECHEC };
-        // the sign-in flow in a tab is not built yet: it fails as it does without a tab, touching none
-        return { ...ECHEC };
+      async (_e, brut) => {
+        const identifiants = identifiantsFbi(brut);
+        // missing credentials touch no tab
+        return identifiants === null ? { ...ECHEC } : navigateur.connecterFbi(identifiants);
       },
       refus,
     ),
@@ -236,10 +243,9 @@ export function enregistrerCanauxNavigateur(c: ContexteNavigateur): Enregistreme
       ipc,
       REQUETES.navigateurVerifierLicencie,
       garde,
-      (_e, cible) => {
-        if (cibleLicencie(cible) === null) return { ...ECHEC };
-        // the lookup flow in a tab is not built yet: it fails as it does without a tab
-        return { ...ECHEC };
+      async (_e, brut) => {
+        const cible = cibleLicencie(brut);
+        return cible === null ? { ...ECHEC } : navigateur.verifierLicencie(cible);
       },
       refus,
     ),

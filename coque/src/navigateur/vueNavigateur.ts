@@ -7,7 +7,7 @@ import type { ElementMenu } from '../elementMenu';
 import { POUSSEES, type CanalPoussee, type ChargeDe } from '../ipc/catalogue';
 import { creerJetables } from '../jetables';
 import { relayerToucheZone } from '../navigation/relaisZone';
-import type { BrowserWindow, ContextMenuParams, Event, Input, Rectangle, WebContents, WebContentsView, WebPreferences } from '../plateforme/contrat';
+import type { BrowserWindow, ContextMenuParams, Event, Input, Rectangle, Session, WebContents, WebContentsView, WebPreferences } from '../plateforme/contrat';
 import { creerRechercheVue, resultatDeTrouvaille, type RechercheVue } from '../recherche/rechercheCoque';
 import { creerGardesNavigateur, detruit, preferencesNavigateur } from './fenetresFilles';
 import * as modele from './ongletsNavigateur';
@@ -20,6 +20,11 @@ import { pilotageFbiAutorise } from './profilNavigateur';
 import { raccourciApresZone, raccourciAvantZone, UNE_FOIS, type RaccourciVue } from './raccourcisVue';
 import { selectionPourTache } from './selectionNavigateur';
 import type { SessionsNavigateur } from './sessionNavigateur';
+import type { IdentifiantsFbi } from '../automation/fbi/moteurEtapes';
+import type { OrigineConnexion } from '../reseau/journalConnexions';
+import { resultatDeConnexionVue, type ResultatConnexion } from '../reseau/sortieReseau';
+import { connecterFbiDansVue, URL_CONNEXION_FBI, type ResultatConnexionFbi } from './connexionFbiVue';
+import { verifierLicencieDansVue, type CibleLicencie, type ResultatVerificationLicencie } from './rechercheFbiVue';
 
 export const PUBLICATION_DIFFEREE_MS = 50;
 export const QUALITE_CAPTURE = 70;
@@ -81,8 +86,18 @@ export interface DependancesNavigateur {
   sessions: Pick<SessionsNavigateur, 'profilNavigateur' | 'sessionNavigateur' | 'oublierConnexionFbi'>;
   politique: Pick<PolitiqueNavigateur, 'verifierUrl'>;
   menu: MenuVue;
+  /** The network exit, as the portal sign-in waits for it, asks it and journals through it. */
+  sortie: SortieNavigateur;
   creerId?: () => string;
   maintenant?: () => number;
+}
+
+export interface SortieNavigateur {
+  attendreSortiePrete(session: Session): Promise<void>;
+  bloquerRequeteSortie(session: Session, adresse: string): boolean;
+  noterConnexion(origine: OrigineConnexion, resultat: ResultatConnexion): void;
+  /** Whether the exit currently goes through the relay. */
+  avecRelais(): boolean;
 }
 
 export interface Navigateur {
@@ -104,10 +119,13 @@ export interface Navigateur {
   afficher(affiche: boolean): void;
   vueVisible(): VueVisible | undefined;
   capturer(): Promise<string | null>;
+  connecterFbi(identifiants: IdentifiantsFbi): Promise<ResultatConnexionFbi>;
+  verifierLicencie(cible: CibleLicencie): Promise<ResultatVerificationLicencie>;
   deconnecterFbi(): Promise<void>;
 }
 
 const vivante = (page: WebContents | undefined): page is WebContents => page !== undefined && !page.isDestroyed();
+const ECHEC_PORTAIL = Object.freeze({ ok: false as const, raison: 'echec' as const });
 const reculer = (page: WebContents) => {
   if (page.navigationHistory.canGoBack()) page.navigationHistory.goBack();
 };
@@ -555,6 +573,23 @@ export function creerNavigateur(d: DependancesNavigateur): Navigateur {
     }
   }
 
+  /** The tab of a portal flow: one on the portal, a blank active one, a new one, else the preview or the active one. */
+  async function ongletPourFbi(): Promise<WebContents | undefined> {
+    const choix = modele.choisirOngletFlux(etatOnglets, (o) => {
+      const page = pageDe(o);
+      return vivante(page) ? page.getURL() || undefined : undefined;
+    });
+    if ('existant' in choix) {
+      if (choix.existant.id !== etatOnglets.actif) activerOnglet(choix.existant.id);
+      return pageDe(choix.existant.vue);
+    }
+    if ('aucun' in choix) return undefined;
+    const issue = await nouvelOnglet();
+    if (!('ongletId' in issue)) return undefined;
+    const cree = etatOnglets.onglets.find((o) => o.id === issue.ongletId);
+    return cree ? pageDe(cree.vue) : undefined;
+  }
+
   return {
     etat,
     onglets,
@@ -618,6 +653,30 @@ export function creerNavigateur(d: DependancesNavigateur): Navigateur {
       } catch {
         return null;
       }
+    },
+    async connecterFbi(identifiants) {
+      if (!pilotageFbiAutorise(d.sessions.profilNavigateur())) return { ...ECHEC_PORTAIL };
+      const session = d.sessions.sessionNavigateur();
+      await d.sortie.attendreSortiePrete(session);
+      if (d.sortie.bloquerRequeteSortie(session, URL_CONNEXION_FBI)) {
+        d.sortie.noterConnexion('navigateur', 'refus_sans_tentative');
+        return { ...ECHEC_PORTAIL };
+      }
+      const page = await ongletPourFbi();
+      if (!vivante(page)) return { ...ECHEC_PORTAIL };
+      const resultat = await connecterFbiDansVue(page, identifiants, () => d.sessions.oublierConnexionFbi());
+      const ligne = resultatDeConnexionVue(resultat, d.sortie.avecRelais());
+      if (ligne !== null) d.sortie.noterConnexion('navigateur', ligne);
+      publier();
+      return resultat;
+    },
+    async verifierLicencie(cible) {
+      if (!pilotageFbiAutorise(d.sessions.profilNavigateur())) return { ...ECHEC_PORTAIL };
+      const page = await ongletPourFbi();
+      if (!vivante(page)) return { ...ECHEC_PORTAIL };
+      const resultat = await verifierLicencieDansVue(page, cible);
+      publier();
+      return resultat;
     },
     async deconnecterFbi() {
       if (!pilotageFbiAutorise(d.sessions.profilNavigateur())) return;

@@ -38,6 +38,7 @@ function monter() {
     // no window for the tabs: every opening answers without a view
     fenetrePrincipaleActuelle: () => undefined,
     etatZoom: creerEtatZoom(),
+    sortieReseau: base.sortieReseau,
     navigateur: { ...base.navigateur, sessions, bureau: { ...base.navigateur.bureau, ouvrirDansSysteme: async (u) => void ouvertures.push(u) } },
   });
   return { requetes, messages, principale, ouvertures, effaces, enregistrement };

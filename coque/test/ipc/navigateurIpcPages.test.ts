@@ -20,7 +20,9 @@ import type { ContenuChromium } from '../../src/plateforme/chromium/fenetres';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
 import { menuSurgi } from '../../src/plateforme/chromium/menus';
 import type { BrowserWindow } from '../../src/plateforme/contrat';
+import { creerSortieReseauCoque } from '../../src/reseau/sortieReseauCoque';
 import { creerEtatZoom } from '../../src/zoom/zoomCoque';
+import { fichiersEnMemoire } from '../fixtures/fichiersEnMemoire';
 import { sessionsSeules } from '../navigateur/fixtures/sessionsSeules';
 import { TABLE_PRODUITS } from '../fixtures/contexteCanaux';
 import { ecouterEnLocal, servirPages } from '../fixtures/serveurPages';
@@ -130,6 +132,7 @@ describe('browser channels from the page through the bridge', () => {
       gardes: creerGardes(() => principale, registre),
       fenetrePrincipaleActuelle: () => principale,
       etatZoom: creerEtatZoom(),
+      sortieReseau: creerSortieReseauCoque({ dossierDonnees: () => dossier, fichiers: fichiersEnMemoire(), sessions: plateforme.session, pagesVivantes: () => [] }),
       navigateur: {
         sessions: sessionsSeules(plateforme, politique),
         politique,
@@ -357,12 +360,12 @@ describe('browser channels from the page through the bridge', () => {
     assert.deepEqual(systeme, ['https://moi:pw@club.exemple.test/a?b=1']);
   });
 
-  test('the portal flows answer "echec" without touching a tab until they are built in a tab', async () => {
+  test('the portal flows refuse missing credentials and a blank licence holder without touching a tab', async () => {
     await appeler(page, 'ouvrir', url('/a'));
-    for (const args of [[], [null], [{ username: 'moi', password: '' }], [{ username: '', password: 'x' }], [{ username: 'moi', password: 'pw' }]]) {
+    for (const args of [[], [null], [{ username: 'moi', password: '' }], [{ username: '', password: 'x' }]]) {
       assert.deepEqual(await appeler(page, 'connecterFbi', ...args), { ok: false, raison: 'echec' });
     }
-    for (const args of [[{ nom: '', numero: '   ' }], [{ nom: 42, numero: 7 }], [{ nom: 'Martin' }], [{ numero: ' 123 ' }]]) {
+    for (const args of [[{ nom: '', numero: '   ' }], [{ nom: 42, numero: 7 }], [{ nom: '   ' }], [{ nom: ' \t ', numero: '' }]]) {
       assert.deepEqual(await appeler(page, 'verifierLicencie', ...args), { ok: false, raison: 'echec' });
     }
     assert.equal((await appeler(page, 'onglets')).onglets.length, 1);

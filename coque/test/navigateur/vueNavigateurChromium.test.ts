@@ -85,6 +85,7 @@ describe('browser object on the stand-in', () => {
       sessions,
       politique,
       menu: { afficherMenu: () => {}, copierTexte: () => {}, ouvrirDansSysteme: () => Promise.resolve() },
+      sortie: { attendreSortiePrete: async () => {}, bloquerRequeteSortie: () => false, noterConnexion: () => {}, avecRelais: () => false },
     });
   });
 

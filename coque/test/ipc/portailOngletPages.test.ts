@@ -1,0 +1,213 @@
+// The portal flows of the browser end to end on the Chromium stand-in: a main page
+// with the bridge signs in and looks licence holders up in a real tab, against the
+// fake portal reached over HTTPS by its host name; the outcomes come back through
+// the channels and land in the connection journal.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { creerRegistreFenetres } from '../../src/fenetres/registreFenetres';
+import { lireIdentite } from '../../src/identite';
+import { argumentsDuPont } from '../../src/ipc/canauxParCapacite';
+import { creerGardes } from '../../src/ipc/gardes';
+import { enregistrerCanauxNavigateur, type EnregistrementNavigateur } from '../../src/ipc/navigateurIpc';
+import { creerPolitiqueNavigateur } from '../../src/navigateur/politiqueNavigateur';
+import type { ContenuChromium } from '../../src/plateforme/chromium/fenetres';
+import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
+import type { BrowserWindow } from '../../src/plateforme/contrat';
+import { creerSortieReseauCoque, type SortieReseauCoque } from '../../src/reseau/sortieReseauCoque';
+import { creerEtatZoom } from '../../src/zoom/zoomCoque';
+import { sessionsSeules } from '../navigateur/fixtures/sessionsSeules';
+import { TABLE_PRODUITS } from '../fixtures/contexteCanaux';
+import { fichiersEnMemoire } from '../fixtures/fichiersEnMemoire';
+import { IDENTIFIANT, installerPortailOnglet, MOT_DE_PASSE, type EtatPortailOnglet } from '../fixtures/pagesPortailOnglet';
+import { portailFactice, type PortailFactice } from '../fixtures/portailFactice';
+import { servirPages } from '../fixtures/serveurPages';
+
+const PONT = fileURLToPath(new URL('../../src/pontPlwk.ts', import.meta.url));
+const HORS = 'Canal navigateur appelé hors de la fenêtre principale.';
+const PORTAIL = 'https://fbi.federation.example';
+
+const appeler = (p: Page, membre: string, ...args: unknown[]): Promise<any> =>
+  p.evaluate(({ membre, args }) => (window as any).plwkDesktop.navigateur[membre](...args), { membre, args });
+
+describe('portal sign-in and licence lookup in a tab, from the page through the bridge', () => {
+  const dossier = mkdtempSync(join(tmpdir(), 'portail-onglet-'));
+  let portail: PortailFactice;
+  let etat: EtatPortailOnglet;
+  let serveur: Awaited<ReturnType<typeof servirPages>> | undefined;
+  let controle: ReturnType<typeof creerPlateformeChromium>['controle'] | undefined;
+  let plateforme: ReturnType<typeof creerPlateformeChromium>['plateforme'];
+  let principale: BrowserWindow;
+  let page: Page;
+  let pageAutre: Page;
+  let enregistrement: EnregistrementNavigateur | undefined;
+  let sortie: SortieReseauCoque;
+
+  before(async () => {
+    portail = await portailFactice(['fbi.federation.example']);
+    etat = installerPortailOnglet(portail);
+    serveur = await servirPages({ '/principale': '<!doctype html><title>Principale</title>', '/autre': '<!doctype html><title>Autre</title>' });
+    ({ plateforme, controle } = creerPlateformeChromium({
+      ...process.env,
+      PLATEFORME_HEADLESS: '1',
+      PLATEFORME_APPDATA: dossier,
+      PLATEFORME_AUTORITES: portail.certificat,
+      PLATEFORME_REGLES_HOTES: portail.regles,
+    }));
+    const ctl = controle;
+    await plateforme.app.whenReady();
+    const ouvrir = async (chemin: string) => {
+      const fenetre = new plateforme.BrowserWindow({
+        show: true,
+        width: 1000,
+        height: 700,
+        webPreferences: { preload: PONT, additionalArguments: argumentsDuPont(lireIdentite(TABLE_PRODUITS, 'TESSARINE')), contextIsolation: true, sandbox: true },
+      });
+      await fenetre.loadURL(serveur!.base + chemin);
+      const trouvee = (await ctl.contexte()).pages().find((p) => p.url() === serveur!.base + chemin);
+      assert.ok(trouvee);
+      return { fenetre, page: trouvee };
+    };
+    ({ fenetre: principale, page } = await ouvrir('/principale'));
+    ({ page: pageAutre } = await ouvrir('/autre'));
+    const politique = creerPolitiqueNavigateur(Number(new URL(serveur.base).port));
+    sortie = creerSortieReseauCoque({ dossierDonnees: () => dossier, fichiers: fichiersEnMemoire(), sessions: plateforme.session, pagesVivantes: () => [] });
+    enregistrement = enregistrerCanauxNavigateur({
+      ipcMain: plateforme.ipcMain,
+      gardes: creerGardes(() => principale, creerRegistreFenetres<BrowserWindow>(() => principale)),
+      fenetrePrincipaleActuelle: () => principale,
+      etatZoom: creerEtatZoom(),
+      sortieReseau: sortie,
+      navigateur: {
+        sessions: sessionsSeules(plateforme, politique),
+        politique,
+        creerVue: (preferences) => new plateforme.WebContentsView({ webPreferences: preferences }),
+        bureau: { afficherMenu: () => {}, copierTexte: () => {}, ouvrirDansSysteme: async () => {} },
+      },
+    });
+  });
+
+  after(async () => {
+    enregistrement?.defaire();
+    await controle?.arreter();
+    serveur?.fermer();
+    await portail?.fermer();
+    rmSync(dossier, { recursive: true, force: true });
+  });
+
+  const vues = () => principale.contentView.children as unknown as { webContents: ContenuChromium }[];
+  const journal = () => sortie.journalConnexions().lignes().map((l) => `${l.o} ${l.r}`);
+
+  /** Signs out, then lets the portal tabs' reloads settle: a flow started meanwhile would race them. */
+  async function seDeconnecter(): Promise<void> {
+    await appeler(page, 'deconnecterFbi');
+    const fin = Date.now() + 8000;
+    for (;;) {
+      const onglets = (await appeler(page, 'onglets')).onglets as { url: string | null; chargement: boolean }[];
+      if (onglets.every((o) => !o.chargement && !String(o.url).endsWith('/fbi/accueil.fbi'))) return;
+      if (Date.now() > fin) assert.fail('the portal tabs never settled after the sign-out');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  beforeEach(async () => {
+    await appeler(page, 'definirProfil', 'club');
+    etat.formulaire = 'normal';
+    etat.lenteurMs = 0;
+  });
+
+  test('sign-in: the form filled and sent as typed, the tab on the portal, "ok" journaled; signed in, the next one fills nothing', async () => {
+    await seDeconnecter();
+    const envoisAvant = etat.envois.length;
+    const lignesAvant = journal().length;
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: true });
+    assert.deepEqual(etat.envois.slice(envoisAvant), [{ saisi: 'oui', j_username: IDENTIFIANT, j_password: MOT_DE_PASSE }], 'quotes and backslashes unchanged');
+    assert.equal(portail.requetesVers('/fbi/identification.fbi').filter((r) => r.methode === 'GET').length, 0, 'never loaded directly');
+    const onglet = (await appeler(page, 'onglets')).onglets;
+    assert.deepEqual(onglet.map((o: { url: string }) => o.url), [PORTAIL + '/fbi/accueil.fbi']);
+    assert.deepEqual(journal().slice(lignesAvant), ['navigateur ok']);
+    const vue = vues()[0]!.webContents;
+    assert.equal(vue.getBackgroundThrottling(), true, 'the throttling setting is back after the flow');
+
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: 'autre' }), { ok: true, dejaConnecte: true });
+    assert.equal(etat.envois.length, envoisAvant + 1, 'nothing filled');
+    assert.deepEqual(journal().slice(lignesAvant), ['navigateur ok', 'navigateur ok']);
+    const cookies = await plateforme.session.fromPartition('persist:navigateur').cookies.get({});
+    assert.ok(cookies.some((c) => c.name === 'SESSION_FBI'), 'the portal cookies stay');
+  });
+
+  test('sign-in failures: refused credentials, a form without its identifier field, a login page off the portal', async () => {
+    await seDeconnecter();
+    const lignesAvant = journal().length;
+    // the portal shows its login page again: a refusal after the quiet time
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: 'faux' }), { ok: false, raison: 'refus' });
+    etat.formulaire = 'sansNom';
+    const debut = Date.now();
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: false, raison: 'formulaire' });
+    assert.ok(Date.now() - debut >= 5000, 'retried for 5 seconds');
+    etat.formulaire = 'ailleurs';
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: false, raison: 'origine' });
+    assert.deepEqual(journal().slice(lignesAvant), ['navigateur identifiant_refuse', 'navigateur portail_bloque'], 'no line for the form');
+  });
+
+  test('lookup by number and by name opens the record; two rows by name open none; a tab not signed in is sent to sign in', async () => {
+    await seDeconnecter();
+    assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'Martin', numero: '0765432' }), { ok: false, raison: 'connexion' });
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: true });
+    const adresse = async () => (await appeler(page, 'etat')).url;
+
+    assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'Martin', numero: ' 0765432 ' }), { ok: true, ficheOuverte: true, mode: 'license' });
+    assert.equal(await adresse(), PORTAIL + '/fbi/afficherLicence.fbi?id=12', 'the row holding the number, among two');
+    assert.deepEqual(etat.recherches.at(-1), { numLicence: '0765432', numNational: '', nom: '', prenom: '', sexe: '', saison: '*' }, 'the other identity fields emptied, all seasons');
+
+    assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'Lefèvre' }), { ok: true, ficheOuverte: true, mode: 'lastName' });
+    assert.equal(await adresse(), PORTAIL + '/fbi/afficherLicence.fbi?id=13', 'the name typed with accents matches it written without');
+    assert.equal(etat.recherches.at(-1)!.nom, 'Lefèvre');
+
+    const debut = Date.now();
+    assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'Martin' }), { ok: true, ficheOuverte: false, mode: 'lastName' });
+    assert.ok(Date.now() - debut >= 5000, 'the row was looked for 5 seconds');
+    assert.equal(await adresse(), PORTAIL + '/fbi/rechercherLicence.fbi', 'still on the result list');
+    assert.equal(vues()[0]!.webContents.getBackgroundThrottling(), true);
+  });
+
+  test('a blank name and no number, missing credentials and the staff profile touch no tab', async () => {
+    await appeler(page, 'ouvrir', PORTAIL + '/fbi/accueil.fbi');
+    const recherches = etat.recherches.length;
+    const envois = etat.envois.length;
+    for (const cible of [{ nom: '   ' }, { nom: ' \t\n', numero: '  ' }, { nom: '' }, {}]) {
+      assert.deepEqual(await appeler(page, 'verifierLicencie', cible), { ok: false, raison: 'echec' }, JSON.stringify(cible));
+    }
+    for (const identifiants of [{ username: IDENTIFIANT }, { username: '', password: 'x' }, { username: 7, password: 8 }]) {
+      assert.deepEqual(await appeler(page, 'connecterFbi', identifiants), { ok: false, raison: 'echec' });
+    }
+    await appeler(page, 'definirProfil', 'staff');
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: false, raison: 'echec' });
+    assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'Martin' }), { ok: false, raison: 'echec' });
+    assert.equal(vues().length, 0, 'the staff profile opened no tab');
+    assert.equal(etat.recherches.length, recherches);
+    assert.equal(etat.envois.length, envois);
+  });
+
+  test('hostile arguments answer "echec"; another window is refused', async () => {
+    const hostiles: unknown[][] = [[], [null], ['x'.repeat(3_000_000)], [[1, 2]], [{ username: 'x'.repeat(1_000_000), password: { a: 1 } }], [{ nom: ['Martin'], numero: 42 }]];
+    for (const args of hostiles) {
+      assert.deepEqual(await appeler(page, 'connecterFbi', ...args), { ok: false, raison: 'echec' });
+      assert.deepEqual(await appeler(page, 'verifierLicencie', ...args), { ok: false, raison: 'echec' });
+    }
+    for (const [membre, args] of [
+      ['connecterFbi', [{ username: IDENTIFIANT, password: MOT_DE_PASSE }]],
+      ['verifierLicencie', [{ nom: 'Martin', numero: '0123456' }]],
+    ] as const) {
+      const rejet = await pageAutre.evaluate(
+        ({ membre, args }) => (window as any).plwkDesktop.navigateur[membre](...args).then(() => 'resolu', (e: Error) => e.message),
+        { membre, args: [...args] },
+      );
+      assert.equal(rejet, HORS, membre);
+    }
+  });
+});
