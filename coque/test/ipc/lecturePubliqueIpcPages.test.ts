@@ -6,21 +6,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { creerRegistreFenetres } from '../../src/fenetres/registreFenetres';
-import { lireIdentite } from '../../src/identite';
-import { argumentsDuPont } from '../../src/ipc/canauxParCapacite';
 import { creerGardes } from '../../src/ipc/gardes';
 import { enregistrerCanalLecturePublique } from '../../src/ipc/lecturePubliqueIpc';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
 import type { BrowserWindow } from '../../src/plateforme/contrat';
-import { TABLE_PRODUITS } from '../fixtures/contexteCanaux';
 import { CHEMINS_COMPETITIONS as C, HORS_SITE, installerPagesCompetitions } from '../fixtures/pagesCompetitions';
 import { portailFactice, type PortailFactice } from '../fixtures/portailFactice';
+import { ouvrirFenetreAvecPont } from '../fixtures/fenetreAvecPont';
 import { servirPages } from '../fixtures/serveurPages';
 
-const PONT = fileURLToPath(new URL('../../src/pontPlwk.ts', import.meta.url));
 const HOTE = 'competitions.federation.example';
 const SITE = `https://${HOTE}`;
 const HORS = 'Canal de lecture publique appelé hors de la fenêtre principale.';
@@ -60,16 +56,7 @@ describe('public page reading from the page through the bridge', () => {
     }));
     const ctl = controle;
     await plateforme.app.whenReady();
-    const ouvrir = async (chemin: string) => {
-      const fenetre = new plateforme.BrowserWindow({
-        show: true,
-        webPreferences: { preload: PONT, additionalArguments: argumentsDuPont(lireIdentite(TABLE_PRODUITS, 'TESSARINE')), contextIsolation: true, sandbox: true },
-      });
-      await fenetre.loadURL(serveur!.base + chemin);
-      const trouvee = (await ctl.contexte()).pages().find((p) => p.url() === serveur!.base + chemin);
-      assert.ok(trouvee);
-      return { fenetre, page: trouvee };
-    };
+    const ouvrir = (chemin: string) => ouvrirFenetreAvecPont(plateforme, ctl, serveur!.base + chemin);
     ({ fenetre: principale, page } = await ouvrir('/principale'));
     ({ page: pageAutre } = await ouvrir('/autre'));
     const registre = creerRegistreFenetres<BrowserWindow>(() => principale);

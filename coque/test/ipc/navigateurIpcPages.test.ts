@@ -8,11 +8,8 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { creerRegistreFenetres } from '../../src/fenetres/registreFenetres';
-import { lireIdentite } from '../../src/identite';
-import { argumentsDuPont } from '../../src/ipc/canauxParCapacite';
 import { creerGardes } from '../../src/ipc/gardes';
 import { enregistrerCanauxNavigateur, type EnregistrementNavigateur } from '../../src/ipc/navigateurIpc';
 import { creerPolitiqueNavigateur } from '../../src/navigateur/politiqueNavigateur';
@@ -24,10 +21,9 @@ import { creerSortieReseauCoque } from '../../src/reseau/sortieReseauCoque';
 import { creerEtatZoom } from '../../src/zoom/zoomCoque';
 import { fichiersEnMemoire } from '../fixtures/fichiersEnMemoire';
 import { sessionsSeules } from '../navigateur/fixtures/sessionsSeules';
-import { TABLE_PRODUITS } from '../fixtures/contexteCanaux';
+import { ouvrirFenetreAvecPont } from '../fixtures/fenetreAvecPont';
 import { ecouterEnLocal, servirPages } from '../fixtures/serveurPages';
 
-const PONT = fileURLToPath(new URL('../../src/pontPlwk.ts', import.meta.url));
 const HORS = 'Canal navigateur appelé hors de la fenêtre principale.';
 const SITE = 'site.exemple.test';
 const url = (chemin: string) => `http://${SITE}${chemin}`;
@@ -112,18 +108,7 @@ describe('browser channels from the page through the bridge', () => {
     }));
     const ctl = controle;
     await plateforme.app.whenReady();
-    const ouvrir = async (chemin: string) => {
-      const fenetre = new plateforme.BrowserWindow({
-        show: true,
-        width: 1000,
-        height: 700,
-        webPreferences: { preload: PONT, additionalArguments: argumentsDuPont(lireIdentite(TABLE_PRODUITS, 'TESSARINE')), contextIsolation: true, sandbox: true },
-      });
-      await fenetre.loadURL(serveur.base + chemin);
-      const trouvee = (await ctl.contexte()).pages().find((p) => p.url() === serveur.base + chemin);
-      assert.ok(trouvee);
-      return { fenetre, page: trouvee };
-    };
+    const ouvrir = (chemin: string) => ouvrirFenetreAvecPont(plateforme, ctl, serveur.base + chemin);
     ({ fenetre: principale, page } = await ouvrir('/principale'));
     ({ page: pageAutre } = await ouvrir('/autre'));
     const politique = creerPolitiqueNavigateur(Number(new URL(serveur.base).port));

@@ -7,11 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { creerRegistreFenetres } from '../../src/fenetres/registreFenetres';
-import { lireIdentite } from '../../src/identite';
-import { argumentsDuPont } from '../../src/ipc/canauxParCapacite';
 import { creerGardes } from '../../src/ipc/gardes';
 import { enregistrerCanauxNavigateur, type EnregistrementNavigateur } from '../../src/ipc/navigateurIpc';
 import { creerPolitiqueNavigateur } from '../../src/navigateur/politiqueNavigateur';
@@ -21,13 +18,12 @@ import type { BrowserWindow } from '../../src/plateforme/contrat';
 import { creerSortieReseauCoque, type SortieReseauCoque } from '../../src/reseau/sortieReseauCoque';
 import { creerEtatZoom } from '../../src/zoom/zoomCoque';
 import { sessionsSeules } from '../navigateur/fixtures/sessionsSeules';
-import { TABLE_PRODUITS } from '../fixtures/contexteCanaux';
 import { fichiersEnMemoire } from '../fixtures/fichiersEnMemoire';
 import { IDENTIFIANT, installerPortailOnglet, MOT_DE_PASSE, type EtatPortailOnglet } from '../fixtures/pagesPortailOnglet';
 import { portailFactice, type PortailFactice } from '../fixtures/portailFactice';
+import { ouvrirFenetreAvecPont } from '../fixtures/fenetreAvecPont';
 import { servirPages } from '../fixtures/serveurPages';
 
-const PONT = fileURLToPath(new URL('../../src/pontPlwk.ts', import.meta.url));
 const HORS = 'Canal navigateur appelé hors de la fenêtre principale.';
 const PORTAIL = 'https://fbi.federation.example';
 
@@ -60,18 +56,7 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
     }));
     const ctl = controle;
     await plateforme.app.whenReady();
-    const ouvrir = async (chemin: string) => {
-      const fenetre = new plateforme.BrowserWindow({
-        show: true,
-        width: 1000,
-        height: 700,
-        webPreferences: { preload: PONT, additionalArguments: argumentsDuPont(lireIdentite(TABLE_PRODUITS, 'TESSARINE')), contextIsolation: true, sandbox: true },
-      });
-      await fenetre.loadURL(serveur!.base + chemin);
-      const trouvee = (await ctl.contexte()).pages().find((p) => p.url() === serveur!.base + chemin);
-      assert.ok(trouvee);
-      return { fenetre, page: trouvee };
-    };
+    const ouvrir = (chemin: string) => ouvrirFenetreAvecPont(plateforme, ctl, serveur!.base + chemin);
     ({ fenetre: principale, page } = await ouvrir('/principale'));
     ({ page: pageAutre } = await ouvrir('/autre'));
     const politique = creerPolitiqueNavigateur(Number(new URL(serveur.base).port));
