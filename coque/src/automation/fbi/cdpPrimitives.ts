@@ -87,6 +87,14 @@ export async function waitForSelector(cdp: CdpPrimitives, selector: string, time
   throw new Error(`Selector not found within ${timeout}ms: ${selector}`);
 }
 
+// an SVG element (an icon drawn as a button) has no click method: it gets the
+// same bubbling click event, or the page script would throw instead of clicking
+const CLIC = expressionPage`
+  return (el) => {
+    if (typeof el.click === 'function') el.click();
+    else el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
+  };`;
+
 export async function clickElement(cdp: CdpPrimitives, selector: string, temps: Temps = TEMPS_REEL): Promise<void> {
   await waitForSelector(cdp, selector, DELAI_SELECTEUR_MS, temps);
   await evaluate(
@@ -94,8 +102,7 @@ export async function clickElement(cdp: CdpPrimitives, selector: string, temps: 
     scriptPage`
       const el = document.querySelector(${selector});
       if (!el) throw new Error('Element not found');
-      if (typeof el.click === 'function') el.click();
-      else el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      ${CLIC}(el);
       return true;`,
   );
 }
@@ -294,7 +301,7 @@ export async function clickByRoleNth(cdp: CdpPrimitives, role: string, name: str
       const liste = ${matcheurRole(role, name)};
       const el = liste[${nth}];
       if (!el) throw new Error(${absenceParRole(role, name, nth)} + liste.length);
-      el.click();
+      ${CLIC}(el);
       return true;`,
   );
 }
@@ -499,7 +506,7 @@ export async function clickByAriaLabel(cdp: CdpPrimitives, label: string, nth = 
       const liste = ${matcheurLabel(label)};
       const el = liste[${nth}];
       if (!el) throw new Error(${`Match index ${nth} not found (aria-label="${label}"). Total matches: `} + liste.length);
-      el.click();
+      ${CLIC}(el);
       return true;`,
   );
 }
@@ -519,7 +526,7 @@ export async function clickByText(cdp: CdpPrimitives, text: string, timeout = DE
     }
     if (gagnant === null) return false;
     gagnant.scrollIntoView({ block: 'center' });
-    gagnant.click();
+    ${CLIC}(gagnant);
     return true;`;
   const debut = temps.maintenant();
   while (temps.maintenant() - debut < timeout) {

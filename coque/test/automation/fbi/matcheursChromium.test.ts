@@ -67,6 +67,11 @@ const SANS_ROLE = `${PAGE_VIDE}<iframe src="/cadre-formulaire"></iframe><iframe>
 <select id="ctl00_ContentPlaceHolder_saison"><option> 2025 </option><option>2024</option><option>2023</option><option>2022</option></select>
 <input type="hidden"><input><input type="hidden"><input type="file">`;
 
+// icons drawn in SVG, whose elements have no click method of their own
+const ICONES = `${PAGE_VIDE}${CLICS}
+<svg id="fermer" role="button" aria-label="Fermer la fiche" width="40" height="20"><text x="0" y="15">Fermer</text></svg>
+<svg width="40" height="20"><a id="aide" href="#aide" role="link" aria-label="Aide"><text x="0" y="15">Aide</text></a></svg>`;
+
 const LIBELLES = `${PAGE_VIDE}
 <div><label for="num">Numéro</label><input id="num" value="123"></div>
 <div><label>Code club</label><input type="hidden" value="cache"><input id="code" value="C42"></div>
@@ -98,6 +103,7 @@ describe('element matchers on real pages', () => {
     portail.pages.set('/identification', { corps: IDENTIFICATION });
     portail.pages.set('/tardive', { corps: TARDIVE });
     portail.pages.set('/sans-role', { corps: SANS_ROLE });
+    portail.pages.set('/icones', { corps: ICONES });
     portail.pages.set('/libelles', { corps: LIBELLES });
     portail.pages.set('/listes', { corps: LISTES });
     portail.pages.set('/rapport', { corps: PARAMETRES_RAPPORT });
@@ -155,6 +161,18 @@ describe('element matchers on real pages', () => {
     await assert.rejects(clickByRoleNth(cdp, 'textbox', 'Nom', 2), (e: Error) =>
       e.message.startsWith('JS evaluation error: Error: Match index 2 not found (role="textbox", name="Nom"). Total matches: 2'));
     assert.deepEqual(await clics(), []);
+  });
+
+  it('clicks an SVG icon by role, by label and by text', async () => {
+    await navigateTo(cdp, `${P}/icones`);
+    await clics();
+    await clickByRoleNth(cdp, 'button', 'fermer', 0);
+    await clickByRole(cdp, 'link', 'aide', 1000);
+    await clickByAriaLabel(cdp, 'fermer la fiche');
+    await clickByAriaLabel(cdp, 'Aide');
+    await clickByText(cdp, 'Fermer', 1000);
+    // the click bubbles from the icon, as a user's does
+    assert.deepEqual(await clics(), ['fermer', 'aide', 'fermer', 'aide', 'fermer']);
   });
 
   it('fills a field that comes late on a later try; a field a page empties fails at once', async () => {
