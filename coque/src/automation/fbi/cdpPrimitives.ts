@@ -421,7 +421,8 @@ export async function getValueByRole(cdp: CdpPrimitives, role: string, name: str
       if (typeof el.value === 'string') return el.value;
       const attribut = el.getAttribute('value');
       if (attribut) return attribut;
-      const contenu = (el.textContent ?? '').trim();
+      // the text content as it stands: the page reads the element, not a tidied copy
+      const contenu = el.textContent ?? '';
       return contenu === '' ? null : contenu;`,
   );
   return typeof valeur === 'string' ? valeur : null;

@@ -46,6 +46,8 @@ const IDENTIFICATION = `${PAGE_VIDE}${CLICS}
 <input id="remise" aria-label="Remise">
 <a id="aide" href="/aide" role="button">Aide</a>
 <a id="accueil" href="/">Accueil</a>
+<a id="plan" href="/plan">  Plan du site </a>
+<span id="espace" role="link" aria-label="Espace" style="display:inline-block;width:10px;height:10px"> </span>
 <input id="envoyer" type="submit" value="Envoyer">
 <table><tr><td><input type="checkbox" id="c75001"></td><td>Club 75001</td></tr>
 <tr><td><input type="checkbox" id="c75002" checked></td><td>Club 75002</td></tr></table>
@@ -223,6 +225,9 @@ describe('element matchers on real pages', () => {
     const cas: [string, string, number, string | null][] = [
       ['button', 'Envoyer', 0, 'Envoyer'],
       ['link', 'accueil', 0, 'Accueil'],
+      // the text content as it stands, blanks included
+      ['link', 'plan du site', 0, '  Plan du site '],
+      ['link', 'espace', 0, ' '],
       ['textbox', 'nom', 1, ''],
       ['textbox', 'absent', 0, null],
     ];
