@@ -42,6 +42,8 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
   let pageAutre: Page;
   let enregistrement: EnregistrementNavigateur | undefined;
   let sortie: SortieReseauCoque;
+  /** The exit's verdict on the portal, turned to a refusal by a test. */
+  let sortieBloque = false;
 
   before(async () => {
     portail = await portailFactice(['fbi.federation.example']);
@@ -66,7 +68,7 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
       gardes: creerGardes(() => principale, creerRegistreFenetres<BrowserWindow>(() => principale)),
       fenetrePrincipaleActuelle: () => principale,
       etatZoom: creerEtatZoom(),
-      sortieReseau: sortie,
+      sortieReseau: { ...sortie, bloquerRequeteSortie: (session, adresse) => sortieBloque || sortie.bloquerRequeteSortie(session, adresse) },
       navigateur: {
         sessions: sessionsSeules(plateforme, politique),
         politique,
@@ -103,6 +105,19 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
     await appeler(page, 'definirProfil', 'club');
     etat.formulaire = 'normal';
     etat.lenteurMs = 0;
+    sortieBloque = false;
+  });
+
+  test('an exit that blocks the portal: one "refus_sans_tentative" line, "echec", no tab and no request', async () => {
+    await appeler(page, 'definirProfil', 'staff');
+    await appeler(page, 'definirProfil', 'club');
+    const lignesAvant = journal().length;
+    const requetesAvant = portail.requetes.length;
+    sortieBloque = true;
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: false, raison: 'echec' });
+    assert.deepEqual(journal().slice(lignesAvant), ['navigateur refus_sans_tentative']);
+    assert.equal(vues().length, 0);
+    assert.equal(portail.requetes.length, requetesAvant);
   });
 
   test('sign-in: the form filled and sent as typed, the tab on the portal, "ok" journaled; signed in, the next one fills nothing', async () => {
