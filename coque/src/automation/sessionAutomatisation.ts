@@ -63,6 +63,7 @@ export const MESSAGE_AUTRE_FENETRE = 'Cette session automatisation appartient à
 const MESSAGE_IDENTIFIANTS = 'Identifiants FBI invalides : un objet avec username et password (textes) est attendu.';
 const MESSAGE_ETIQUETTE = 'Étiquette de session invalide : un texte est attendu.';
 const MESSAGE_PROPRIETAIRE_PARTI = "La fenêtre qui ouvrait la session automatisation s'est fermée.";
+const MESSAGE_PROPRIETAIRE_AILLEURS = 'La page qui ouvrait la session automatisation a changé de document.';
 const CODE_NAVIGATION_ANNULEE = -3;
 
 export interface DependancesSessionAutomatisation {
@@ -145,6 +146,21 @@ export function creerSessionsAutomatisation(d: DependancesSessionAutomatisation)
     const id = nouvelId();
     if (!d.verrou.prendreJeton(id)) throw new Error(MESSAGE_JETON_PRIS);
 
+    // the owner is watched from the start: a page that left during the opening never learns the
+    // session's id, and the session would hold the token until it expired
+    let ouverte = false;
+    let depart: string | null = null;
+    const quitte = (message: string) => {
+      if (ouverte) finirEnFond(id, 'renderer');
+      else depart ??= message;
+    };
+    const jetables = creerJetables();
+    jetables.ecouter(proprietaire, 'destroyed', () => quitte(MESSAGE_PROPRIETAIRE_PARTI));
+    jetables.ecouter(proprietaire, 'did-start-navigation', (details: Event<{ isSameDocument: boolean; isMainFrame: boolean }>) => {
+      // a move inside the document, or a subframe's navigation, keeps the page that opened the session
+      if (details.isMainFrame && !details.isSameDocument) quitte(MESSAGE_PROPRIETAIRE_AILLEURS);
+    });
+
     let fenetre: FenetreAutomatisation | undefined;
     let cesserJournal: (() => void) | undefined;
     let cdp: ClientCdp | undefined;
@@ -162,7 +178,9 @@ export function creerSessionsAutomatisation(d: DependancesSessionAutomatisation)
       cdp = await d.attacherCdp(fenetre);
       // a page gone while the window opened would never end the session
       if (proprietaire.isDestroyed()) throw new Error(MESSAGE_PROPRIETAIRE_PARTI);
+      if (depart !== null) throw new Error(depart);
     } catch (erreur) {
+      jetables.liberer();
       cesserJournal?.();
       cdp?.close();
       d.verrou.libererJeton(id);
@@ -180,19 +198,14 @@ export function creerSessionsAutomatisation(d: DependancesSessionAutomatisation)
       empreintesEtapes: new Set(),
       appelsIpc: 0,
     };
-    const jetables = creerJetables();
     jetables.ajouter(cesserJournal);
-    jetables.ecouter(proprietaire, 'destroyed', () => finirEnFond(id, 'renderer'));
-    jetables.ecouter(proprietaire, 'did-start-navigation', (details: Event<{ isSameDocument: boolean; isMainFrame: boolean }>) => {
-      // a move inside the document, or a subframe's navigation, keeps the page that opened the session
-      if (details.isMainFrame && !details.isSameDocument) finirEnFond(id, 'renderer');
-    });
     jetables.ajouter(
       d.verrou.surLiberationForcee((expire) => {
         if (expire === id) finirEnFond(id, 'inactivite');
       }),
     );
     courant = { session, jetables };
+    ouverte = true;
     return session;
   }
 

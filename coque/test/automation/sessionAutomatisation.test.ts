@@ -196,6 +196,38 @@ describe('automation session', () => {
     assert.deepEqual(b.fenetres.map((f) => f.fermee), [1]);
   });
 
+  test('an owner page that leaves its document while the session opens fails the opening and keeps no token; moves inside it do not', async () => {
+    const cas: [string, unknown[], boolean][] = [
+      ['did-start-navigation', [{ isMainFrame: true, isSameDocument: false }], true],
+      ['destroyed', [], true],
+      ['did-start-navigation', [{ isMainFrame: true, isSameDocument: true }], false],
+      ['did-start-navigation', [{ isMainFrame: false, isSameDocument: false }], false],
+    ];
+    for (const [evenement, args, echoue] of cas) {
+      const nom = `${evenement} ${JSON.stringify(args)}`;
+      const b = banc();
+      const owner = new FaussePage();
+      // the exit is still preparing the window's session when the page reloads
+      const ouverture = b.sessions.ouvrir(IDENTIFIANTS, 'x', owner);
+      owner.emit(evenement, ...args);
+      if (echoue) {
+        await assert.rejects(ouverture, nom);
+        assert.equal(b.verrou.proprietaireActuel(), null, nom);
+        assert.equal(b.sessions.sessionActuelle(), null, nom);
+        assert.deepEqual(b.fenetres.map((f) => f.fermee), [1], nom);
+        assert.deepEqual([owner.listenerCount('destroyed'), owner.listenerCount('did-start-navigation')], [0, 0], nom);
+        // the next opening is not refused for ten minutes
+        const suivante = await b.sessions.ouvrir(IDENTIFIANTS, 'y', new FaussePage());
+        assert.equal(b.verrou.proprietaireActuel(), suivante.id, nom);
+      } else {
+        const session = await ouverture;
+        assert.equal(b.sessions.sessionActuelle(), session, nom);
+        assert.equal(b.verrou.proprietaireActuel(), session.id, nom);
+      }
+      assert.deepEqual(b.fins, [], nom);
+    }
+  });
+
   test('the owner going or leaving its document ends the session with "renderer"; moves inside it do not', async () => {
     const evenements: [string, unknown[], boolean][] = [
       ['destroyed', [], true],
