@@ -85,13 +85,16 @@ function texte(valeur: unknown, quoi: string): string {
   return valeur;
 }
 
-/** The page's time limit: absent (null or undefined) gives the default; 0 stays 0. */
+// the longest a timer holds: a longer one fires at once
+const DELAI_MAX_MS = 2_147_483_647;
+
+/** The page's time limit: absent (null or undefined) gives the default; 0 stays 0; a longer one than a timer holds waits that long. */
 export function delaiDe(valeur: unknown, parDefaut: number): number {
   if (valeur === undefined || valeur === null) return parDefaut;
   if (typeof valeur !== 'number' || !Number.isFinite(valeur) || valeur < 0) {
     throw new TypeError('Délai invalide : un nombre de millisecondes positif ou nul est attendu.');
   }
-  return valeur;
+  return Math.min(valeur, DELAI_MAX_MS);
 }
 
 function parametresDe(valeur: unknown): Record<string, unknown> | undefined {

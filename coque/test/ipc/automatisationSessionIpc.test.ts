@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import type { FenetreAutomatisation } from '../../src/automation/automationWindow';
 import type { ClientCdp } from '../../src/automation/clientCdp';
 import { ACTIONS_CONNUES } from '../../src/automation/fbi/moteurEtapes';
-import { enregistrerCanauxSessionAutomatisation } from '../../src/ipc/automatisationSessionIpc';
+import { delaiDe, enregistrerCanauxSessionAutomatisation } from '../../src/ipc/automatisationSessionIpc';
 import { gardePagePrincipale } from '../../src/ipc/gardes';
 import { operationsFichiersNode } from '../../src/operationsFichiers';
 import type { BrowserWindow, IpcMainInvokeEvent, Session, WebContents } from '../../src/plateforme/contrat';
@@ -341,5 +341,21 @@ describe('automation channels', () => {
 
     b.defaire();
     assert.equal(b.requetes.size, 0);
+  });
+});
+
+describe('time limits given by the page', () => {
+  test('absent takes the default, 0 stays 0, one past what a timer can hold waits as long as a timer can', () => {
+    // a timer given more than 2147483647 ms fires at once: such a limit would fail its wait straight away
+    const cas: [unknown, number][] = [
+      [undefined, 30000],
+      [null, 15000],
+      [0, 0],
+      [2500, 2500],
+      [2_147_483_647, 2_147_483_647],
+      [3_000_000_000, 2_147_483_647],
+      [Number.MAX_VALUE, 2_147_483_647],
+    ];
+    for (const [brut, attendu] of cas) assert.equal(delaiDe(brut, brut === null ? 15000 : 30000), attendu, String(brut));
   });
 });
