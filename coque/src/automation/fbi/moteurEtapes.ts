@@ -716,7 +716,8 @@ export async function executerBlocEtapes(demande: DemandeBlocEtapes): Promise<Bi
       index: i,
       total,
       message: resultat.message,
-      percentage: Math.round(debutPct + (i / total) * (finPct - debutPct)),
+      // the share multiplied before dividing: i / total is seldom exact, and 7.5 would round down from 7.4999…
+      percentage: Math.round(debutPct + (i * (finPct - debutPct)) / total),
     });
   }
   return { resultats, dureeMs: Math.round(temps.maintenant() - debut) };

@@ -233,6 +233,8 @@ describe('the block run', () => {
       [{ debutPct: 'vingt', finPct: null }, 2, [50, 100]],
       // halves go up
       [{ debutPct: 0, finPct: 5 }, 2, [3, 5]],
+      // 15/22 of 11 is 7.5 exactly, though 15/22 itself is not exact in binary
+      [{ debutPct: 0, finPct: 11 }, 22, [1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11]],
     ];
     for (const [options, n, attendus] of cas) {
       const d = demande(Array.from({ length: n }, (_, i) => ({ action: 'wait', ms: i === 0 ? 0 : 10 })), { options });
