@@ -450,6 +450,23 @@ export interface ImageCapturee {
   toPNG(): Buffer;
 }
 
+/** Margins of a printed page, in inches. */
+export interface PrintToPDFMargins {
+  top?: number;
+  bottom?: number;
+  left?: number;
+  right?: number;
+}
+
+export interface PrintToPDFOptions {
+  landscape?: boolean;
+  printBackground?: boolean;
+  pageSize?: 'A4' | 'Letter';
+  margins?: PrintToPDFMargins;
+  /** Takes the page's own CSS page size over `pageSize`. */
+  preferCSSPageSize?: boolean;
+}
+
 export interface NavigationHistory {
   canGoBack(): boolean;
   canGoForward(): boolean;
@@ -480,6 +497,10 @@ export interface WebContents {
   /** Closes the page as its window's end would (its unload handlers run). */
   close(): void;
   capturePage(): Promise<ImageCapturee>;
+  /** The page laid out for print, as PDF bytes. */
+  printToPDF(options: PrintToPDFOptions): Promise<Buffer>;
+  /** Adds a style sheet to the page's document, whatever the page's content-security policy; answers its key. */
+  insertCSS(css: string): Promise<string>;
   /** Copies the image at that point of the page to the clipboard. */
   copyImageAt(x: number, y: number): void;
   /** Downloads the address through the session's download handling. */
@@ -597,6 +618,12 @@ export interface WebContents {
   removeListener(event: string, listener: (...args: any[]) => void): this;
 }
 
+export interface OptionsHorsEcran {
+  useSharedTexture?: boolean;
+  /** Device pixels per window unit of the rendered output. */
+  deviceScaleFactor?: number;
+}
+
 export interface WebPreferences {
   preload?: string;
   safeDialogs?: boolean;
@@ -608,8 +635,8 @@ export interface WebPreferences {
   nodeIntegration?: boolean;
   spellcheck?: boolean;
   backgroundThrottling?: boolean;
-  /** Renders into an offscreen buffer, never to a screen (the framework also takes options of its own there). */
-  offscreen?: boolean | { useSharedTexture?: boolean };
+  /** Renders the page without a window on screen; the scale defaults to the primary display's (the framework also takes options of its own there). */
+  offscreen?: boolean | OptionsHorsEcran;
   webSecurity?: boolean;
   partition?: string;
   /** Whether media may start playing without a user gesture. */
@@ -621,6 +648,8 @@ export interface BrowserWindowConstructorOptions {
   y?: number;
   width?: number;
   height?: number;
+  /** Width and height are the content's size, not the window's outer size. */
+  useContentSize?: boolean;
   minWidth?: number;
   minHeight?: number;
   show?: boolean;

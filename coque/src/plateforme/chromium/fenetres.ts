@@ -15,6 +15,7 @@ import type {
   Input,
   InputEvent,
   NavigationHistory,
+  PrintToPDFOptions,
   View,
   WebContentsView,
   WebPreferences,
@@ -48,7 +49,7 @@ export interface Execution {
   surDerniereFenetreFermee(): void;
   surFinDuRendu(contenu: WebContents, details: RenderProcessGoneDetails): void;
   session(partition?: string): SessionChromium;
-  ecrans(): { workArea: Rectangle }[];
+  ecrans(): { workArea: Rectangle; scaleFactor: number }[];
   /** The framework's 'web-contents-created'. */
   surContenuCree(contenu: WebContents): void;
   garde: GardeNavigation;
@@ -224,6 +225,8 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   readonly mainFrame: CadreChromium;
   readonly session: SessionChromium;
   readonly debugger: DebuggerChromium = new DebuggerChromium(this);
+  /** Rendered off screen: the page is laid out at its window's size, at this many device pixels per unit. */
+  readonly echelleHorsEcran: number | undefined;
   page: Page | undefined;
   private pret: Promise<Page>;
   /** The bridge script; none without a preload, so the page world gets nothing of the stand-in. */
@@ -270,6 +273,11 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     this.session = existante?.session ?? e.session(options.webPreferences?.partition);
     const preferences = options.webPreferences ?? {};
     this.ralentissement = preferences.backgroundThrottling !== false;
+    const horsEcran = preferences.offscreen;
+    const echelleDemandee = typeof horsEcran === 'object' && horsEcran !== null ? horsEcran.deviceScaleFactor : undefined;
+    this.echelleHorsEcran = horsEcran === true || (typeof horsEcran === 'object' && horsEcran !== null)
+      ? (typeof echelleDemandee === 'number' && echelleDemandee > 0 ? echelleDemandee : (e.ecrans()[0]?.scaleFactor ?? 1))
+      : undefined;
     this.script = preferences.preload
       ? scriptPont(preferences.preload, {
           argv: ['chromium', ...(preferences.additionalArguments ?? [])],
@@ -506,6 +514,45 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       page.screenshot({ type: 'png' }).catch(vide),
     ]);
     return { isEmpty: () => jpeg.length === 0 || png.length === 0, toJPEG: () => jpeg, toPNG: () => png };
+  }
+
+  async printToPDF(options: PrintToPDFOptions): Promise<Buffer> {
+    if (this.detruit) throw new Error('Object has been destroyed');
+    const cdp = await this.sessionCdp();
+    const [largeur, hauteur] = PAPIERS[options?.pageSize ?? 'Letter'] ?? PAPIER_LETTER;
+    const marges = options?.margins ?? {};
+    const { data } = (await cdp.send('Page.printToPDF', {
+      landscape: options?.landscape === true,
+      printBackground: options?.printBackground === true,
+      paperWidth: largeur,
+      paperHeight: hauteur,
+      marginTop: marges.top ?? MARGE_PAR_DEFAUT,
+      marginBottom: marges.bottom ?? MARGE_PAR_DEFAUT,
+      marginLeft: marges.left ?? MARGE_PAR_DEFAUT,
+      marginRight: marges.right ?? MARGE_PAR_DEFAUT,
+      preferCSSPageSize: options?.preferCSSPageSize === true,
+    })) as { data: string };
+    return Buffer.from(data, 'base64');
+  }
+
+  // A constructed sheet adopted from a world of the stand-in's own: the page's
+  // content-security policy, which would refuse an inline style element, does not apply.
+  async insertCSS(css: string): Promise<string> {
+    if (this.detruit) throw new Error('Object has been destroyed');
+    const cdp = await this.sessionCdp();
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'plateforme-style',
+    })) as { executionContextId: number };
+    const cle = `style-${++prochaineFeuille}`;
+    const reponse = (await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `(() => { const f = new CSSStyleSheet(); f.replaceSync(${JSON.stringify(String(css))}); document.adoptedStyleSheets = [...document.adoptedStyleSheets, f]; return true; })()`,
+      returnByValue: true,
+    })) as { exceptionDetails?: { text?: string } };
+    if (reponse.exceptionDetails) throw new Error(reponse.exceptionDetails.text ?? 'insertCSS failed');
+    return cle;
   }
 
   // The stand-in has no native clipboard image, print dialog or spell checker: these are recorded.
@@ -1105,6 +1152,12 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
     this.webContents
       .sessionCdp()
       .then(async (cdp) => {
+        const echelle = this.webContents.echelleHorsEcran;
+        if (echelle !== undefined) {
+          // no window on screen: the page is laid out at the window's size, at the asked scale whatever the screen
+          await cdp.send('Emulation.setDeviceMetricsOverride', { width: bornes.width, height: bornes.height, deviceScaleFactor: echelle, mobile: false });
+          return;
+        }
         const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
         if (etat !== 'normal') {
           await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: etat } });
@@ -1271,7 +1324,7 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
     if (this.bornes.width !== avant.width || this.bornes.height !== avant.height) this.emit('resize');
   }
   getContentSize(): number[] {
-    // a window of the stand-in has no frame: its content is its whole rectangle
+    // a window of the stand-in has no frame: its content is its whole rectangle (so useContentSize changes nothing)
     return [this.bornes.width, this.bornes.height];
   }
   getTitle(): string {
@@ -1325,6 +1378,12 @@ export const webContentsChromium = {
 // --- views ---------------------------------------------------------------------
 
 const QUALITE_CAPTURE = 80;
+/** Paper sizes in inches, as the framework names them. */
+const PAPIER_LETTER: [number, number] = [8.5, 11];
+const PAPIERS: Record<string, [number, number]> = { A4: [210 / 25.4, 297 / 25.4], Letter: PAPIER_LETTER };
+/** The framework's default margin, about one centimetre. */
+const MARGE_PAR_DEFAUT = 0.4;
+let prochaineFeuille = 0;
 const RECT_VIDE = { x: 0, y: 0, width: 0, height: 0 };
 
 /** A window's content: its child views in order; bounds and visibility are state kept here. */

@@ -41,13 +41,14 @@ export interface DependancesPasserelle {
   suivi: SuiviConnexions;
 }
 
-// How long a relay failure explains a page's failure to the same destination.
-const ECHEC_RELAIS_RETENU_MS = 30_000;
+// How long a connection failure explains a page's failure to the same destination.
+const ECHEC_RETENU_MS = 30_000;
 
 export class PasserellePac {
   private serveur: http.Server | undefined;
   private ecoute: Promise<number> | undefined;
-  private readonly echecsRelais = new Map<string, number>();
+  /** The last connection failure by destination, with its name and when it came. */
+  private readonly echecs = new Map<string, { nom: string; depuis: number }>();
 
   constructor(private readonly d: DependancesPasserelle) {}
 
@@ -67,16 +68,20 @@ export class PasserellePac {
     return this.ecoute;
   }
 
-  /** The relay could not be reached for this destination lately: Chromium would have said so. */
-  relaisInjoignablePour(hote: string, port: number): boolean {
-    const depuis = this.echecsRelais.get(`${hote}:${port}`);
-    return depuis !== undefined && Date.now() - depuis < ECHEC_RELAIS_RETENU_MS;
+  /**
+   * Why this proxy lately failed to connect to this destination (an unreachable relay,
+   * a refused or unresolved direct connection): what Chromium, connecting itself,
+   * would have named. A relay that refuses the tunnel is not kept: Chromium names that one alike.
+   */
+  echecRecentPour(hote: string, port: number): string | undefined {
+    const echec = this.echecs.get(`${hote}:${port}`);
+    return echec !== undefined && Date.now() - echec.depuis < ECHEC_RETENU_MS ? echec.nom : undefined;
   }
 
   private noterEchec(erreur: unknown, hote: string, port: number): void {
     const cle = `${hote}:${port}`;
-    this.echecsRelais.delete(cle);
-    if (erreur instanceof ErreurReseau && erreur.nom === 'ERR_PROXY_CONNECTION_FAILED') this.echecsRelais.set(cle, Date.now());
+    this.echecs.delete(cle);
+    if (erreur instanceof ErreurReseau && erreur.nom !== 'ERR_TUNNEL_CONNECTION_FAILED') this.echecs.set(cle, { nom: erreur.nom, depuis: Date.now() });
   }
 
   fermer(): void {
@@ -102,7 +107,7 @@ export class PasserellePac {
       client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.echecsRelais.delete(`${hote}:${port}`);
+    this.echecs.delete(`${hote}:${port}`);
     const amont = connexion.socket;
     if (client.destroyed) {
       amont.destroy();
@@ -141,7 +146,7 @@ export class PasserellePac {
       res.writeHead(502, { 'content-length': '0' }).end();
       return;
     }
-    this.echecsRelais.delete(`${hote}:${portDeUrl(url)}`);
+    this.echecs.delete(`${hote}:${portDeUrl(url)}`);
     const amont = requeteSurConnexion(connexion, url, req.method ?? 'GET', entetes);
     amont.on('response', (reponse) => {
       const retour: http.OutgoingHttpHeaders = {};

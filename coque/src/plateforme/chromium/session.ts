@@ -300,8 +300,9 @@ export class SessionChromium extends EventEmitter implements Session {
 
   /**
    * A page's load error as the framework would name it: the loopback proxy is
-   * always reachable, so a relay it could not reach shows in the page as the
-   * loopback proxy's own failure; Chromium itself says ERR_PROXY_CONNECTION_FAILED.
+   * always reachable, so a relay or a destination it could not reach shows in the
+   * page as the loopback proxy's own failure; Chromium itself says
+   * ERR_PROXY_CONNECTION_FAILED, ERR_CONNECTION_REFUSED and so on.
    */
   erreurDePage(adresse: string, texte: string): string {
     if (!/ERR_TUNNEL_CONNECTION_FAILED|ERR_HTTP_RESPONSE_CODE_FAILURE/.test(texte)) return texte;
@@ -312,7 +313,8 @@ export class SessionChromium extends EventEmitter implements Session {
       return texte;
     }
     const hote = url.hostname.replace(/^\[|\]$/g, '');
-    return this.passerelle.relaisInjoignablePour(hote, portDeUrl(url)) ? 'net::ERR_PROXY_CONNECTION_FAILED' : texte;
+    const echec = this.passerelle.echecRecentPour(hote, portDeUrl(url));
+    return echec === undefined ? texte : `net::${echec}`;
   }
 
   /** A download that one of the session's pages starts: 'will-download', then the save dialog unless cancelled. */
