@@ -42,6 +42,7 @@ import type { App, BrowserWindow, IpcMain, MessageBoxOptions, MessageBoxReturnVa
 import type { TamponLienProfond } from './tamponLienProfond';
 import type { SortieReseauCoque } from './reseau/sortieReseauCoque';
 import { CANAUX_WHATSAPP, enregistrerCanauxWhatsapp, type ServiceWhatsappCoque } from './whatsapp/ipcWhatsapp';
+import type { RenduPlanning } from './rendu/renduPlanningCoque';
 import type { EtatZoom } from './zoom/zoomCoque';
 
 export interface ContexteCanaux {
@@ -101,6 +102,8 @@ export interface ContexteCanaux {
   pip: PipCoque;
   /** The run's second-screen unit, which the coach edition's registrar registers. */
   ecranVideo: EcranVideoCoque;
+  /** The run's one render queue of platform pages to PDF and PNG. */
+  rendu: Pick<RenduPlanning, 'rendreEnFile'>;
 }
 
 /** What every registrar receives. */

@@ -89,6 +89,7 @@ import { creerQuitteDemande } from './quitteDemande';
 import { creerSortieReseauCoque } from './reseau/sortieReseauCoque';
 import { demanderRecherche } from './recherche/rechercheCoque';
 import { creerRepliGpuCoque } from './repliGpuCoque';
+import { creerRenduPlanning } from './rendu/renduPlanningCoque';
 import { creerRepriseRendu } from './repriseRendu';
 import { creerServeurLocal } from './serveurLocal';
 import { creerSurveillanceRendu } from './surveillanceRendu';
@@ -540,6 +541,7 @@ async function sequencePrete(): Promise<void> {
     whatsapp: serviceWhatsapp,
     pip,
     ecranVideo,
+    rendu: creerRenduPlanning({ BrowserWindow, sessions: session }),
   };
   retenus = enregistrerCanauxIpc(contexteCanaux);
   installerMenu();

@@ -156,6 +156,7 @@ const UNITES_DE_DECISION = [
   'navigateur/politiqueNavigateur', 'navigateur/profilNavigateur', 'navigateur/raccourcisVue', 'navigateur/sansRalentissement', 'navigateur/sessionNavigateur',
   'navigation/boutonsSouris',
   'navigation/relaisZone', 'notifications/notificationsCoque', 'origineMedia', 'pageSecours', 'pip/disponibilite', 'pip/pagePip', 'pip/servicePip', 'repliGpu', 'repriseRendu', 'reseau/etatSortie',
+  'rendu/lecturePng', 'rendu/renduPlanning', 'rendu/urlRenduAffiche', 'rendu/urlRenduPlanning',
   'reseau/identiteNavigateur', 'reseau/journalConnexions', 'reseau/sortieReseau', 'reseau/testerSortie', 'saisieClavier',
   'surveillanceRendu',
   'telechargementsPolitique', 'texteDeValeur', 'verrouAutomatisationFbi', 'whatsapp/cheminsMoteur', 'whatsapp/cleBase',

@@ -13,12 +13,15 @@ import type { BilanEtapes, ProgressionAutomatisation } from '../automation/fbi/m
 import type { BilanFermetureSession, CapacitesAutomatisation, SessionTerminee } from '../automation/sessionAutomatisation';
 import type { CapacitesModules, ResultatInstallation } from '../modules/manifeste';
 import type { SensNavigation } from '../navigation/boutonsSouris';
+import type { ResultatRendu } from '../rendu/renduPlanning';
 import type { SensZoom } from '../zoom/zoomCoque';
 import type { CapacitesWhatsapp } from '../whatsapp/serviceWhatsapp';
 import type { EvenementWhatsapp, ResultatService } from '../whatsapp/sessionMoteur';
 import type { CapacitesEcranVideo } from '../ecranVideo/serviceEcranVideo';
 import type { AvisFermetureVideo, ChargementVideo, EtatLecture, ResultatService as ResultatVideo } from '../ecranVideo/validation';
 import type { ResultatLecture } from '../lecturePublique/lecteurPagePublique';
+import type { DemandeRenduAffiche, ResultatRenduAffiche } from './renduAfficheIpc';
+import type { DemandeRenduPlanning } from './renduPlanningIpc';
 
 /**
  * Which senders a channel's handler admits, as the registration helper checks it:
@@ -100,8 +103,8 @@ export const REQUETES = {
   lienExterneOuvrir: requete<[url: string], ResultatOuvertureLien>('lien-externe:ouvrir', 'fenetrePlwk+courriel'),
   lienProfondEnAttente: requete<[], string | null>('lien-profond:en-attente', 'hautPrincipal'),
   connexionFournisseurOuvrir: requete<[url: string], boolean>('connexion-fournisseur:ouvrir', 'pagePrincipale'),
-  renduPlanning: requete<[demande: unknown]>('rendu:planning', 'pagePrincipale'),
-  renduAffiche: requete<[params: unknown]>('rendu:affiche', 'pagePrincipale'),
+  renduPlanning: requete<[demande: DemandeRenduPlanning], ResultatRendu>('rendu:planning', 'pagePrincipale'),
+  renduAffiche: requete<[demande: DemandeRenduAffiche], ResultatRenduAffiche>('rendu:affiche', 'pagePrincipale'),
   fenetreOutilCapacites: requete('fenetre-outil:capacites', 'fenetrePlwk'),
   fenetreOutilOuvrir: requete<[charge: unknown]>('fenetre-outil:ouvrir', 'fenetrePlwk'),
   fenetreOutilFermer: requete<[outil: string]>('fenetre-outil:fermer', 'fenetrePlwk'),

@@ -541,10 +541,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     if (this.detruit) throw new Error('Object has been destroyed');
     const cdp = await this.sessionCdp();
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', {
-      frameId: frameTree.frame.id,
-      worldName: 'plateforme-style',
-    })) as { executionContextId: number };
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'plateforme-style' });
     const cle = `style-${++prochaineFeuille}`;
     const reponse = (await cdp.send('Runtime.evaluate', {
       contextId: executionContextId,
