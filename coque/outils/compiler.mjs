@@ -26,9 +26,27 @@ async function paquetsDesPonts() {
   return paquets;
 }
 
+/** The workstation self-checks, shipped beside the entry module: output name to source. */
+export const VERIFICATIONS = {
+  verifierRendu: join(DOSSIER_COQUE, 'src', 'rendu', 'verifierRendu.ts'),
+  verifierRuntime: join(DOSSIER_COQUE, 'src', 'automation', 'verifierRuntime.ts'),
+  sondeFetch: join(DOSSIER_COQUE, 'src', 'automation', 'sondeFetch.ts'),
+  sondePortail: join(DOSSIER_COQUE, 'src', 'automation', 'sondePortail.ts'),
+};
+
 /** The entry module by default; the bench compiles its own entries the same way. */
 export async function compilerCoque(sortie = SORTIE_PAR_DEFAUT, entree = join(DOSSIER_COQUE, 'src', 'main.ts')) {
-  const paquets = await paquetsDesPonts();
+  return compiler(entree, sortie, await paquetsDesPonts());
+}
+
+/** Each self-check into `<dossier>/<name>.mjs`; answers the paths by name. No window of theirs has the bridge. */
+export async function compilerVerifications(dossier = dirname(SORTIE_PAR_DEFAUT)) {
+  const sorties = {};
+  for (const [nom, source] of Object.entries(VERIFICATIONS)) sorties[nom] = await compiler(source, join(dossier, nom + '.mjs'), {});
+  return sorties;
+}
+
+async function compiler(entree, sortie, paquets) {
   await build({
     entryPoints: [entree],
     bundle: true,
@@ -69,5 +87,6 @@ export async function compilerCoque(sortie = SORTIE_PAR_DEFAUT, entree = join(DO
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await compilerCoque(process.argv[2] ?? SORTIE_PAR_DEFAUT);
+  const sortie = await compilerCoque(process.argv[2] ?? SORTIE_PAR_DEFAUT);
+  await compilerVerifications(dirname(sortie));
 }

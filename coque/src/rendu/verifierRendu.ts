@@ -2,10 +2,9 @@
 // script and never by the shell: renders local test pages straight through the
 // queue (the address rules are the channels', not at stake here) and prints one
 // line per check. Exit code 0 all passed, 1 one or more failed, 2 interrupted.
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { lancerVerification, pileOuMessage } from '../lancementVerification';
 import { BrowserWindow, session } from '../plateforme';
+import { demarrerServeurVerification, type ReponseVerification, type ServeurVerification } from '../serveurVerification';
 import { pagesDuPdf, premierPixel, tailleDuPng } from './lecturePng';
 import { PROFIL_AFFICHE, type ResultatRendu } from './renduPlanning';
 import { creerRenduPlanning } from './renduPlanningCoque';
@@ -21,39 +20,7 @@ interface Controle {
   detail: string;
 }
 
-interface Serveur {
-  origine: string;
-  fermer(): Promise<void>;
-}
-
-type Page = { type: string; corps: string };
-
-function demarrerServeur(repondre: (chemin: string, requete: http.IncomingMessage) => Page | null): Promise<Serveur> {
-  const serveur = http.createServer((requete, reponse) => {
-    const page = repondre(new URL(requete.url ?? '/', 'http://local').pathname, requete);
-    if (page) {
-      reponse.writeHead(200, { 'content-type': page.type, 'cache-control': 'no-store' });
-      reponse.end(page.corps);
-    } else {
-      reponse.writeHead(204, { 'content-type': 'text/plain' });
-      reponse.end();
-    }
-  });
-  return new Promise((resoudre, rejeter) => {
-    serveur.once('error', rejeter);
-    serveur.listen(0, '127.0.0.1', () => {
-      const { port } = serveur.address() as AddressInfo;
-      resoudre({
-        origine: `http://127.0.0.1:${port}`,
-        fermer: () =>
-          new Promise<void>((fin) => {
-            serveur.closeAllConnections();
-            serveur.close(() => fin());
-          }),
-      });
-    });
-  });
-}
+type Page = ReponseVerification;
 
 const document = (titre: string, corps: string, script = '') =>
   `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>${titre}</title></head><body>${corps}<script>${script}</script></body></html>`;
@@ -109,11 +76,11 @@ async function verifierRendu(ecrire: (ligne: string) => void = (l) => console.lo
   const chargementsNormale: number[] = [];
   const etats: URLSearchParams[] = [];
   const recuesAilleurs: string[] = [];
-  const serveurs: Serveur[] = [];
+  const serveurs: ServeurVerification[] = [];
   const controles: Controle[] = [];
   const noter = (nom: string, ok: boolean, detail: string) => controles.push({ nom, ok, detail });
   try {
-    const ailleurs = await demarrerServeur((_chemin, requete) => {
+    const ailleurs = await demarrerServeurVerification((_chemin, requete) => {
       recuesAilleurs.push(`${requete.method ?? 'GET'} ${requete.url ?? ''}`);
       return { type: 'text/html', corps: '<!doctype html><title>ailleurs</title><p>ailleurs</p>' };
     });
@@ -121,7 +88,7 @@ async function verifierRendu(ecrire: (ligne: string) => void = (l) => console.lo
     const evasion = ailleurs.origine + '/evasion';
     const pages = pagesPrincipales(evasion);
     const normale = pageNormale(HAUTEUR_PAGE, evasion);
-    const principal = await demarrerServeur((chemin, requete) => {
+    const principal = await demarrerServeurVerification((chemin, requete) => {
       if (chemin.startsWith('/etat')) {
         etats.push(new URL(requete.url ?? '/', 'http://local').searchParams);
         return null;
@@ -133,7 +100,7 @@ async function verifierRendu(ecrire: (ligne: string) => void = (l) => console.lo
     });
     serveurs.push(principal);
     // started and closed at once: an address where nobody listens
-    const ferme = await demarrerServeur(() => null);
+    const ferme = await demarrerServeurVerification(() => null);
     await ferme.fermer();
 
     const adresse = (chemin: string) => principal.origine + chemin;
