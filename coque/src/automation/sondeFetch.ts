@@ -65,7 +65,7 @@ async function sonderFetch(): Promise<boolean> {
       await evaluate(cdp, "document.getElementById('dl').click()");
       for (let ecoule = 0; corps === undefined && ecoule < ATTENTE_MS; ecoule += INTERVALLE_MS) await attendre(INTERVALLE_MS);
       await cdp.send('Fetch.disable').catch(() => {});
-      const recu = corps as Buffer | undefined;
+      const recu = corps;
       if (recu === undefined) {
         console.log('ÉCHEC : aucune réponse interceptée en 8 s — Fetch.requestPaused ne s\'est jamais déclenché.');
         return false;

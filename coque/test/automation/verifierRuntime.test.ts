@@ -1,0 +1,54 @@
+// The automation runtime self-check as a real process from its compiled file: every
+// check passes here, a check made to fail gives exit 1, an error gives exit 2.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { lancerVerificationCompilee, verificationsCompilees } from '../fixtures/verificationLancee';
+
+const NOMS = [
+  'Bac à sable',
+  'Capture en fenêtre masquée',
+  'Pas de ralentissement en arrière-plan',
+  'Navigation par Page.navigate',
+  'Bascule vers le dernier onglet',
+  'Délai de garde sur page figée',
+];
+
+describe('the automation runtime self-check', () => {
+  let compilees: Awaited<ReturnType<typeof verificationsCompilees>> | undefined;
+  before(async () => {
+    compilees = await verificationsCompilees();
+  });
+  after(() => compilees?.nettoyer());
+
+  test('passes its six checks here, the frozen page ended by the 30 s guard, and exits 0', async () => {
+    const issue = await lancerVerificationCompilee(compilees!.chemins.verifierRuntime, { delaiMs: 150_000 });
+    assert.equal(issue.code, 0, issue.sortie + issue.erreurs);
+    const lignes = issue.sortie.trimEnd().split('\n');
+    assert.match(lignes[0]!, /^\[MESURE\] \d+ commandes CDP, \d+ ms cumulés, méthodes : .*Runtime\.evaluate/);
+    // the name padded to 36 characters (a longer one is not cut), then a space and the detail
+    NOMS.forEach((nom, i) => assert.ok(lignes[i + 1]!.startsWith('OK   ' + nom.padEnd(36) + ' '), lignes[i + 1]));
+    assert.match(lignes[6]!, /CDP timeout: Runtime\.evaluate après (29|3[0-6])\d{3} ms$/);
+    assert.equal(lignes[7], '6/6 contrôles passés');
+  });
+
+  test('a page answered otherwise fails its check alone: exit 1', async () => {
+    const issue = await lancerVerificationCompilee(compilees!.chemins.verifierRuntime, {
+      alterations: [['page trois', 'page 3']],
+      delaiMs: 150_000,
+    });
+    assert.equal(issue.code, 1, issue.sortie + issue.erreurs);
+    const echecs = issue.sortie.split('\n').filter((l) => l.startsWith('ECHEC'));
+    assert.equal(echecs.length, 1, echecs.join('\n'));
+    assert.ok(echecs[0]!.startsWith('ECHEC ' + 'Navigation par Page.navigate'.padEnd(36) + ' texte lu : '), echecs[0]);
+    assert.match(issue.sortie, /\n5\/6 contrôles passés\n/);
+  });
+
+  test('a browser that cannot start interrupts it: exit 2', async () => {
+    const issue = await lancerVerificationCompilee(compilees!.chemins.verifierRuntime, {
+      env: { PLATEFORME_CHROMIUM: '/nulle/part/chromium' },
+      delaiMs: 60_000,
+    });
+    assert.equal(issue.code, 2, issue.sortie + issue.erreurs);
+    assert.match(issue.erreurs, /^\[VERIFICATION\] interrompue : /m);
+  });
+});
