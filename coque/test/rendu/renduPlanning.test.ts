@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { runInNewContext } from 'node:vm';
-import { deflateSync } from 'node:zlib';
 import { pagesDuPdf, premierPixel, tailleDuPng } from '../../src/rendu/lecturePng';
 import {
   attendrePret,
@@ -14,6 +13,7 @@ import {
   sondeBarrieres,
   tailleCapture,
 } from '../../src/rendu/renduPlanning';
+import { pngDe } from '../fixtures/png';
 
 const RESEAU = 'Impossible de joindre le service pour préparer le fichier. Vérifiez la connexion internet.';
 
@@ -179,37 +179,6 @@ describe('the render queue', () => {
     assert.equal(await enFile(() => Promise.resolve('après')), 'après');
   });
 });
-
-/** A real PNG of w × h, 8-bit RGB or RGBA, every row filtered with `filtre`, first pixel `rgb`. */
-function pngDe(largeur: number, hauteur: number, rgb: [number, number, number], typeCouleur = 2, filtre = 0, profondeur = 8): Buffer {
-  const canaux = typeCouleur === 6 ? 4 : 3;
-  const lignes: number[] = [];
-  for (let y = 0; y < hauteur; y++) {
-    lignes.push(filtre);
-    for (let x = 0; x < largeur; x++) lignes.push(...rgb, ...(canaux === 4 ? [255] : []));
-  }
-  const morceau = (type: string, donnees: Buffer) => {
-    const longueur = Buffer.alloc(4);
-    longueur.writeUInt32BE(donnees.length);
-    return Buffer.concat([longueur, Buffer.from(type, 'latin1'), donnees, Buffer.alloc(4)]);
-  };
-  const entete = Buffer.alloc(13);
-  entete.writeUInt32BE(largeur, 0);
-  entete.writeUInt32BE(hauteur, 4);
-  entete[8] = profondeur;
-  entete[9] = typeCouleur;
-  const compresse = deflateSync(Buffer.from(lignes));
-  const moitie = Math.floor(compresse.length / 2);
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    morceau('IHDR', entete),
-    // the data split over two chunks, with another chunk before them
-    morceau('tEXt', Buffer.from('k\0v')),
-    morceau('IDAT', compresse.subarray(0, moitie)),
-    morceau('IDAT', compresse.subarray(moitie)),
-    morceau('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 describe('reading PNG and PDF bytes', () => {
   test('size and first pixel, across chunks, filters and colour types; unreadable kinds answer null', () => {

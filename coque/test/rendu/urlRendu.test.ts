@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { deflateSync } from 'node:zlib';
 import { verifierPngAffiche, verifierUrlRenduAffiche } from '../../src/rendu/urlRenduAffiche';
 import { verifierUrlRenduPlanning } from '../../src/rendu/urlRenduPlanning';
+import { pngDe as png } from '../fixtures/png';
 
 const JETON = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const HOTE = `hôte "autre.example" hors de la plateforme.`;
@@ -80,26 +80,6 @@ describe('poster render address', () => {
     });
   });
 });
-
-/** A PNG header of that size, with a small valid body. */
-function png(largeur: number, hauteur: number): Buffer {
-  const morceau = (type: string, donnees: Buffer) => {
-    const longueur = Buffer.alloc(4);
-    longueur.writeUInt32BE(donnees.length);
-    return Buffer.concat([longueur, Buffer.from(type, 'latin1'), donnees, Buffer.alloc(4)]);
-  };
-  const entete = Buffer.alloc(13);
-  entete.writeUInt32BE(largeur, 0);
-  entete.writeUInt32BE(hauteur, 4);
-  entete[8] = 8;
-  entete[9] = 2;
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    morceau('IHDR', entete),
-    morceau('IDAT', deflateSync(Buffer.from([0, 1, 2, 3]))),
-    morceau('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 describe("the poster's PNG check", () => {
   test('a PNG of exactly 1080 × 1080 passes, as a Buffer or a plain byte array', () => {
