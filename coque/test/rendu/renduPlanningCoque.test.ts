@@ -57,8 +57,8 @@ describe('page renders in the hidden render window', () => {
     '/lente': page('lente', 'setTimeout(() => { window.__PLANNING_READY__ = true; }, 800);'),
     '/erreur': page('erreur', 'window.__PLANNING_ERROR__ = "jeton inconnu";'),
     '/jamais': page('rien ne se passe'),
-    // answers the first probe, then freezes: later probes never come back
-    '/figee': page('figée', 'setTimeout(() => { for (;;) {} }, 50);'),
+    // loads, then freezes: a probe sent after that never comes back
+    '/figee': page('figée', "addEventListener('load', () => setTimeout(() => { for (;;) {} }, 300));"),
     '/ecrit': page('ecrit', 'localStorage.setItem("trace", "1"); document.cookie = "trace=1"; window.__PLANNING_READY__ = true;'),
     '/lit': page('lit', 'window.__PLANNING_READY__ = true; window.vu = [localStorage.getItem("trace"), document.cookie];'),
   };
@@ -151,7 +151,7 @@ describe('page renders in the hidden render window', () => {
       ['error flag', [adresse('/erreur'), 'PDF'], 'Rendu impossible : jeton inconnu'],
       ['poster profile on a planning flag', [adresse('/semaines'), 'IMAGE', { profil: PROFIL_AFFICHE, delaiPretMs: 1000 }], "La page de rendu n'a pas signalé être prête dans le délai imparti."],
       ['never ready', [adresse('/jamais'), 'IMAGE', { delaiPretMs: 1000 }], "La page de rendu n'a pas signalé être prête dans le délai imparti."],
-      ['a frozen page', [adresse('/figee'), 'PDF', { delaiPretMs: 1500 }], "La page de rendu n'a pas signalé être prête dans le délai imparti."],
+      ['a frozen page', [adresse('/figee'), 'PDF', { delaiPretMs: 1500, delaiChargementMs: 5000 }], "La page de rendu n'a pas signalé être prête dans le délai imparti."],
       ['nobody listens', [ferme.base + '/x', 'PDF', { delaiChargementMs: 5000 }], reseau],
       ['a load past its time', [adresse('/muette'), 'PDF', { delaiChargementMs: 1000 }], 'Chargement de la page de rendu impossible : Chargement de la page de rendu : délai de 1 s dépassé.'],
       ['a redirect to another origin', [adresse('/vers-ailleurs'), 'PDF', { delaiChargementMs: 5000 }], /^Chargement de la page de rendu impossible : .*ERR_/],
