@@ -154,6 +154,16 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
     assert.deepEqual(journal().slice(lignesAvant), ['navigateur identifiant_refuse', 'navigateur portail_bloque'], 'no line for the form');
   });
 
+  test('a login page whose load fails outright (a network error page) answers "origine" and journals the portal blocked', async () => {
+    await seDeconnecter();
+    const lignesAvant = journal().length;
+    const envoisAvant = etat.envois.length;
+    etat.formulaire = 'coupe';
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: false, raison: 'origine' });
+    assert.deepEqual(journal().slice(lignesAvant), ['navigateur portail_bloque']);
+    assert.equal(etat.envois.length, envoisAvant, 'nothing sent');
+  });
+
   test('lookup by number and by name opens the record; two rows by name open none; a tab not signed in is sent to sign in', async () => {
     await seDeconnecter();
     assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'Martin', numero: '0765432' }), { ok: false, raison: 'connexion' });
