@@ -131,7 +131,8 @@ export function scriptClicResultat(numero: string | undefined, nom: string, orig
     const liensDe = (ligne) => [...ligne.querySelectorAll('a, [onclick]')];
     const cibleDe = (lien) => ((lien.getAttribute('href') ?? '') + ' ' + (lien.getAttribute('onclick') ?? '')).toLowerCase();
     const marque = (lien) => cibleDe(lien).includes('afficherlicence');
-    const lignes = [...document.querySelectorAll('tr')].filter((l) => liensDe(l).length > 0);
+    // a layout row holding a whole result table is no result row: it would match every name and number
+    const lignes = [...document.querySelectorAll('tr')].filter((l) => liensDe(l).length > 0 && l.querySelector('tr') === null);
     const marquees = lignes.filter((l) => liensDe(l).some(marque));
     const candidates = marquees.length > 0 ? marquees : lignes;
     const texte = (l) => norme(l.innerText);
