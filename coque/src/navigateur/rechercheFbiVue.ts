@@ -151,7 +151,9 @@ export function scriptClicResultat(numero: string | undefined, nom: string, orig
     if (!choisie) return { clique: false };
     const liens = liensDe(choisie);
     const lien = liens.find(marque) ?? liens.find((l) => /\\d{4,}/.test(l.textContent ?? '')) ?? liens[0];
-    lien.click();
+    // an SVG icon with a click handler has no click method: the script would fail instead of opening the row
+    if (typeof lien.click === 'function') lien.click();
+    else lien.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
     return { clique: true };
   `);
 }

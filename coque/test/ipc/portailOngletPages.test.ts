@@ -105,6 +105,7 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
     await appeler(page, 'definirProfil', 'club');
     etat.formulaire = 'normal';
     etat.lenteurMs = 0;
+    etat.icones = false;
     sortieBloque = false;
   });
 
@@ -183,6 +184,13 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
     assert.ok(Date.now() - debut >= 5000, 'the row was looked for 5 seconds');
     assert.equal(await adresse(), PORTAIL + '/fbi/rechercherLicence.fbi', 'still on the result list');
     assert.equal(vues()[0]!.webContents.getBackgroundThrottling(), true);
+  });
+
+  test('a result row opened by an SVG icon with a click handler opens the record', async () => {
+    assert.equal((await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE })).ok, true);
+    etat.icones = true;
+    assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'Lefèvre' }), { ok: true, ficheOuverte: true, mode: 'lastName' });
+    assert.equal((await appeler(page, 'etat')).url, PORTAIL + '/fbi/afficherLicence.fbi?id=13');
   });
 
   test('a blank name and no number, missing credentials and the staff profile touch no tab', async () => {
