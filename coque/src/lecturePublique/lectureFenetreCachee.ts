@@ -65,6 +65,8 @@ export function creerLectureFenetreCachee(d: DependancesLecture): LireFenetreCac
     let detruire: (() => void) | undefined;
     let bloquee: string | undefined;
     let echecChargement: string | undefined;
+    // a cancelled load: no failure while the page stands on an allowed page it moved to
+    let chargementAbandonne: string | undefined;
     const adresseCourante = () => {
       try {
         return page && !page.isDestroyed() ? page.getURL() : '';
@@ -110,8 +112,8 @@ export function creerLectureFenetreCachee(d: DependancesLecture): LireFenetreCac
         () => {},
         (erreur: unknown) => {
           // superseded by the page's own move to another allowed page: the polling reads that one
-          if (estChargementSupplante(erreur) && bloquee === undefined) return;
-          echecChargement = messageDe(erreur);
+          if (estChargementSupplante(erreur) && bloquee === undefined) chargementAbandonne = messageDe(erreur);
+          else echecChargement = messageDe(erreur);
         },
       );
       await courseAvecDelai(chargement, reste()).catch(() => {});
@@ -121,7 +123,11 @@ export function creerLectureFenetreCachee(d: DependancesLecture): LireFenetreCac
         if (echecChargement !== undefined) return resultat('ERROR', adresseCourante(), echecChargement);
         if (p.isDestroyed()) return resultat('ERROR', '', FENETRE_FERMEE);
         const adresse = p.getURL();
-        if (!autorisee(adresse)) return resultat('BLOCKED', adresse);
+        if (!autorisee(adresse)) {
+          // nothing took the cancelled load's place (a download, an empty answer): that load failed
+          if (chargementAbandonne !== undefined && (adresse === '' || adresse === 'about:blank')) return resultat('ERROR', adresse, chargementAbandonne);
+          return resultat('BLOCKED', adresse);
+        }
         const compte: unknown = await courseAvecDelai(p.executeJavaScript(scriptComptage(demande)) as Promise<unknown>, reste());
         if (typeof compte === 'number' && compte > 0) {
           const brut: unknown = await courseAvecDelai(p.executeJavaScript(scriptExtraction(demande)) as Promise<unknown>, reste());

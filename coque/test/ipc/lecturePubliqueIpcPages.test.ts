@@ -142,6 +142,13 @@ describe('public page reading from the page through the bridge', () => {
     assert.match(seconde.fragments[0]!, /avant:\|</, 'neither the cookie nor the storage survived');
   });
 
+  test('an address that only downloads leaves no page: "ERROR" with the cancelled load, not a blocked empty address', async () => {
+    const r = await lire(page, demande('/ligues/idf/fichier.exe'));
+    assert.equal(r.status, 'ERROR', JSON.stringify(r));
+    assert.match(r.raison ?? '', /^ERR_[A-Z_]+ \(-\d+\) loading 'https:\/\/competitions\.federation\.example\/ligues\/idf\/fichier\.exe'$/);
+    assert.deepEqual(r.fragments, []);
+  });
+
   test('no match before the limit: "TIMEOUT" with the address; two readings asked together run one after the other', async () => {
     const debut = Date.now();
     const [rien, aucunTexte] = await Promise.all([
