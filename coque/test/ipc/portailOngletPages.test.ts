@@ -155,6 +155,13 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
     assert.deepEqual(journal().slice(lignesAvant), ['navigateur identifiant_refuse', 'navigateur portail_bloque'], 'no line for the form');
   });
 
+  test('a submission the portal answers after the quiet time is waited for, and signs in', async () => {
+    await seDeconnecter();
+    etat.lenteurMs = 3000;
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: true });
+    assert.equal((await appeler(page, 'etat')).url, PORTAIL + '/fbi/accueil.fbi');
+  });
+
   test('a login page whose load fails outright (a network error page) answers "origine" and journals the portal blocked', async () => {
     await seDeconnecter();
     const lignesAvant = journal().length;
