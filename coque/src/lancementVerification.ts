@@ -22,6 +22,21 @@ export function lancerVerification(
   app.setPath('userData', dossier);
   process.once('exit', () => rmSync(dossier, { recursive: true, force: true }));
   app.on('window-all-closed', () => {});
+  let fin = false;
+  const terminer = (code: number) => {
+    if (fin) return;
+    fin = true;
+    app.exit(code);
+  };
+  const interrompre = (erreur: unknown) => {
+    if (fin) return;
+    console.error(prefixe, texteErreur(erreur));
+    terminer(SORTIE_INTERROMPUE);
+  };
+  // a fault outside every check would otherwise end the process as a failed check (1),
+  // or, on the framework, leave it on an error dialog with no exit at all
+  process.on('uncaughtException', interrompre);
+  process.on('unhandledRejection', interrompre);
   const executer = async (): Promise<number> => {
     try {
       await app.whenReady();
@@ -31,7 +46,7 @@ export function lancerVerification(
       return SORTIE_INTERROMPUE;
     }
   };
-  void executer().then((code) => app.exit(code));
+  void executer().then(terminer);
 }
 
 export const pileOuMessage = (erreur: unknown): string => (erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur));
