@@ -35,6 +35,18 @@ describe('the workstation probes', () => {
       assert.match(issue.sortie, /\nOctets reçus : 13 \(attendu 13\), identiques : false\nÉCHEC — contenu différent\n/);
     });
 
+    test('a link that leads elsewhere, so that no response of the document ever pauses: exit 1 after 8 s', async () => {
+      const issue = await lancerVerificationCompilee(compilees!.chemins.sondeFetch, {
+        alterations: [['href="/duplicata.jpg"', 'href="/ailleurs.html"']],
+        delaiMs: 90_000,
+      });
+      assert.equal(issue.code, 1, issue.sortie + issue.erreurs);
+      assert.deepEqual(issue.sortie.trimEnd().split('\n'), [
+        'Activation de Fetch.enable…',
+        "ÉCHEC : aucune réponse interceptée en 8 s — Fetch.requestPaused ne s'est jamais déclenché.",
+      ]);
+    });
+
     test('an error: exit 2', async () => {
       const issue = await lancerVerificationCompilee(compilees!.chemins.sondeFetch, { env: { PLATEFORME_CHROMIUM: '/nulle/part/chromium' }, delaiMs: 60_000 });
       assert.equal(issue.code, 2, issue.sortie + issue.erreurs);
