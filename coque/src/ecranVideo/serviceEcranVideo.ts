@@ -27,6 +27,11 @@ export interface CapacitesEcranVideo {
   ouvert: boolean;
 }
 
+/** The answer to an opening: the display that holds the window. */
+export interface OuvertureEcranVideo {
+  ecranId: number;
+}
+
 export interface DependancesEcranVideo<E> {
   /** The request comes from the top frame of the main window's page. */
   appelLegitime(e: E): boolean;
@@ -56,7 +61,7 @@ export class ServiceEcranVideo<E> {
     return { versionApi: VERSION_API_ECRAN_VIDEO, ecrans: this.d.ecrans(), ouvert: this.fenetre !== undefined };
   }
 
-  ouvrir(e: E, charge: unknown): ResultatService<number> {
+  ouvrir(e: E, charge: unknown): ResultatService<OuvertureEcranVideo> {
     this.exiger(e);
     const demande = (typeof charge === 'object' && charge !== null ? charge : {}) as Record<string, unknown>;
     const url = validerUrlVideo(demande.url, this.d.autoriserHttpLocal);
@@ -72,7 +77,7 @@ export class ServiceEcranVideo<E> {
     this.ecranId = ecran.id;
     fenetre.surFermee((raison) => this.fermee(fenetre, raison));
     fenetre.charger(url, etat);
-    return { ok: true, data: ecran.id };
+    return { ok: true, data: { ecranId: ecran.id } };
   }
 
   envoyer(e: E, etat: unknown): ResultatService<null> {

@@ -17,7 +17,7 @@ import type { ResultatRendu } from '../rendu/renduPlanning';
 import type { SensZoom } from '../zoom/zoomCoque';
 import type { CapacitesWhatsapp } from '../whatsapp/serviceWhatsapp';
 import type { EvenementWhatsapp, ResultatService } from '../whatsapp/sessionMoteur';
-import type { CapacitesEcranVideo } from '../ecranVideo/serviceEcranVideo';
+import type { CapacitesEcranVideo, OuvertureEcranVideo } from '../ecranVideo/serviceEcranVideo';
 import type { AvisFermetureVideo, ChargementVideo, EtatLecture, ResultatService as ResultatVideo } from '../ecranVideo/validation';
 import type { ResultatLecture } from '../lecturePublique/lecteurPagePublique';
 import type { DemandeRenduAffiche, ResultatRenduAffiche } from './renduAfficheIpc';
@@ -211,7 +211,7 @@ export const REQUETES = {
   analyseUrlLecture: requete<[organisationId: string, assetId: string]>('analyse:url-lecture', 'hautPrincipal'),
   analyseRetirer: requete<[organisationId: string, assetId: string]>('analyse:retirer', 'hautPrincipal'),
   ecranVideoCapacites: requete<[], CapacitesEcranVideo>('ecran-video:capacites', 'hautPrincipal'),
-  ecranVideoOuvrir: requete<[charge: unknown], ResultatVideo<number>>('ecran-video:ouvrir', 'hautPrincipal'),
+  ecranVideoOuvrir: requete<[charge: unknown], ResultatVideo<OuvertureEcranVideo>>('ecran-video:ouvrir', 'hautPrincipal'),
   ecranVideoEtat: requete<[etat: unknown], ResultatVideo<null>>('ecran-video:etat', 'hautPrincipal'),
   ecranVideoFermer: requete<[], ResultatVideo<null>>('ecran-video:fermer', 'hautPrincipal'),
   pipCapacites: requete('pip:capacites', 'fenetrePlwk'),

@@ -108,7 +108,7 @@ const url = (chemin: string) => videos.base + chemin;
 async function ouvrir(e: EtatLecture, chemin = '/mire.mp4', ecranId?: number) {
   const charge = { url: url(chemin), etat: e, ...(ecranId === undefined ? {} : { ecranId }) };
   const r = await appel(`window.plwkDesktop.ecranVideo.ouvrir(${JSON.stringify(charge)})`);
-  assert.deepEqual(r, { ok: { ok: true, data: 2 } });
+  assert.deepEqual(r, { ok: { ok: true, data: { ecranId: 2 } } });
   const fenetre = await attendre(() => fenetresVideo()[0]?.isVisible() && fenetresVideo()[0], 'the video window shown');
   return fenetre;
 }

@@ -245,7 +245,7 @@ describe('the second screen’s unit', () => {
     const encore = u.enregistrer();
     encore();
     assert.equal(u.requetes.size, 4);
-    assert.deepEqual(await u.ouvrir(), { ok: { ok: true, data: 2 } });
+    assert.deepEqual(await u.ouvrir(), { ok: { ok: true, data: { ecranId: 2 } } });
     defaire();
     assert.equal(u.requetes.size, 0);
     assert.equal(u.p.screen.listenerCount('display-removed'), 0);

@@ -90,7 +90,7 @@ describe('the second-screen service', () => {
     for (const [nom, ecranId, attendu] of cas) {
       const { service, fenetres } = banc();
       const r = service.ouvrir(PAGE, { url: 'HTTPS://CDN.club.test/match.mp4', etat: { ...ETAT, enPlus: 1 }, ecranId });
-      assert.deepEqual(r, { ok: true, data: attendu }, nom);
+      assert.deepEqual(r, { ok: true, data: { ecranId: attendu } }, nom);
       assert.equal(fenetres[0]?.ecran.id, attendu, nom);
       assert.deepEqual(fenetres[0]?.chargee, [[URL, ETAT]], nom);
     }
@@ -127,7 +127,7 @@ describe('the second-screen service', () => {
 
   test('local http is accepted in a development run', () => {
     const { service, fenetres } = banc(undefined, true);
-    assert.deepEqual(service.ouvrir(PAGE, { url: 'http://127.0.0.1:8080/v.mp4', etat: ETAT }), { ok: true, data: 2 });
+    assert.deepEqual(service.ouvrir(PAGE, { url: 'http://127.0.0.1:8080/v.mp4', etat: ETAT }), { ok: true, data: { ecranId: 2 } });
     assert.equal(fenetres[0]?.chargee[0]?.[0], 'http://127.0.0.1:8080/v.mp4');
   });
 
