@@ -639,7 +639,7 @@ const ecouteurs = ecouteursAvantQuitter({
   fermerPourQuitter: () => {
     void sessionsNavigateur.viderVersDisque();
     arreterAnalysePourQuitter();
-    ecranVideo.fermerPourQuitter();
+    ecranVideo.fermerEcranVideoPourQuitter();
     pip.fermerPipPourQuitter();
     retenus.servicesFenetresOutils?.fermerToutes();
   },

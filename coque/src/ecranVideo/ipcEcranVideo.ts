@@ -51,7 +51,7 @@ export interface EcranVideoCoque {
   /** Watches a main window, once per window: its loss closes the video window. */
   rattacherFenetrePrincipale(fenetre: BrowserWindow): void;
   /** Closes the video window without notice. */
-  fermerPourQuitter(): void;
+  fermerEcranVideoPourQuitter(): void;
 }
 
 export function creerEcranVideoCoque(d: DependancesEcranVideoCoque): EcranVideoCoque {
@@ -106,7 +106,7 @@ export function creerEcranVideoCoque(d: DependancesEcranVideoCoque): EcranVideoC
       // the main edition never registers: no watch on its windows
       if (service) rattachement.rattacher(fenetre);
     },
-    fermerPourQuitter() {
+    fermerEcranVideoPourQuitter() {
       service?.fermerSansNotifier();
     },
   };

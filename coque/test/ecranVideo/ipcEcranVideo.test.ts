@@ -235,7 +235,7 @@ describe('the second screen’s unit', () => {
     const u = unite();
     u.unite.rattacherFenetrePrincipale(u.principale as unknown as BrowserWindow);
     assert.equal(u.principale.listenerCount('hide'), 0);
-    u.unite.fermerPourQuitter();
+    u.unite.fermerEcranVideoPourQuitter();
     const defaire = u.enregistrer();
     assert.deepEqual([...u.requetes.keys()], ['ecran-video:capacites', 'ecran-video:ouvrir', 'ecran-video:etat', 'ecran-video:fermer']);
     assert.equal(u.p.screen.listenerCount('display-removed'), 1);
@@ -289,9 +289,9 @@ describe('the second screen’s unit', () => {
     assert.equal(video.detruite, true);
     assert.deepEqual(u.principale.envois, [['ecran-video:ferme', { raison: 'ecran-debranche' }]]);
     // the quit hook with nothing open
-    u.unite.fermerPourQuitter();
+    u.unite.fermerEcranVideoPourQuitter();
     await u.ouvrir();
-    u.unite.fermerPourQuitter();
+    u.unite.fermerEcranVideoPourQuitter();
     assert.equal(u.p.fenetres.at(-1)!.detruite, true);
     assert.equal(u.principale.envois.length, 1);
   });
