@@ -489,6 +489,16 @@ export interface WillFrameNavigateDetails {
   frame: WebFrameMain | null;
 }
 
+/** What a page's will-navigate and will-redirect listeners receive. */
+export type EcouteurNavigationPage = (
+  details: Event<{ url: string; isMainFrame: boolean }>,
+  url: string,
+  isInPlace: boolean,
+  isMainFrame: boolean,
+  frameProcessId: number,
+  frameRoutingId: number,
+) => void;
+
 export interface WebContents {
   readonly id: number;
   readonly debugger: Debugger;
@@ -563,17 +573,7 @@ export interface WebContents {
   on(event: 'found-in-page', listener: (event: Event, result: FoundInPageResult) => void): this;
   on(event: 'input-event', listener: (event: Event, inputEvent: InputEvent) => void): this;
   on(event: 'blur', listener: () => void): this;
-  on(
-    event: 'will-redirect',
-    listener: (
-      details: Event<{ url: string; isMainFrame: boolean }>,
-      url: string,
-      isInPlace: boolean,
-      isMainFrame: boolean,
-      frameProcessId: number,
-      frameRoutingId: number,
-    ) => void,
-  ): this;
+  on(event: 'will-redirect', listener: EcouteurNavigationPage): this;
   on(event: 'will-frame-navigate', listener: (details: Event<WillFrameNavigateDetails>) => void): this;
   on(event: 'dom-ready', listener: () => void): this;
   on(event: 'did-finish-load', listener: () => void): this;
@@ -602,17 +602,7 @@ export interface WebContents {
     event: 'will-attach-webview',
     listener: (event: Event, webPreferences: WebPreferences, params: Record<string, string>) => void,
   ): this;
-  on(
-    event: 'will-navigate',
-    listener: (
-      details: Event<{ url: string; isMainFrame: boolean }>,
-      url: string,
-      isInPlace: boolean,
-      isMainFrame: boolean,
-      frameProcessId: number,
-      frameRoutingId: number,
-    ) => void,
-  ): this;
+  on(event: 'will-navigate', listener: EcouteurNavigationPage): this;
   once(event: 'did-finish-load', listener: () => void): this;
   once(event: 'destroyed', listener: () => void): this;
   removeListener(event: string, listener: (...args: any[]) => void): this;
