@@ -30,8 +30,8 @@ const TITRE_MAX = 200;
 // Never passed on as the page sent them: the service sets the ones the worker needs.
 const CHAMPS_RESERVES = ['sortie', 'source', 'importId', 'chemin', 'selectionId'] as const;
 
-export type ResultatEchec = { ok: false; code: string; message: string };
-export type ResultatService<T = unknown> = { ok: true; data: T } | ResultatEchec;
+import type { ResultatEchec, ResultatService } from '../resultatService';
+export type { ResultatEchec, ResultatService } from '../resultatService';
 
 export interface FichierChoisi {
   chemin: string;

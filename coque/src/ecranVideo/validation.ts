@@ -53,7 +53,7 @@ export interface FenetreVideo {
   surFermee(rappel: (raison: RaisonFermetureVideo) => void): void;
 }
 
-export type ResultatService<T> = { ok: true; data: T } | { ok: false; code: string; message: string };
+export type { ResultatService } from '../resultatService';
 
 /** The address in its normalised form, or nothing when it may not be shown in a video window. */
 export function validerUrlVideo(url: unknown, autoriserHttpLocal: boolean): string | undefined {

@@ -12,7 +12,8 @@ export const MESSAGE_HORS_PRINCIPALE = 'Canal fenetre-outil appelé hors de la f
 export const MESSAGE_OUTIL_INCONNU = "Cet outil ne s'ouvre pas dans une fenêtre.";
 export const MESSAGE_CONVERSATION_REFUSEE = 'La conversation demandée est incorrecte.';
 
-export type ResultatService<T> = { ok: true; data: T } | { ok: false; code: string; message: string };
+import type { ResultatService } from '../resultatService';
+export type { ResultatService } from '../resultatService';
 
 export interface OuvertureFenetreOutil {
   outil: OutilFenetre;

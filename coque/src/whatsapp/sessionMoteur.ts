@@ -20,8 +20,8 @@ export const CODES_COQUE = {
   TIMEOUT: 'ERR_TIMEOUT',
 } as const;
 
-export type ResultatEchec = { ok: false; code: string; message: string };
-export type ResultatService<T = unknown> = { ok: true; data: T } | ResultatEchec;
+import type { ResultatEchec, ResultatService } from '../resultatService';
+export type { ResultatEchec, ResultatService } from '../resultatService';
 
 export function echec(code: string, message: string): ResultatEchec {
   return { ok: false, code, message };
