@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { piloterPagePrincipale, type PagePilotee } from '../fixtures/pagePilotee';
 import { attendre, dossierTemporaire, tuerToutes, type OptionsCoque } from '../fixtures/processusCoque';
+import { processusVivant } from '../fixtures/processusVivant';
 
 const DELAI_MS = 30_000;
 const ORG = '0b6e3c1a-2f4d-4e8a-9c7b-1d2e3f4a5b6c';
@@ -35,14 +36,6 @@ async function demarrer(t: { after(f: () => unknown): void }, options: OptionsCo
 }
 
 const fini = (liste: Evenement[]) => liste.find((e) => e.statut !== 'EN_COURS');
-const vivant = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('video analysis in the coach edition', () => {
   test('jobs run to their result, fail on a crash, are killed on cancel; hostile calls are answered; a quit during an import asks first', { timeout: 180_000 }, async (t) => {
@@ -100,11 +93,11 @@ describe('video analysis in the coach edition', () => {
       const e = (await l.evenements(sourd.data.travailId)).find((x) => typeof (x.etape as { pid?: number } | undefined)?.pid === 'number');
       return (e?.etape as { pid: number } | undefined)?.pid;
     }, DELAI_MS, 'the deaf worker is up');
-    assert.equal(vivant(pidSourd), true);
+    assert.equal(processusVivant(pidSourd), true);
     assert.deepEqual(await l.appeler('annuler', sourd.data.travailId), { ok: true, data: null });
     const annule = await attendre(async () => fini(await l.evenements(sourd.data.travailId)), DELAI_MS, 'the cancelled job ends');
     assert.equal(annule.statut, 'ANNULE');
-    await attendre(() => !vivant(pidSourd), 5000, 'the killed worker is gone');
+    await attendre(() => !processusVivant(pidSourd), 5000, 'the killed worker is gone');
 
     // hostile arguments on every channel: answered, nothing started, the shell stays
     const enorme = 'x'.repeat(1_000_000);
@@ -148,11 +141,11 @@ describe('video analysis in the coach edition', () => {
     );
     assert.deepEqual(question.arguments.buttons, ['Rester', 'Quitter']);
     assert.equal(question.arguments.type, 'warning');
-    assert.equal(vivant(pidImport), true, 'the import runs while the question is open');
+    assert.equal(processusVivant(pidImport), true, 'the import runs while the question is open');
     const sortie = await l.coque.attendreSortie(DELAI_MS);
     assert.equal(sortie.code, 0, l.coque.erreurStandard());
     assert.equal(l.coque.appels().filter((a) => a.arguments.message === QUESTION_IMPORT).length, 1);
-    await attendre(() => !vivant(pidImport), 5000, 'the import worker stopped');
+    await attendre(() => !processusVivant(pidImport), 5000, 'the import worker stopped');
     const dossierTravaux = join(l.coque.appdata, 'VESK-dev', 'analyse', 'travaux');
     const statut = readdirSync(dossierTravaux)
       .map((f) => JSON.parse(readFileSync(join(dossierTravaux, f), 'utf8')) as { id: string; statut: string })

@@ -9,6 +9,7 @@ import { compilerCoque } from '../../outils/compiler.mjs';
 import { piloterPagePrincipale, type PagePilotee } from '../fixtures/pagePilotee';
 import { attendre, DOSSIER_COQUE, DOSSIER_DEPOT, dossierTemporaire, tuerToutes, type OptionsCoque } from '../fixtures/processusCoque';
 import { CHEMIN_MOTEUR_FACTICE, DONNEES_HELLO, ligneHello, type ActionFactice, type ScenarioFactice } from './fixtures/moteurFactice';
+import { processusVivant } from '../fixtures/processusVivant';
 
 const DELAI_MS = 30_000;
 const ORG_A = '0b6e3c1a-2f4d-4e8a-9c7b-1d2e3f4a5b6c';
@@ -53,14 +54,6 @@ function paquetAvecMoteur(): string {
 const demarrer = (t: { after(f: () => unknown): void }, options: OptionsCoque): Promise<PagePilotee> =>
   piloterPagePrincipale(t, 'whatsapp', options, DELAI_MS);
 
-const vivant = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('the messaging engine from the main page', () => {
   test('start, commands, events, refusals, a crash mid-request and its restart, then a quit that stops the engine', { timeout: 180_000 }, async (t) => {
@@ -128,12 +121,12 @@ describe('the messaging engine from the main page', () => {
     const journal = join(dossier, 'journaux', 'moteur.log');
     const pids = [...readFileSync(journal, 'utf8').matchAll(/moteur lancé \(pid (\d+)\)/g)].map((m) => Number(m[1]));
     assert.equal(pids.length, 2);
-    assert.equal(vivant(pids[1]!), true);
+    assert.equal(processusVivant(pids[1]!), true);
     l.coque.enfant.kill('SIGTERM');
     const sortie = await l.coque.attendreSortie(DELAI_MS);
     assert.equal(sortie.code, 0, l.coque.erreurStandard());
     assert.match(readFileSync(journal, 'utf8'), /arret recu/);
-    await attendre(() => !vivant(pids[1]!), 5000, 'the engine gone');
+    await attendre(() => !processusVivant(pids[1]!), 5000, 'the engine gone');
   });
 });
 
