@@ -37,8 +37,28 @@ const BORDS = /^[\s.]+|[\s.]+$/g;
 export function nomSur(brut: string): string {
   let nom = '';
   for (const c of String(brut)) nom += estCaractereCache(c.codePointAt(0)!) || INTERDITS_DANS_UN_NOM.has(c) ? '_' : c;
-  nom = nom.replace(BORDS, '').slice(0, LONGUEUR_NOM_MAX);
+  nom = raccourcir(nom.replace(BORDS, ''));
   return nom === '' ? NOM_PAR_DEFAUT : nom;
+}
+
+/** The first code points of `texte` within `unites` UTF-16 code units: a surrogate pair is never split. */
+function debutSansCouper(texte: string, unites: number): string {
+  let debut = '';
+  for (const c of texte) {
+    if (debut.length + c.length > unites) break;
+    debut += c;
+  }
+  return debut;
+}
+
+/** Cuts a long name in its stem, so that it keeps its extension (and stays what it says it is). */
+function raccourcir(nom: string): string {
+  if (nom.length <= LONGUEUR_NOM_MAX) return nom;
+  const point = nom.lastIndexOf('.');
+  const extension = point > 0 ? nom.slice(point) : '';
+  if (extension === '' || extension.length >= LONGUEUR_NOM_MAX) return debutSansCouper(nom, LONGUEUR_NOM_MAX).replace(BORDS, '');
+  const tronc = debutSansCouper(nom.slice(0, point), LONGUEUR_NOM_MAX - extension.length).replace(BORDS, '');
+  return (tronc === '' ? NOM_PAR_DEFAUT : tronc) + extension;
 }
 
 export function verdictTelechargement(nomBrut: string): VerdictTelechargement {

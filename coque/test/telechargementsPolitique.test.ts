@@ -52,10 +52,31 @@ describe('verdictTelechargement', () => {
 });
 
 describe('nomSur', () => {
-  it('cuts a long name to 150 code units, after trimming', () => {
-    const nom = nomSur(' ' + 'a'.repeat(200) + '.pdf');
-    assert.equal(nom, 'a'.repeat(150));
-    assert.equal(verdictTelechargement('b'.repeat(200) + '.pdf').ok, true);
+  it('cuts a long name to 150 code units in its stem, keeping its extension and whole characters', () => {
+    const cas: [string, string][] = [
+      [' ' + 'a'.repeat(200) + '.pdf', 'a'.repeat(146) + '.pdf'],
+      ['a'.repeat(150) + '.pdf', 'a'.repeat(146) + '.pdf'],
+      ['a'.repeat(146) + '.pdf', 'a'.repeat(146) + '.pdf'],
+      ['a'.repeat(200), 'a'.repeat(150)],
+      // an emoji is two code units: the one that would straddle the cut goes whole
+      ['a' + '\u{1F600}'.repeat(100) + '.txt', 'a' + '\u{1F600}'.repeat(72) + '.txt'],
+      ['\u{1F600}'.repeat(100), '\u{1F600}'.repeat(75)],
+      ['a' + '\u{1F600}'.repeat(100), 'a' + '\u{1F600}'.repeat(74)],
+      // a cut that ends on a dot or a space does not leave it before the extension
+      ['a'.repeat(144) + '. ' + 'b'.repeat(60) + '.pdf', 'a'.repeat(144) + '.pdf'],
+      // an "extension" too long to keep: the name is cut as a whole
+      ['a.' + 'b'.repeat(200), 'a.' + 'b'.repeat(148)],
+    ];
+    for (const [brut, attendu] of cas) {
+      const nom = nomSur(brut);
+      assert.equal(nom, attendu, brut);
+      assert.ok(nom.length <= 150, brut);
+      assert.ok(!/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(nom), brut);
+    }
+  });
+  it('keeps a refused extension through the cut, so a long program name is still refused', () => {
+    assert.deepEqual(verdictTelechargement('b'.repeat(200) + '.exe'), { ok: false, raison: 'EXTENSION' });
+    assert.deepEqual(verdictTelechargement('b'.repeat(200) + '.pdf'), { ok: true, nom: 'b'.repeat(146) + '.pdf' });
   });
   it('replaces each hidden character and keeps the rest of the name', () => {
     assert.equal(nomSur('\u202Efichier\u0000.txt'), '_fichier_.txt');
