@@ -18,6 +18,10 @@ export const TEXTE_MANIFESTE_DIFFERENT =
 export const TEXTE_EMPREINTE = 'Empreinte SHA-256 différente de celle du manifeste : archive rejetée.';
 export const TEXTE_SIGNATURE = 'Signature RSA invalide : archive rejetée, jamais extraite.';
 
+/** A manifest is a few hundred bytes: a bigger answer is refused before it fills the memory. */
+export const TAILLE_MAX_MANIFESTE_MODULE = 1024 * 1024;
+export const TEXTE_MANIFESTE_TROP_VOLUMINEUX = 'Manifeste trop volumineux (plus de 1 Mio).';
+
 /** Unpacked bytes of one module at most: a small archive that would unpack into more is refused. */
 export const TAILLE_MAX_DEPLIEE = 4 * 1024 * 1024 * 1024;
 
@@ -166,7 +170,10 @@ export async function installerModule(d: InstallationModule): Promise<ResultatIn
   try {
     let brut: unknown;
     try {
-      const octets = await d.recuperer(d.urlManifeste);
+      const octets = await d.recuperer(d.urlManifeste, {
+        tailleMax: TAILLE_MAX_MANIFESTE_MODULE,
+        texteTropVolumineux: TEXTE_MANIFESTE_TROP_VOLUMINEUX,
+      });
       brut = JSON.parse(new TextDecoder('utf-8').decode(octets)) as unknown;
     } catch (erreur) {
       return { ok: false, raison: 'Manifeste du module illisible : ' + message(erreur) };

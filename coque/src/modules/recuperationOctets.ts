@@ -10,7 +10,13 @@ export const DELAI_TOTAL_MS = 3_600_000;
 export const TEXTE_TROP_VOLUMINEUX = 'Téléchargement trop volumineux pour un module.';
 export const TEXTE_ARRETE = "Le téléchargement s'est arrêté (connexion trop lente ou coupée).";
 
-export type RecupererOctets = (url: string) => Promise<Uint8Array>;
+/** A tighter bound for one fetch (a manifest), with the text its refusal shows. */
+export interface LimiteRecuperation {
+  readonly tailleMax: number;
+  readonly texteTropVolumineux: string;
+}
+
+export type RecupererOctets = (url: string, limite?: LimiteRecuperation) => Promise<Uint8Array>;
 
 export interface OptionsRecuperation {
   readonly tailleMax?: number;
@@ -22,7 +28,9 @@ export function creerRecupererOctets(options: OptionsRecuperation = {}): Recuper
   const tailleMax = options.tailleMax ?? TAILLE_MAX_OCTETS;
   const delaiSansOctetMs = options.delaiSansOctetMs ?? DELAI_SANS_OCTET_MS;
   const delaiTotalMs = options.delaiTotalMs ?? DELAI_TOTAL_MS;
-  return async (url) => {
+  return async (url, limite) => {
+    const plafond = limite === undefined ? tailleMax : Math.min(tailleMax, limite.tailleMax);
+    const texteTrop = limite?.texteTropVolumineux ?? TEXTE_TROP_VOLUMINEUX;
     const controleur = new AbortController();
     let arrete = false;
     const arreter = () => {
@@ -39,9 +47,9 @@ export function creerRecupererOctets(options: OptionsRecuperation = {}): Recuper
         throw new Error(`Téléchargement refusé (HTTP ${reponse.status}).`);
       }
       const annoncee = Number(reponse.headers.get('content-length') ?? 0);
-      if (annoncee > tailleMax) {
+      if (annoncee > plafond) {
         await reponse.body?.cancel().catch(() => {});
-        throw new Error(TEXTE_TROP_VOLUMINEUX);
+        throw new Error(texteTrop);
       }
       if (reponse.body === null) throw new Error('Réponse vide.');
       const lecteur = reponse.body.getReader();
@@ -53,9 +61,9 @@ export function creerRecupererOctets(options: OptionsRecuperation = {}): Recuper
         clearTimeout(inactif);
         inactif = setTimeout(arreter, delaiSansOctetMs);
         recus += value.byteLength;
-        if (recus > tailleMax) {
+        if (recus > plafond) {
           await lecteur.cancel().catch(() => {});
-          throw new Error(TEXTE_TROP_VOLUMINEUX);
+          throw new Error(texteTrop);
         }
         morceaux.push(value);
       }

@@ -18,7 +18,7 @@ import {
 import { creerRecupererOctets } from '../../src/modules/recuperationOctets';
 import { operationsFichiersNode, type OperationsFichiers } from '../../src/operationsFichiers';
 import { creerZip } from '../fixtures/archiveZip';
-import { cheminModule, creerClesRelease, demarrerStockageFactice, publierModule, type StockageFactice } from '../fixtures/stockageReleaseFactice';
+import { cheminModule, creerClesRelease, demarrerStockageFactice, publierModule, type ReponseFactice, type StockageFactice } from '../fixtures/stockageReleaseFactice';
 
 const MANIFESTE_DIFFERENT = 'Le manifeste reçu ne correspond pas au module, à la plateforme ou à la version demandés.';
 
@@ -167,6 +167,26 @@ describe('installing a module from the loopback release storage', () => {
       assert.equal(banc.stockage.demandes.length, 2);
       assert.ok(existsSync(join(banc.dossierFinal, 'plwk-whatsapp')));
     }
+  });
+
+  test('a manifest past 1 MiB is refused in French, declared or streamed, and the archive is never asked', async () => {
+    const chemin = cheminModule('prod', 'whatsapp', 'linux-x64', 'versions/1.0.0.json');
+    const cas: [string, ReponseFactice][] = [
+      ['declared 790 MiB', { longueurAnnoncee: 790 * 1024 * 1024 }],
+      ['streamed without a length', { goutteAGoutte: { total: 2 * 1024 * 1024, morceau: 64 * 1024, intervalleMs: 1 } }],
+    ];
+    for (const [nom, reponse] of cas) {
+      writeFileSync(join(banc.dossierFinal, '.installe.json'), JSON.stringify({ id: 'whatsapp', version: '0.0.1', sha256: '' }));
+      banc.stockage.publier(chemin, reponse);
+      banc.stockage.demandes.length = 0;
+      assert.deepEqual(await banc.installer(), { ok: false, raison: 'Manifeste du module illisible : Manifeste trop volumineux (plus de 1 Mio).' }, nom);
+      assert.deepEqual(banc.stockage.demandes, ['modules/prod/whatsapp/linux-x64/versions/1.0.0.json'], nom);
+    }
+    // a manifest padded to exactly 1 MiB is still read
+    const manifeste = publierBon();
+    const texte = JSON.stringify(manifeste);
+    banc.stockage.publier(chemin, { corps: texte + ' '.repeat(1024 * 1024 - Buffer.byteLength(texte)) });
+    assert.deepEqual(await banc.installer(), { ok: true, version: '1.0.0' });
   });
 
   test('every refusal before the move leaves the previous install alone and no staging folder', async () => {
