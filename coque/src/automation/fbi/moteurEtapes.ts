@@ -559,7 +559,8 @@ const ecrireTriEtat = (v: unknown) => (v === true ? 'true' : v === false ? 'fals
 /**
  * Picks the member's row among the portal's result rows and clicks its record
  * link, in one page script: by licence number first, then by full name, by last
- * name alone, then the only row. Names are compared with accents aside.
+ * name alone, then the only row when neither a number nor a name was given.
+ * Names are compared with accents aside.
  */
 async function ouvrirFicheLicence(cdp: CdpEtapes, choix: ChoixFicheLicence): Promise<ResultatEtape> {
   const reponse = (await evaluate(
@@ -599,7 +600,9 @@ async function ouvrirFicheLicence(cdp: CdpEtapes, choix: ChoixFicheLicence): Pro
         if (complets.length === 1) { ligne = complets[0]; voie = 'full-name'; }
       }
       if (!ligne && parNom.length === 1) { ligne = parNom[0]; voie = 'last-name'; }
-      if (!ligne && retenues.length === 1) { ligne = retenues[0]; voie = 'single-row'; }
+      // the lone row stands for the member only when nothing names them: a row that holds
+      // neither their number nor their name is another member's (or a "no result" table)
+      if (!ligne && licence === '' && nom === '' && retenues.length === 1) { ligne = retenues[0]; voie = 'single-row'; }
       const inventory = retenues.slice(0, 12).map((l) => ({
         text: l.texte.slice(0, 120),
         links: l.liens.slice(0, 4).map((k) => ({ text: k.text.slice(0, 40), href: k.href.slice(0, 60), onclick: k.onclick.slice(0, 60) })),

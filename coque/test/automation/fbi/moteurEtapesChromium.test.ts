@@ -67,6 +67,13 @@ const SANS_MARQUEUR = `${PAGE_VIDE}<table>
 
 const AUCUN = `${PAGE_VIDE}<p>Aucun licencié ne correspond à la recherche.</p><table><tr><td>Rien</td></tr></table>`;
 
+// one row, another member's
+const UN_AUTRE = `${PAGE_VIDE}<table>${ligne('12345678', 'MARTIN', 'Léa', 1)}</table>`;
+// a "no result" answer laid out as a table, its only link going back
+const AUCUN_EN_TABLE = `${PAGE_VIDE}<table><tr><td>Aucun résultat pour cette recherche</td><td><a href="/retour">Retour</a></td></tr></table>`;
+// more rows than the inventory keeps
+const QUINZE = `${PAGE_VIDE}<table>${Array.from({ length: 15 }, (_, i) => ligne(String(20000000 + i), 'DUPONT'.repeat(30), 'Jean', 10 + i)).join('')}</table>`;
+
 describe('the step engine on real portal pages', () => {
   let s: AutomatisationSurPortail | undefined;
   let cdp: ClientCdp;
@@ -102,6 +109,9 @@ describe('the step engine on real portal pages', () => {
     portail.pages.set('/resultats', { corps: RESULTATS });
     portail.pages.set('/sans-marqueur', { corps: SANS_MARQUEUR });
     portail.pages.set('/aucun', { corps: AUCUN });
+    portail.pages.set('/un-autre', { corps: UN_AUTRE });
+    portail.pages.set('/aucun-en-table', { corps: AUCUN_EN_TABLE });
+    portail.pages.set('/quinze', { corps: QUINZE });
     portail.pages.set('/licences/recherche', { corps: FORMULAIRE_RECHERCHE_LICENCE });
     portail.pages.set(CHEMIN_RESULTATS_LICENCE, { corps: RESULTATS });
     portail.pages.set('/rapport', { corps: PARAMETRES_RAPPORT });
@@ -321,16 +331,48 @@ describe('the step engine on real portal pages', () => {
           'Licencié non identifié dans FBI : la recherche ne renvoie aucun résultat. Vérifiez le n° de licence ou le nom du membre. ' +
             'Diagnostic: lignes=0, n°_licence_présent=false, nom_présent=false, nom_complet_présent=false.',
         ],
+        // a lone row that holds neither the number nor the name given is not the member's
+        [
+          '/un-autre',
+          { MEMBER_LICENSE_NUMBER: '87654321', MEMBER_LAST_NAME: "N'Diaye", MEMBER_FIRST_NAME: '' },
+          'Licencié non identifié dans FBI : aucune ligne de résultat exploitable. Vérifiez le n° de licence ou le nom du membre. ' +
+            'Diagnostic: lignes=1, n°_licence_présent=false, nom_présent=false, nom_complet_présent=null.',
+        ],
+        [
+          '/un-autre',
+          { MEMBER_LICENSE_NUMBER: '', MEMBER_LAST_NAME: "N'Diaye", MEMBER_FIRST_NAME: 'Awa' },
+          'Licencié non identifié dans FBI : aucune ligne de résultat exploitable. Vérifiez le n° de licence ou le nom du membre. ' +
+            'Diagnostic: lignes=1, n°_licence_présent=null, nom_présent=false, nom_complet_présent=false.',
+        ],
+        [
+          '/aucun-en-table',
+          { MEMBER_LICENSE_NUMBER: '87654321', MEMBER_LAST_NAME: '', MEMBER_FIRST_NAME: '' },
+          'Licencié non identifié dans FBI : la recherche ne renvoie aucun résultat. Vérifiez le n° de licence ou le nom du membre. ' +
+            'Diagnostic: lignes=1, n°_licence_présent=false, nom_présent=null, nom_complet_présent=null.',
+        ],
+        [
+          '/quinze',
+          { MEMBER_LICENSE_NUMBER: '99999999', MEMBER_LAST_NAME: '', MEMBER_FIRST_NAME: '' },
+          'Licencié non identifié dans FBI : aucune ligne de résultat exploitable. Vérifiez le n° de licence ou le nom du membre. ' +
+            'Diagnostic: lignes=15, n°_licence_présent=false, nom_présent=null, nom_complet_présent=null.',
+        ],
       ];
+      const lignesInventaire: Record<string, number> = { '/aucun': 0, '/un-autre': 1, '/aucun-en-table': 1, '/quinze': 12 };
       for (const [page, contexte, message] of cas) {
         await navigateTo(cdp, `${P}${page}`);
         erreurs.mock.resetCalls();
+        const ouvertes = () => portail.requetesVers('/afficherLicence.fbi').length + portail.requetesVers('/retour').length;
+        const avant = ouvertes();
         await assert.rejects(bloc([{ action: 'clickLicenceResult' }], contexte), { message });
         const lignes = erreurs.mock.calls.map((c) => String(c.arguments[0]));
         assert.equal(lignes.length, 1);
         assert.ok(lignes[0]!.startsWith('clickLicenceResult: aucune ligne trouvée, inventaire scruté : ['), lignes[0]);
         const inventaire = JSON.parse(lignes[0]!.slice(lignes[0]!.indexOf('['))) as { text: string; links: unknown[] }[];
-        assert.equal(inventaire.length, page === '/aucun' ? 0 : 4);
+        assert.equal(inventaire.length, lignesInventaire[page] ?? 4, page);
+        for (const l of inventaire) assert.ok(l.text.length <= 120, l.text);
+        // nothing was clicked open
+        await new Promise((r) => setTimeout(r, 200));
+        assert.equal(ouvertes(), avant, page);
       }
     } finally {
       erreurs.mock.restore();
