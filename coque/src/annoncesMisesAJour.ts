@@ -9,18 +9,15 @@ import {
   reporter,
   type AnnonceAAfficher,
   type Annonces,
+  type EtatAnnonces,
   type TypeAnnonce,
 } from './etatMisesAJour';
 import { MESSAGES, POUSSEES, REQUETES } from './ipc/catalogue';
-import type { ContexteRegistrar } from './canauxIpc';
+import type { ContexteRegistrar } from './ipc/contexteCanaux';
 import { pousserAFenetre, type FenetreDestinataire } from './ipc/diffusion';
 import { gererRequete, regrouper, surMessage, type Defaire } from './ipc/enregistrementCanal';
 import { SANS_GARDE } from './ipc/gardes';
 import type { Journaliser } from './journalMisesAJour';
-
-export interface EtatAnnonces {
-  aAfficher: AnnonceAAfficher | null;
-}
 
 export interface DependancesAnnonces {
   journaliser: Journaliser;

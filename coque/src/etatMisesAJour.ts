@@ -382,6 +382,11 @@ export interface AnnonceAAfficher {
   readonly version: string;
 }
 
+/** What the page is told to offer. */
+export interface EtatAnnonces {
+  aAfficher: AnnonceAAfficher | null;
+}
+
 export interface ChangementAnnonces {
   readonly annonces: Annonces;
   readonly change: boolean;

@@ -4,6 +4,9 @@ export const MAX_LONGUEUR = 2048;
 
 export type RaisonRefusLien = 'FORME' | 'SCHEMA' | 'IDENTIFIANTS' | 'HOTE_LOCAL' | 'ORIGINE_COQUE';
 
+/** What the page is answered when it asks to open an address outside. */
+export type ResultatOuvertureLien = { readonly ouvert: true } | { readonly ouvert: false; readonly raison: RaisonRefusLien | 'ANNULE' };
+
 export type VerdictLienExterne =
   | { readonly ok: true; readonly url: string; readonly hote: string; readonly internationalise: boolean }
   | { readonly ok: false; readonly raison: RaisonRefusLien };

@@ -14,7 +14,7 @@ import { creerFenetresAutomatisation } from './automation/automationWindow';
 import { attacherCdp } from './automation/clientCdp';
 import { processusVivant } from './automation/depotFichiers';
 import { creerAnnoncesMisesAJour, enregistrerCanauxAnnonces } from './annoncesMisesAJour';
-import { enregistrerCanauxIpc, type CanauxRetenus, type ContexteCanaux } from './canauxIpc';
+import { enregistrerCanauxIpc, type CanauxRetenus } from './canauxIpc';
 import { creerSignalementEchecDemarrage } from './causeDemarrage';
 import { creerDecisionSortie, demanderSortieMuette } from './decisionSortie';
 import {
@@ -41,6 +41,7 @@ import { estEmpaquetee, identite, portDeLaCoque } from './identite';
 import { creerIncidentsPosteCoque } from './incidentsPosteCoque';
 import { argumentsDuPont } from './ipc/canauxParCapacite';
 import { POUSSEES } from './ipc/catalogue';
+import type { ContexteCanaux, ServiceWhatsappCoque } from './ipc/contexteCanaux';
 import { envoyerATous, pousser } from './ipc/diffusion';
 import { creerGardes } from './ipc/gardes';
 import { cheminJournalDemarrage, creerJournalDemarrage } from './journalDemarrage';
@@ -97,7 +98,7 @@ import { STOCKAGE_RELEASE } from './stockageRelease';
 import { recupererOctets } from './modules/recuperationOctets';
 import { creerPolitiqueTelechargements } from './telechargementsPolitique';
 import { automatisationFbiEnCoursActuellement, verrouAutomatisationFbi } from './verrouAutomatisationFbi';
-import { creerServiceWhatsappCoque, type ServiceWhatsappCoque } from './whatsapp/ipcWhatsapp';
+import { creerServiceWhatsappCoque } from './whatsapp/ipcWhatsapp';
 import { brancherRaccourcisZoom, creerEtatZoom, demanderZoomALaPage } from './zoom/zoomCoque';
 
 const DOSSIER_SCRIPTS = dirname(fileURLToPath(import.meta.url));

@@ -13,8 +13,8 @@ import {
   pageRetour as pageRetourReelle,
   type RetourFournisseur,
 } from './connexionFournisseur';
+import type { AttenteRetourFournisseur } from './ipc/contexteCanaux';
 import {
-  type AttenteRetourFournisseur,
   creerAttenteRetourFournisseur,
   transmettreRetourFournisseur as transmettreRetourFournisseurReel,
 } from './ipc/connexionFournisseurIpc';

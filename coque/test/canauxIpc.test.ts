@@ -2,7 +2,8 @@
 // in its own order, between the core channels and the window services.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { enregistrerCanauxIpc, type ContexteCanaux } from '../src/canauxIpc';
+import { enregistrerCanauxIpc } from '../src/canauxIpc';
+import type { ContexteCanaux } from '../src/ipc/contexteCanaux';
 import { CAPACITES_COQUE } from '../src/identite';
 import { contexteCanauxDEssai } from './fixtures/contexteCanaux';
 

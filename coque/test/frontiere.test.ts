@@ -194,7 +194,7 @@ interface Regle {
   /** The modules (relative to src/, no extension) that the rule is about. */
   readonly concerne: (module: string, tous: ReadonlyMap<string, readonly Import[]>) => boolean;
   /** What such a module may not import. */
-  readonly interdit: (i: Import, module: string) => boolean;
+  readonly interdit: (i: Import, module: string, tous: ReadonlyMap<string, readonly Import[]>) => boolean;
 }
 
 function atteintsParValeur(depart: readonly string[], tous: ReadonlyMap<string, readonly Import[]>): Set<string> {
@@ -208,6 +208,24 @@ function atteintsParValeur(depart: readonly string[], tous: ReadonlyMap<string, 
   }
   return vus;
 }
+
+/** Whether a module reaches another through its imports, type imports included. */
+function atteint(depart: string, cible: string, tous: ReadonlyMap<string, readonly Import[]>): boolean {
+  const vus = new Set<string>();
+  const file = [depart];
+  while (file.length > 0) {
+    const m = file.pop()!;
+    if (m === cible) return true;
+    if (vus.has(m) || !tous.has(m)) continue;
+    vus.add(m);
+    for (const i of tous.get(m)!) if (i.cible !== null) file.push(i.cible);
+  }
+  return false;
+}
+
+// The composition of every registration, and the one context its registrars receive.
+const COMPOSITION_CANAUX = 'canauxIpc';
+const CONTEXTE_CANAUX = 'ipc/contexteCanaux';
 
 const REGLES: readonly Regle[] = [
   {
@@ -241,12 +259,22 @@ const REGLES: readonly Regle[] = [
       return vers !== undefined && vers !== 1 && vers !== de && !BATIT_SUR[de]!.includes(vers);
     },
   },
+  {
+    regle: 'only the entry module imports the channel composition',
+    concerne: (m) => m !== 'main',
+    interdit: (i) => i.cible === COMPOSITION_CANAUX,
+  },
+  {
+    regle: 'the channel context reaches no module that imports it',
+    concerne: (m) => m === CONTEXTE_CANAUX,
+    interdit: (i, m, tous) => i.cible !== null && atteint(i.cible, m, tous),
+  },
 ];
 
 function fautesDesRegles(tous: ReadonlyMap<string, readonly Import[]>): string[] {
   return REGLES.flatMap((r) =>
     [...tous].filter(([m]) => r.concerne(m, tous)).flatMap(([m, imports]) =>
-      imports.filter((i) => r.interdit(i, m)).map((i) => `${r.regle}: ${m} imports ${i.specifieur}`),
+      imports.filter((i) => r.interdit(i, m, tous)).map((i) => `${r.regle}: ${m} imports ${i.specifieur}`),
     ),
   );
 }
@@ -311,6 +339,17 @@ describe('the layout boundaries, as a table', () => {
         'a subsystem folder imports another only when it builds on it: whatsapp/service imports ../analyse/travail',
         'a subsystem folder imports another only when it builds on it: reseau/sortie imports ../navigateur/vue',
       ]],
+      ['the channel composition and its context', {
+        main: "import { enregistrerCanauxIpc } from './canauxIpc';",
+        canauxIpc: "import { enregistrerCanalZoom } from './ipc/zoomIpc';\nimport type { ContexteCanaux } from './ipc/contexteCanaux';",
+        'ipc/zoomIpc': "import type { ContexteRegistrar } from './contexteCanaux';\nimport type { CanauxRetenus } from '../canauxIpc';",
+        'ipc/contexteCanaux': "import type { EtatZoom } from '../zoom/zoomCoque';\nimport type { X } from './relais';",
+        'zoom/zoomCoque': "import { x } from '../ipc/catalogue';",
+        'ipc/relais': "import type { Y } from './zoomIpc';",
+      }, [
+        'only the entry module imports the channel composition: ipc/zoomIpc imports ../canauxIpc',
+        'the channel context reaches no module that imports it: ipc/contexteCanaux imports ./relais',
+      ]],
     ];
     for (const [nom, sources, attendu] of cas) assert.deepEqual(fautesDesRegles(graphe(sources)), attendu, nom);
     // the file layer's Node binding is the file system too; its operations taken as a dependency are not
@@ -328,7 +367,7 @@ describe('the layout boundaries, as a table', () => {
       sourcesTypeScript().map(({ chemin, texte }) => [chemin.replace(/\.(ts|mts|cts)$/, ''), importsDe(texte, chemin)] as const),
     );
     // the lists name modules that exist
-    for (const m of [...UNITES_DE_DECISION, ...MACHINERIE_IPC, ...SOCLE_IPC, ...PONTS]) assert.ok(tous.has(m), m);
+    for (const m of [...UNITES_DE_DECISION, ...MACHINERIE_IPC, ...SOCLE_IPC, ...PONTS, COMPOSITION_CANAUX, CONTEXTE_CANAUX]) assert.ok(tous.has(m), m);
     assert.ok(atteintsParValeur(PONTS, tous).has('ipc/catalogue'), 'the bridge reaches the catalogue');
     assert.deepEqual(fautesDesRegles(tous).filter((f) => !LIAISONS_CONNUES.includes(f)), []);
   });

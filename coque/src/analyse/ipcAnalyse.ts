@@ -5,14 +5,14 @@
 // module does nothing when it is loaded.
 import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ContexteCanaux } from '../canauxIpc';
+import type { ContexteCanaux, EnvironnementAnalyse } from '../ipc/contexteCanaux';
 import { POUSSEES, REQUETES } from '../ipc/catalogue';
 import { pousser } from '../ipc/diffusion';
 import { type Defaire, gererRequete, RIEN_A_DEFAIRE, regrouper } from '../ipc/enregistrementCanal';
 import { MANIFESTE_COQUE } from '../modules/catalogue';
 import { dossierModuleInstalle, moduleInstalle } from '../modules/livraison';
 import { fichiersAttendus, plateformeModule } from '../modules/manifeste';
-import type { App, BaseWindow, Dialog, OpenDialogOptions, SaveDialogOptions, Session, UtilityProcessStatic } from '../plateforme/contrat';
+import type { BaseWindow, OpenDialogOptions, SaveDialogOptions } from '../plateforme/contrat';
 import type { IpcMainInvokeEvent } from '../plateforme';
 import { cheminsAnalyse, dossiersAnalyse, type CheminsAnalyse } from './cheminsAnalyse';
 import { creerJournalTravaux } from './journalTravail';
@@ -41,24 +41,6 @@ const RETRAIT_IMPOSSIBLE = 'Le moteur d’analyse de ce poste est incomplet : la
 const TITRE_CHOIX_VIDEO = 'Choisir la vidéo du match';
 // reserved in file names on one system or another
 const INTERDITS_NOM = /[\\/:*?"<>|]/g;
-
-/** What the analysis wiring needs of the platform and the machine, beside the module environment. */
-export interface EnvironnementAnalyse {
-  /** The folder that holds the worker's code base in a development run. */
-  readonly racineApp: string;
-  /** The packaged resources folder. */
-  readonly ressources: string;
-  readonly env: NodeJS.ProcessEnv;
-  readonly app: Pick<App, 'whenReady' | 'getVersion'>;
-  readonly dialog: Pick<Dialog, 'showSaveDialog' | 'showOpenDialog'>;
-  readonly utilityProcess: UtilityProcessStatic;
-  /** The default web session, where the playback scheme is served. */
-  readonly sessionParDefaut: () => Pick<Session, 'protocol'>;
-  /** The size of a chosen file, links followed; throws when it cannot be read. */
-  readonly tailleFichier: (chemin: string) => number;
-  /** Loads one engine component (a script of the worker's code base). */
-  readonly charger?: (chemin: string) => Promise<unknown>;
-}
 
 export type ContexteAnalyse = Pick<ContexteCanaux, 'ipcMain' | 'gardes' | 'fenetrePrincipaleActuelle' | 'plateforme' | 'modules'> & {
   analyse: EnvironnementAnalyse;

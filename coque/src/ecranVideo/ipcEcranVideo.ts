@@ -3,7 +3,7 @@
 // watch of display removals and of each main window. Built once by the entry
 // module, which also attaches every main window and closes the window at quit;
 // until the channels are registered (never in the main edition) it does nothing.
-import type { ContexteCanaux } from '../canauxIpc';
+import type { ContexteCanaux, EcranVideoCoque } from '../ipc/contexteCanaux';
 import { POUSSEES, REQUETES } from '../ipc/catalogue';
 import { pousserAFenetre } from '../ipc/diffusion';
 import { type Defaire, gererRequete, RIEN_A_DEFAIRE, regrouper } from '../ipc/enregistrementCanal';
@@ -44,15 +44,6 @@ export interface DependancesEcranVideoCoque extends Omit<DependancesFenetreVideo
 export type ContexteEcranVideo = Pick<ContexteCanaux, 'ipcMain' | 'gardes' | 'fenetrePrincipaleActuelle'> & {
   ecranVideo: EcranVideoCoque;
 };
-
-export interface EcranVideoCoque {
-  /** Registers the four channels and the watches, once: a second call does nothing. */
-  enregistrer(c: Omit<ContexteEcranVideo, 'ecranVideo'>): Defaire;
-  /** Watches a main window, once per window: its loss closes the video window. */
-  rattacherFenetrePrincipale(fenetre: BrowserWindow): void;
-  /** Closes the video window without notice. */
-  fermerEcranVideoPourQuitter(): void;
-}
 
 export function creerEcranVideoCoque(d: DependancesEcranVideoCoque): EcranVideoCoque {
   const affichages = () => ({ tous: d.screen.getAllDisplays(), principal: d.screen.getPrimaryDisplay() });

@@ -13,7 +13,7 @@ import {
   type ResultatCapture,
 } from '../automation/captureReseau';
 import { TEMPS_REEL, type ClientCdp, type PageCdp, type Temps } from '../automation/clientCdp';
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import type { WebContents } from '../plateforme/contrat';
 import { avecSession, type SessionComptee } from './automatisationGardes';
 import { REQUETES } from './catalogue';

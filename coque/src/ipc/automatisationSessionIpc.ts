@@ -3,9 +3,7 @@
 // waits, reads, takes screenshots, drops files into file inputs, and closes it. Every
 // channel but the capabilities and the opening works on the session through
 // `avecSession`; every end that the page did not ask for is pushed to the main page.
-import type { FenetreAutomatisation, FenetresAutomatisation } from '../automation/automationWindow';
-import type { ClientCdp } from '../automation/clientCdp';
-import { creerDepotFichiers, fichierADeposerDe, type DependancesDepotFichiers } from '../automation/depotFichiers';
+import { creerDepotFichiers, fichierADeposerDe } from '../automation/depotFichiers';
 import {
   elementExistsByRole,
   evaluate,
@@ -26,10 +24,9 @@ import {
   type SessionAutomatisation,
   type SessionsAutomatisation,
 } from '../automation/sessionAutomatisation';
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import type { IpcMainInvokeEvent } from '../plateforme/contrat';
 import type { SortieReseauCoque } from '../reseau/sortieReseauCoque';
-import type { VerrouAutomatisationFbi } from '../verrouAutomatisationFbi';
 import { CANAUX_CAPTURE_AUTOMATISATION, creerCapturesAutomatisation, enregistrerCanauxCaptureAutomatisation } from './automatisationCaptureIpc';
 import { avecSession } from './automatisationGardes';
 import { POUSSEES, REQUETES, type CanalRequete } from './catalogue';
@@ -63,16 +60,6 @@ export const MESSAGE_HORS_FENETRE_PRINCIPALE = 'Canal automatisation appelé hor
 export const MESSAGE_EMPREINTE_CONNUE =
   'Cette expression correspond à une étape déjà exécutée dans cette session — refusée sur le canal de confiance.';
 export const VERSION_API_AUTOMATISATION = 1;
-
-/** What the automation's channels open their sessions with. */
-export interface EnvironnementAutomatisation {
-  fenetres: Pick<FenetresAutomatisation, 'ouvrirFenetreAutomatisation'>;
-  attacherCdp(fenetre: FenetreAutomatisation): Promise<ClientCdp>;
-  /** The process's automation token. */
-  verrou: VerrouAutomatisationFbi;
-  /** Where dropped files are copied, and how leftovers of ended processes are told apart. */
-  depots: Omit<DependancesDepotFichiers, 'nouvelId'>;
-}
 
 export type ContexteSessionAutomatisation = Pick<ContexteRegistrar, 'fenetrePrincipaleActuelle' | 'automatisation'> &
   ContexteRequetes & {

@@ -1,7 +1,7 @@
 // "capture:fenetre": the page's picture of its own window for a problem report.
 // A tool window captures only itself; the main window's capture carries the
 // visible browser view as a layer of its own.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { capturerFenetre, type CaptureFenetre, type VueCapturable } from '../capture/captureFenetre';
 import { OUTILS_FENETRE, type RegistreFenetres } from '../fenetres/registreFenetres';
 import type { BrowserWindow } from '../plateforme/contrat';

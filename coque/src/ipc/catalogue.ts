@@ -2,26 +2,25 @@
 // that pages send, and the pushes that the shell sends to pages. The bridge table,
 // every registrar and every sender take their names from here, so a renamed entry
 // fails to compile on both sides. Bundled into the page bridge: type imports only.
-import type { EtatAnnonces } from '../annoncesMisesAJour';
+import type { EtatAnnonces } from '../etatMisesAJour';
 import type { ResultatCapture } from '../automation/captureReseau';
 import type { EchecMiseAJour, EtatLancement } from '../etatLancement';
 import type { IncidentPoste } from '../incidentsPoste';
 import type { RetourFournisseur } from '../connexionFournisseur';
-import type { ResultatOuvertureLien } from './lienExterneIpc';
+import type { ResultatOuvertureLien } from '../liensExternes';
 import type { ResultatApplicationBundle, VersionBundle } from '../misesAJourBundle';
 import type { BilanEtapes, ProgressionAutomatisation } from '../automation/fbi/moteurEtapes';
 import type { BilanFermetureSession, CapacitesAutomatisation, SessionTerminee } from '../automation/sessionAutomatisation';
 import type { CapacitesModules, ResultatInstallation } from '../modules/manifeste';
 import type { SensNavigation } from '../navigation/boutonsSouris';
-import type { ResultatRendu } from '../rendu/renduPlanning';
+import type { DemandeRenduPlanning, ResultatRendu } from '../rendu/renduPlanning';
 import type { SensZoom } from '../zoom/zoomCoque';
 import type { CapacitesWhatsapp } from '../whatsapp/serviceWhatsapp';
 import type { EvenementWhatsapp, ResultatService } from '../whatsapp/sessionMoteur';
 import type { CapacitesEcranVideo, OuvertureEcranVideo } from '../ecranVideo/serviceEcranVideo';
 import type { AvisFermetureVideo, ChargementVideo, EtatLecture, ResultatService as ResultatVideo } from '../ecranVideo/validation';
 import type { ResultatLecture } from '../lecturePublique/lecteurPagePublique';
-import type { DemandeRenduAffiche, ResultatRenduAffiche } from './renduAfficheIpc';
-import type { DemandeRenduPlanning } from './renduPlanningIpc';
+import type { DemandeRenduAffiche, ResultatRenduAffiche } from '../rendu/urlRenduAffiche';
 
 /**
  * Which senders a channel's handler admits, as the registration helper checks it:

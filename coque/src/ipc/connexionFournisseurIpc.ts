@@ -1,6 +1,6 @@
 // Provider sign-in on the shell side: the channel that opens the authorize address,
 // the expected-return window, and the hand-over of a return to the main window's page.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { AttenteRetourFournisseur, ContexteRegistrar } from './contexteCanaux';
 import { type RetourFournisseur, verifierUrlAutorisation } from '../connexionFournisseur';
 import type { BrowserWindow } from '../plateforme';
 import { POUSSEES, REQUETES } from './catalogue';
@@ -10,14 +10,6 @@ import { type Defaire, gererRequete } from './enregistrementCanal';
 export const FENETRE_RETOUR_MS = 5 * 60 * 1000;
 
 export const CANAUX_CONNEXION_FOURNISSEUR = [REQUETES.connexionFournisseurOuvrir] as const;
-
-/** The one return expected per opening, for the process. */
-export interface AttenteRetourFournisseur {
-  /** An accepted opening: one return is expected until now plus five minutes. */
-  armer(): void;
-  /** Whether a return is expected now; asking clears the expectation whatever the answer. */
-  consommerRetourAttendu(maintenant?: number): boolean;
-}
 
 export function creerAttenteRetourFournisseur(dependances: { horloge?: () => number } = {}): AttenteRetourFournisseur {
   const horloge = dependances.horloge ?? Date.now;

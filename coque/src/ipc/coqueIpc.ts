@@ -1,7 +1,7 @@
 // The shell core's own channels: the bundle apply and confirmation, the exit
 // negotiation's three messages, then, after the link and sign-in channels, the
 // versions and the dock badge.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { MESSAGES, REQUETES } from './catalogue';
 import { type Defaire, gererRequete, regrouper, surMessage } from './enregistrementCanal';
 import { SANS_GARDE } from './gardes';

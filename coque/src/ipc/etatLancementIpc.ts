@@ -1,6 +1,6 @@
 // "coque:etat-lancement": the launch report, for the top frame of the main page
 // only; any other sender gets null.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { REQUETES } from './catalogue';
 import type { GardesCanaux } from './gardes';
 import { type ContexteRequetes, type Defaire, gererRequete } from './enregistrementCanal';

@@ -1,7 +1,7 @@
 // The tool windows' channels: the main page opens, closes and lists them; a tool
 // page answers the shell's request for its unsaved inputs. The service made here
 // is the run's one, handed back to the entry module.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import type { CreerFenetreOutil } from '../fenetreOutilCoque';
 import {
   creerServiceFenetresOutils,

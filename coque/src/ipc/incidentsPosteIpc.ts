@@ -1,6 +1,6 @@
 // "obtenir-incidents-poste" and "acquitter-incidents-poste": the incident journal
 // for the top frame of the main page only; any other sender gets the empty answer.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { REQUETES } from './catalogue';
 import type { GardesCanaux } from './gardes';
 import { type ContexteRequetes, type Defaire, gererRequete, regrouper } from './enregistrementCanal';

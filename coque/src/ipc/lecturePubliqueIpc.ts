@@ -2,8 +2,8 @@
 // at once, and an accepted one waits its turn in the one queue of the process, so
 // that a single hidden reading window exists at a time and each reading's time
 // limit starts with its turn.
-import type { ContexteRegistrar } from '../canauxIpc';
-import { creerLectureFenetreCachee, type DependancesLecture } from '../lecturePublique/lectureFenetreCachee';
+import type { ContexteRegistrar } from './contexteCanaux';
+import { creerLectureFenetreCachee } from '../lecturePublique/lectureFenetreCachee';
 import { resultatRefus, validerDemandeLecture, type ResultatLecture } from '../lecturePublique/lecteurPagePublique';
 import { creerFileSerie } from '../navigateur/profilNavigateur';
 import { REQUETES } from './catalogue';
@@ -14,9 +14,6 @@ export const HORS_FENETRE_PRINCIPALE_LECTURE = 'Canal de lecture publique appel√
 export const CANAUX_LECTURE_PUBLIQUE = [
   REQUETES.lecturePubliqueLire,
 ] as const;
-
-/** What the readings run with: the platform's windows and sessions, the public site's host. */
-export type EnvironnementLecturePublique = DependancesLecture;
 
 export type ContexteLecturePublique = Pick<ContexteRegistrar, 'ipcMain' | 'gardes' | 'lecturePublique'>;
 

@@ -1,13 +1,12 @@
 // External links from the page: checked, confirmed by the user, then opened in the system browser.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { BOUTON_OUVRIR, questionOuvertureLien } from '../liensExternesDialogue';
-import { type RaisonRefusLien, verifierLienExterne } from '../liensExternes';
+import { type ResultatOuvertureLien, verifierLienExterne } from '../liensExternes';
 import { REQUETES } from './catalogue';
 import { type Defaire, gererRequete } from './enregistrementCanal';
 
 export const CANAUX_LIEN_EXTERNE = [REQUETES.lienExterneOuvrir] as const;
 
-export type ResultatOuvertureLien = { readonly ouvert: true } | { readonly ouvert: false; readonly raison: RaisonRefusLien | 'ANNULE' };
 
 export const REFUS_LIEN_EXTERNE = "Canal d'ouverture de lien appelé hors de la fenêtre principale.";
 

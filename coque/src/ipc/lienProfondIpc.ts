@@ -1,5 +1,5 @@
 // Deep-link channels: the page pulls the buffered ticket and acknowledges each pushed one.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { MESSAGES, REQUETES } from './catalogue';
 import { type Defaire, gererRequete, regrouper, surMessage } from './enregistrementCanal';
 

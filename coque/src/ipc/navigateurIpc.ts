@@ -1,33 +1,13 @@
 // Embedded browser channels, the find relays of its view among them. The browser
 // object is built here, once, and handed to the shell core with the interception
 // flag; profile changes and the return to the club profile run in one serial queue.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { actionsDeclarees } from '../navigateur/menuNavigateur';
-import type { ElementMenu } from '../elementMenu';
 import { creerFileSerie, profilValide, type ProfilNavigateur } from '../navigateur/profilNavigateur';
-import type { PolitiqueNavigateur } from '../navigateur/politiqueNavigateur';
-import type { SessionsNavigateur } from '../navigateur/sessionNavigateur';
 import { creerNavigateur, type EtatOnglet, type Navigateur } from '../navigateur/vueNavigateur';
-import type { BrowserWindow, WebContentsView, WebPreferences } from '../plateforme/contrat';
 import { MESSAGES, REQUETES } from './catalogue';
 import { gererRequete, regrouper, surMessage, type Defaire } from './enregistrementCanal';
 import { pousserAFenetre } from './diffusion';
-
-/** What the browser is built with besides the run's context. */
-export interface EnvironnementNavigateur {
-  sessions: SessionsNavigateur;
-  politique: Pick<PolitiqueNavigateur, 'verifierUrl' | 'analyserSaisie'>;
-  creerVue: (preferences: WebPreferences) => WebContentsView;
-  /** The desktop services the view's context menu and the system opening use. */
-  bureau: BureauNavigateur;
-}
-
-export interface BureauNavigateur {
-  afficherMenu(modele: ElementMenu[], fenetre: BrowserWindow): void;
-  copierTexte(texte: string): void;
-  /** Opens the address in the system's browser; settles once it is handed over. */
-  ouvrirDansSysteme(url: string): Promise<void>;
-}
 
 export const VERSION_API_NAVIGATEUR = 4;
 export const HORS_FENETRE_PRINCIPALE = 'Canal navigateur appelé hors de la fenêtre principale.';

@@ -1,7 +1,7 @@
 // "notifications:*": the page's desktop notifications, shown through the system's
 // notification centre, and the Windows taskbar badge kept until the main window
 // gets the focus back.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { creerRattachement } from '../ecranVideo/rattachement';
 import {
   creerServiceNotifications,
@@ -11,20 +11,12 @@ import {
   PASTILLE_PNG,
   VIVANTES_MAX,
 } from '../notifications/notificationsCoque';
-import type { BrowserWindow, NativeImageStatic, Notification, NotificationConstructor } from '../plateforme/contrat';
+import type { BrowserWindow, Notification, NotificationConstructor } from '../plateforme/contrat';
 import { REQUETES } from './catalogue';
 import { type Defaire, gererRequete, regrouper } from './enregistrementCanal';
 import type { EvenementCanal } from './expediteur';
 
 export const CANAUX_NOTIFICATIONS = [REQUETES.notificationsCapacites, REQUETES.notificationsMontrer, REQUETES.notificationsTester] as const;
-
-/** What the notifications need of the platform. */
-export interface EnvironnementNotifications {
-  Notification: NotificationConstructor;
-  nativeImage: Pick<NativeImageStatic, 'createFromBuffer'>;
-  /** The application's focused window, if any. */
-  fenetreFocalisee: () => BrowserWindow | null;
-}
 
 export interface ContexteNotifications
   extends Pick<ContexteRegistrar, 'ipcMain' | 'gardes' | 'plateforme' | 'fenetrePrincipaleActuelle' | 'notifications'> {

@@ -1,8 +1,8 @@
 // "rendu:affiche": the main page asks for the square poster image of the platform.
 // Every failure is answered as ok false with its French message, never thrown.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { PROFIL_AFFICHE } from '../rendu/renduPlanning';
-import { verifierPngAffiche, verifierUrlRenduAffiche } from '../rendu/urlRenduAffiche';
+import { type ResultatRenduAffiche, verifierPngAffiche, verifierUrlRenduAffiche } from '../rendu/urlRenduAffiche';
 import { REQUETES } from './catalogue';
 import { type Defaire, gererRequete } from './enregistrementCanal';
 import { MESSAGE_RENDU_HORS_FENETRE } from './renduPlanningIpc';
@@ -10,12 +10,6 @@ import { MESSAGE_RENDU_HORS_FENETRE } from './renduPlanningIpc';
 export const CANAUX_RENDU_AFFICHE = [
   REQUETES.renduAffiche,
 ] as const;
-
-export interface DemandeRenduAffiche {
-  url: string;
-}
-
-export type ResultatRenduAffiche = { ok: true; png: Uint8Array } | { ok: false; raison: string };
 
 export async function repondreRenduAffiche(rendu: ContexteRegistrar['rendu'], demande: unknown): Promise<ResultatRenduAffiche> {
   try {

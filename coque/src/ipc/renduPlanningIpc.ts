@@ -1,6 +1,6 @@
 // "rendu:planning": the main page asks for a planning of the platform as a PDF or
 // an image. Every failure reaches the page as a rejection with its French message.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { PROFIL_PLANNING, type ResultatRendu } from '../rendu/renduPlanning';
 import { verifierUrlRenduPlanning } from '../rendu/urlRenduPlanning';
 import { REQUETES } from './catalogue';
@@ -11,11 +11,6 @@ export const CANAUX_RENDU_PLANNING = [
 ] as const;
 
 export const MESSAGE_RENDU_HORS_FENETRE = 'Canal de rendu appelé hors de la fenêtre principale.';
-
-export interface DemandeRenduPlanning {
-  url: string;
-  format: 'PDF' | 'IMAGE';
-}
 
 export async function repondreRenduPlanning(rendu: ContexteRegistrar['rendu'], demande: unknown): Promise<ResultatRendu> {
   const { url, format } = (typeof demande === 'object' && demande !== null ? demande : {}) as { url?: unknown; format?: unknown };

@@ -1,7 +1,7 @@
 // Network exit channels: the page applies, reads and tests the club's relay
 // setting and reads and acknowledges the connection journal. Only the top frame
 // of the main window's page may call them.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { TAILLE_PAGE_NON_ENVOYEES } from '../reseau/journalConnexions';
 import { REQUETES } from './catalogue';
 import { type ContexteRequetes, type Defaire, gererRequete, regrouper } from './enregistrementCanal';

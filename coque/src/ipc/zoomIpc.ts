@@ -1,5 +1,5 @@
 // "zoom:definir": the page sets the main window's zoom factor.
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from './contexteCanaux';
 import { facteurZoomValide, type EtatZoom } from '../zoom/zoomCoque';
 import { MESSAGES } from './catalogue';
 import { type Defaire, surMessage } from './enregistrementCanal';

@@ -3,15 +3,13 @@
 // fetched again at launch where the messaging engine has been used before. Each
 // install of a module is merged with the one already running for it.
 import { join } from 'node:path';
-import type { ContexteRegistrar } from '../canauxIpc';
+import type { ContexteRegistrar } from '../ipc/contexteCanaux';
 import { REQUETES } from '../ipc/catalogue';
 import { type Defaire, gererRequete, regrouper } from '../ipc/enregistrementCanal';
 import type { GardesCanaux } from '../ipc/gardes';
-import type { OperationsFichiers } from '../operationsFichiers';
-import type { StockageRelease } from '../stockageRelease';
 import { MANIFESTE_COQUE } from './catalogue';
 import { definirDemandeurInstallation } from './demandeInstallation';
-import { type Attendre, dossierModuleInstalle, installerModule, moduleInstalle, urlArchiveModule, urlManifesteVersion } from './livraison';
+import { dossierModuleInstalle, installerModule, moduleInstalle, urlArchiveModule, urlManifesteVersion } from './livraison';
 import {
   fichiersAttendus,
   modulesDuProduit,
@@ -21,7 +19,6 @@ import {
   type PlateformeModule,
   type ResultatInstallation,
 } from './manifeste';
-import type { RecupererOctets } from './recuperationOctets';
 import { capacitesModules, demanderInstallation, type DemandesModules, type VueModules } from './registre';
 
 export { dossierModuleInstalle } from './livraison';
@@ -34,22 +31,6 @@ export const CANAL_MODULES_INSTALLER = REQUETES.modulesInstaller.nom;
 
 export const INTERVALLE_ESSAI_LANCEMENT_MS = 300_000;
 export const ESSAIS_LANCEMENT_MAX = 12;
-
-/** What the module channels need of the run: its folders, the platform, the network and the release storage. */
-export interface EnvironnementModules {
-  readonly dossierDonnees: () => string;
-  readonly empaquetee: boolean;
-  /** The operating system and architecture names (`process.platform`, `process.arch`). */
-  readonly systeme: string;
-  readonly arch: string;
-  readonly fichiers: OperationsFichiers;
-  readonly recuperer: RecupererOctets;
-  readonly stockage: Pick<StockageRelease, 'baseStockagePublic' | 'canal' | 'clePubliquePem'>;
-  /** A repeating timer that does not keep the process alive; answers what stops it. */
-  readonly repeter?: (action: () => void, delaiMs: number) => () => void;
-  readonly avertir?: (texte: string) => void;
-  readonly attendre?: Attendre;
-}
 
 export interface SurchargesModules {
   /** In place of the built-in catalogue (still restricted to the edition's modules). */

@@ -3,12 +3,12 @@
 // window's own page, the watch that closes the window when the main window goes,
 // and the close at quit. Built once by the entry module; the quit hook reads it in
 // both editions, the channels are registered in the coach edition only.
-import type { ContexteCanaux } from '../canauxIpc';
+import type { ContexteCanaux, PipCoque } from '../ipc/contexteCanaux';
 import { creerRattachement } from '../ecranVideo/rattachement';
 import type { AvisFermetureVideo, EtatLecture } from '../ecranVideo/validation';
 import { MESSAGES, POUSSEES, REQUETES, type CanalPoussee, type ChargeDe } from '../ipc/catalogue';
 import { pousserAFenetre } from '../ipc/diffusion';
-import { type Defaire, gererRequete, regrouper, RIEN_A_DEFAIRE, surMessage } from '../ipc/enregistrementCanal';
+import { gererRequete, regrouper, RIEN_A_DEFAIRE, surMessage } from '../ipc/enregistrementCanal';
 import { pageDe, vientDuHautDe, type EvenementCanal } from '../ipc/expediteur';
 import { gardePropre } from '../ipc/gardes';
 import { creerJetables } from '../jetables';
@@ -45,15 +45,6 @@ export interface DependancesPipCoque {
 }
 
 export type ContextePip = Pick<ContexteCanaux, 'ipcMain' | 'gardes' | 'fenetrePrincipaleActuelle'>;
-
-export interface PipCoque {
-  /** Registers the channels over the run's guards; a second call does nothing. */
-  enregistrerCanauxPip(c: ContextePip): Defaire;
-  /** Watches a main window once: hidden, closed, sent to another document or its page ended, the window closes. */
-  rattacherFenetrePrincipalePip(fenetre: BrowserWindow): void;
-  /** Closes the window without notice. */
-  fermerPipPourQuitter(): void;
-}
 
 export function creerPipCoque(d: DependancesPipCoque): PipCoque {
   let service: ServicePip<IpcMainInvokeEvent | EvenementCanal> | undefined;

@@ -58,6 +58,12 @@ export interface OptionsRendu {
   delaiPretMs?: number;
 }
 
+/** What the page asks: a platform address and the file's format. */
+export interface DemandeRenduPlanning {
+  url: string;
+  format: 'PDF' | 'IMAGE';
+}
+
 export interface ResultatRendu {
   bytes: Uint8Array;
   contentType: 'image/png' | 'application/pdf';

@@ -19,6 +19,12 @@ export function verifierUrlRenduAffiche(brut: unknown, domaine: string = DOMAINE
   return { ok: true, url: url.href, origine: url.origin };
 }
 
+export interface DemandeRenduAffiche {
+  url: string;
+}
+
+export type ResultatRenduAffiche = { ok: true; png: Uint8Array } | { ok: false; raison: string };
+
 export type VerdictPngAffiche = { ok: true } | { ok: false; raison: string };
 
 /** A PNG of exactly the poster's side, read from its header. */

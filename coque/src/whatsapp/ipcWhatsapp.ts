@@ -1,6 +1,6 @@
 // The messaging service of the main edition wired to the platform, and its seven
 // channels behind the sender guards of the main window and the messaging tool window.
-import type { ContexteCanaux } from '../canauxIpc';
+import type { ContexteCanaux, ServiceWhatsappCoque } from '../ipc/contexteCanaux';
 import type { OutilFenetre, RegistreFenetres } from '../fenetres/registreFenetres';
 import { POUSSEES, REQUETES } from '../ipc/catalogue';
 import { pousserAFenetre } from '../ipc/diffusion';
@@ -10,7 +10,7 @@ import { demanderInstallationEnArrierePlan } from '../modules/demandeInstallatio
 import type { BrowserWindow, IpcMainInvokeEvent } from '../plateforme';
 import { liaisonDevAutorisee } from './cheminsMoteur';
 import { creerMoteurWhatsappCoque, type DependancesMoteurWhatsappCoque } from './moteurWhatsappCoque';
-import { creerServiceWhatsapp, type ServiceWhatsapp } from './serviceWhatsapp';
+import { creerServiceWhatsapp } from './serviceWhatsapp';
 
 export const CANAL_EVENEMENT_WHATSAPP = POUSSEES.whatsappEvenement.nom;
 
@@ -23,8 +23,6 @@ export const CANAUX_WHATSAPP = [
   REQUETES.whatsappReinitialiser,
   REQUETES.whatsappDeposerFichier,
 ] as const;
-
-export type ServiceWhatsappCoque = ServiceWhatsapp<IpcMainInvokeEvent>;
 
 type FenetrePage = Pick<BrowserWindow, 'isDestroyed'> & {
   readonly webContents: Pick<BrowserWindow['webContents'], 'isDestroyed' | 'isCrashed' | 'send'>;

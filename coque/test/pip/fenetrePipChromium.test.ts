@@ -19,7 +19,8 @@ import type { FenetreChromium } from '../../src/plateforme/chromium/fenetres';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
 import type { IpcMainChromium } from '../../src/plateforme/chromium/ipc';
 import type { BrowserWindow } from '../../src/plateforme/contrat';
-import { creerPipCoque, type PipCoque } from '../../src/pip/ipcPip';
+import type { PipCoque } from '../../src/ipc/contexteCanaux';
+import { creerPipCoque } from '../../src/pip/ipcPip';
 import { attendre } from '../fixtures/processusCoque';
 import { demarrerServeurVideos, type ServeurVideos } from '../fixtures/serveurVideos';
 
