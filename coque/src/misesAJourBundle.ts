@@ -5,7 +5,7 @@
 // apply at start or on the page's request, the page's confirmation within 10 s or
 // the rollback, and the fallback page's return to the previous bundle. The rules
 // themselves are those of etatMisesAJour.
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { extraireArchiveConfinee } from './extractionConfinee';
 import { lireRelease, type LireRelease } from './clientRelease';
 import {
@@ -88,6 +88,8 @@ export interface DependancesMisesAJourBundle {
   consigner?: Consigner;
   tailleMaxArchive?: number;
   tailleMaxExtraite?: number;
+  /** The operating system (`process.platform`): how its disks tell two folder names apart. */
+  systeme?: string;
 }
 
 export interface InitialisationBundle {
@@ -126,6 +128,17 @@ export function lireVersionEmbarquee(fichiers: OperationsFichiers, racine: strin
   return typeof buildSha === 'string' ? buildSha : null;
 }
 
+/**
+ * One folder, one key: the disks of macOS and Windows ignore letter case, and Windows
+ * also drops trailing dots and spaces from a name, so "A", "a" and "a." are one folder there.
+ */
+export function cleDossier(chemin: string, systeme: string): string {
+  const absolu = resolve(chemin);
+  if (systeme !== 'win32' && systeme !== 'darwin') return absolu;
+  const parties = absolu.split(/[\\/]/);
+  return (systeme === 'win32' ? parties.map((p) => p.replace(/[. ]+$/, '')) : parties).join('/').toLowerCase();
+}
+
 const texteOuInconnu = (v: unknown): string => (typeof v === 'string' && v !== '' ? v : '?');
 
 function lireCorpsJson(corps: Buffer): unknown {
@@ -149,6 +162,8 @@ export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJou
     });
   const consigner = d.consigner ?? { info: (...e: unknown[]) => console.log(...e), erreur: (...e: unknown[]) => console.error(...e) };
   const { fichiers } = d;
+  const systeme = d.systeme ?? process.platform;
+  const cle = (chemin: string) => cleDossier(chemin, systeme);
 
   let etat: EtatMisesAJourBundle = ETAT_PAR_DEFAUT;
   let racineParDefaut = '';
@@ -169,8 +184,11 @@ export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJou
   }
 
   function nommes(e: EtatMisesAJourBundle): string[] {
-    return [e.cheminActif, e.cheminPrecedent, e.enAttente?.chemin].filter((c): c is string => typeof c === 'string' && c !== '').map((c) => resolve(c));
+    return [e.cheminActif, e.cheminPrecedent, e.enAttente?.chemin].filter((c): c is string => typeof c === 'string' && c !== '').map(cle);
   }
+
+  // the state file names the folders to delete: only a bundle's own folder is ever one of them
+  const estDossierDeBundle = (dossier: string) => dirname(cle(dossier)) === cle(join(d.dossierDonnees(), DOSSIER_BUNDLES));
 
   /**
    * Never a folder the state still names (active, previous or staged), nor the
@@ -180,8 +198,12 @@ export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJou
   function supprimerSiLibre(dossier: string | null | undefined, apres: EtatMisesAJourBundle = etat): void {
     if (typeof dossier !== 'string' || dossier === '' || dossier === racineParDefaut) return;
     const cible = resolve(dossier);
-    if (racineParDefaut !== '' && cible === resolve(racineParDefaut)) return;
-    if (nommes(apres).includes(cible)) return;
+    if (racineParDefaut !== '' && cle(cible) === cle(racineParDefaut)) return;
+    if (nommes(apres).includes(cle(cible))) return;
+    if (!estDossierDeBundle(cible)) {
+      consigner.erreur(`[MAJ bundle] suppression refusée hors du dossier des bundles : ${cible}`);
+      return;
+    }
     try {
       fichiers.supprimerDossier(cible);
     } catch (erreur) {
@@ -241,10 +263,10 @@ export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJou
   /** The folder a download goes to: never one the state names, nor the one being served. */
   function dossierDeTelechargement(version: string): string {
     const base = join(d.dossierDonnees(), DOSSIER_BUNDLES);
-    const occupes = new Set([...nommes(etat), resolve(racineWebActive())]);
+    const occupes = new Set([...nommes(etat), cle(racineWebActive())]);
     // "~" is no character of a version, so no version's own folder is ever taken
     let dossier = join(base, version);
-    for (let n = 2; occupes.has(resolve(dossier)); n++) dossier = join(base, `${version}~${n}`);
+    for (let n = 2; occupes.has(cle(dossier)); n++) dossier = join(base, `${version}~${n}`);
     return dossier;
   }
 
@@ -317,7 +339,7 @@ export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJou
     const ancien = etat.enAttente;
     const suivant: EtatMisesAJourBundle = { ...etat, enAttente: { version, chemin: dossier } };
     stocker(suivant);
-    if (ancien && resolve(ancien.chemin) !== resolve(dossier)) supprimerSiLibre(ancien.chemin);
+    if (ancien && cle(ancien.chemin) !== cle(dossier)) supprimerSiLibre(ancien.chemin);
     d.journaliser('bundle-verifie', version);
     consigner.info(`[MAJ bundle] ${version} téléchargé et vérifié, appliqué au prochain démarrage (ou au clic).`);
     d.annoncerBundle(version);

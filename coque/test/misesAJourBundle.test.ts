@@ -1,12 +1,12 @@
 // Bundle updates over real folders, a local release storage and a clock that only
 // moves when told: start-up, the check, staging, applies, confirmation, rollback.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { lireRelease, type LireRelease } from '../src/clientRelease';
-import { creerMisesAJourBundle, estNomSimple, type DependancesMisesAJourBundle } from '../src/misesAJourBundle';
+import { cleDossier, creerMisesAJourBundle, estNomSimple, type DependancesMisesAJourBundle } from '../src/misesAJourBundle';
 import { operationsFichiersNode, type OperationsFichiers } from '../src/operationsFichiers';
 import { creerZip, type EntreeZip } from './fixtures/archiveZip';
 import { horlogeFactice } from './fixtures/horlogeFactice';
@@ -37,6 +37,7 @@ interface OptionsBanc {
   tailleMaxArchive?: number;
   cheminBundle?: string;
   repeter?: DependancesMisesAJourBundle['repeter'];
+  systeme?: string;
   /** The state file before start-up, given the folder of each bundle by its name. */
   etat?: (dossier: (nom: string) => string) => Record<string, unknown>;
 }
@@ -104,6 +105,7 @@ function banc(o: OptionsBanc = {}) {
       },
     },
     ...(o.tailleMaxArchive === undefined ? {} : { tailleMaxArchive: o.tailleMaxArchive }),
+    systeme: o.systeme ?? 'linux',
   };
   const m = creerMisesAJourBundle(deps);
   const fenetre = { loadURL: async (a: string) => void chargements.push(a), isDestroyed: () => false };
@@ -652,4 +654,97 @@ describe('the check', () => {
     assert.equal(readFileSync(join(b.m.etat().cheminPrecedent!, 'index.html'), 'utf8'), 'NOUVEL A');
     assert.deepEqual(readdirSync(b.bundles).sort(), ['A~2', 'B~2']);
   });
+
+  // a disk that folds the name of each bundle folder as macOS (letter case) or Windows (also trailing dots) does
+  function disquePliant(plier: (nom: string) => string): OperationsFichiers {
+    const n = operationsFichiersNode;
+    const p = (c: string) => c.replace(/([\\/]bundles[\\/])([^\\/]+)/, (_t, avant: string, nom: string) => avant + plier(nom));
+    return {
+      lireTexte: (c) => n.lireTexte(p(c)),
+      lireOctets: (c) => n.lireOctets(p(c)),
+      ecrireTexte: (c, ...r) => n.ecrireTexte(p(c), ...r),
+      ajouterTexte: (c, ...r) => n.ajouterTexte(p(c), ...r),
+      creerExclusif: (c, ...r) => n.creerExclusif(p(c), ...r),
+      creerDossier: (c, ...r) => n.creerDossier(p(c), ...r),
+      renommer: (de, vers) => n.renommer(p(de), p(vers)),
+      supprimer: (c) => n.supprimer(p(c)),
+      supprimerDossier: (c) => n.supprimerDossier(p(c)),
+      changerMode: (c, m) => n.changerMode(p(c), m),
+      existe: (c) => n.existe(p(c)),
+      etat: (c) => n.etat(p(c)),
+      lister: (c) => n.lister(p(c)),
+    };
+  }
+
+  const disques: [string, string, (nom: string) => string, string][] = [
+    ['letter case (macOS)', 'darwin', (nom) => nom.toLowerCase(), 'A'],
+    ['letter case (Windows)', 'win32', (nom) => nom.toLowerCase().replace(/[. ]+$/, ''), 'A'],
+    ['a trailing dot (Windows)', 'win32', (nom) => nom.toLowerCase().replace(/[. ]+$/, ''), 'a.'],
+  ];
+  for (const [nomDisque, systeme, plier, revenue] of disques) {
+    test(`on a disk that ignores ${nomDisque}, a version coming back as "${revenue}" is served, not deleted by its own apply`, async () => {
+      const fichiers = disquePliant(plier);
+      const b = bancEdition({
+        systeme,
+        fichiers,
+        dossiers: { a: 'ANCIEN A', b: 'B' },
+        etat: (dossier) => ({ versionApplication: '1.0.0', versionAppliquee: 'b', cheminActif: dossier('b'), cheminPrecedent: dossier('a') }),
+      });
+      const servi = () => fichiers.lireTexte(join(b.m.racineWebActive(), 'index.html'));
+      b.publierIci(revenue, archiveDe('NOUVEL A'));
+      await b.m.verifierUneFois();
+      // the folder the fallback page would go back to is not extracted over
+      assert.equal(fichiers.lireTexte(join(b.dossier('a'), 'index.html')), 'ANCIEN A');
+      assert.deepEqual(await b.m.appliquerBundleEnAttente(), { success: true });
+      assert.equal(servi(), 'NOUVEL A');
+      b.m.confirmerDemarrageBundle();
+      assert.equal(b.m.etat().versionAppliquee, revenue);
+      assert.equal(servi(), 'NOUVEL A');
+    });
+  }
+
+  test('folder keys: letter case on macOS and Windows, trailing dots and spaces on Windows only, exact elsewhere', () => {
+    assert.equal(cleDossier('/d/bundles/ABC', 'darwin'), cleDossier('/d/bundles/abc', 'darwin'));
+    assert.equal(cleDossier('/d/bundles/abc. ', 'win32'), cleDossier('/d/Bundles/ABC', 'win32'));
+    assert.notEqual(cleDossier('/d/bundles/abc.', 'darwin'), cleDossier('/d/bundles/abc', 'darwin'));
+    assert.notEqual(cleDossier('/d/bundles/ABC', 'linux'), cleDossier('/d/bundles/abc', 'linux'));
+    assert.equal(cleDossier('/d/bundles/x/../abc', 'linux'), '/d/bundles/abc');
+  });
+});
+
+describe('a tampered state file', () => {
+  // what a state file may name that is none of the bundle folders: each must survive every purge
+  const cibles: [string, (b: ReturnType<typeof banc>, dehors: string) => string][] = [
+    ['a folder of the user', (_b, dehors) => dehors],
+    ['a climb out of the bundles folder', (b, dehors) => join(b.bundles, '..', '..', '..', dehors.split('/').slice(-1)[0]!)],
+    ['the bundles folder itself', (b) => b.bundles],
+    ['the user-data folder', (b) => b.donnees],
+    ['a folder below a link in the bundles folder', (b, dehors) => {
+      mkdirSync(b.bundles, { recursive: true });
+      symlinkSync(join(dehors, '..'), join(b.bundles, 'lien'));
+      return join(b.bundles, 'lien', dehors.split('/').slice(-1)[0]!);
+    }],
+  ];
+  for (const [nom, cible] of cibles) {
+    test(`naming ${nom} deletes nothing of it, at a shell change or an apply`, () => {
+      const cas: [string, OptionsBanc, (c: string, b: ReturnType<typeof banc>) => Record<string, unknown>][] = [
+        ['shell change', { versionCoque: '2.0.0' }, (c) => ({ versionApplication: '1.0.0', cheminActif: c, cheminPrecedent: c, enAttente: { version: 'S', chemin: c } })],
+        ['apply at start', { dossiers: { S: 'S' } }, (c, b) => ({ versionApplication: '1.0.0', cheminPrecedent: c, enAttente: { version: 'S', chemin: b.dossier('S') } })],
+      ];
+      for (const [quand, options, etat] of cas) {
+        const b = banc(options);
+        const dehors = join(b.donnees, '..', 'personnel');
+        mkdirSync(dehors, { recursive: true });
+        writeFileSync(join(dehors, 'releve.txt'), 'à garder');
+        writeFileSync(join(b.donnees, 'profil.txt'), 'à garder');
+        const c = cible(b, dehors);
+        b.ecrireEtat(etat(c, b));
+        b.demarrer();
+        assert.equal(readFileSync(join(dehors, 'releve.txt'), 'utf8'), 'à garder', quand);
+        assert.equal(readFileSync(join(b.donnees, 'profil.txt'), 'utf8'), 'à garder', quand);
+        if (quand === 'apply at start') assert.equal(b.servi(), 'S', quand);
+        if (c !== b.bundles && c !== b.donnees) assert.ok(b.erreurs.some((e) => e.startsWith('[MAJ bundle] suppression refusée hors du dossier des bundles : ')), quand);
+      }
+    });
+  }
 });
