@@ -5,6 +5,7 @@ import { StringDecoder } from 'node:string_decoder';
 import { creerJetables, type Jetables } from '../jetables';
 import type { JournalMoteur } from './journalMoteur';
 import { LONGUEUR_MAX_STDERR, LONGUEUR_MAX_STDOUT, TamponLignes } from './lignesMoteur';
+import { RelaisEvenements, type MinuterieRelais } from './relaisEvenements';
 
 export const VERSION_PROTOCOLE = 1;
 /** Longest request line, in UTF-8 bytes, its newline not counted (1 MiB). */
@@ -147,6 +148,8 @@ export interface OptionsSessionMoteur {
   prochainId: () => string;
   /** Wait for the end after the forced kill; DELAI_APRES_KILL_MS unless given. */
   delaiApresKillMs?: number;
+  /** The pace of the events towards the pages; the system's timers unless given. */
+  minuterieRelais?: MinuterieRelais;
 }
 
 interface AttenteHello {
@@ -177,6 +180,7 @@ export class SessionMoteur {
   private signalerFin!: () => void;
   // What the session hooks on its child, released when it ends.
   private readonly jetables: Jetables = creerJetables();
+  private readonly relais: RelaisEvenements;
 
   constructor(enfant: ChildProcess, options: OptionsSessionMoteur) {
     this.enfant = enfant;
@@ -193,6 +197,14 @@ export class SessionMoteur {
     enfant.on('error', (erreur: NodeJS.ErrnoException) => {
       // A child without a process id never started; other errors are followed by 'close'.
       if (enfant.pid === undefined) this.terminer(`lancement impossible (${erreur?.code || 'erreur'})`, true);
+    });
+
+    this.relais = new RelaisEvenements({
+      diffuser: (evenement) => options.diffuser(evenement),
+      suspendre: () => enfant.stdout?.pause(),
+      reprendre: () => enfant.stdout?.resume(),
+      journal: options.journal,
+      ...(options.minuterieRelais ? { minuterie: options.minuterieRelais } : {}),
     });
 
     const ecouter = this.jetables.ecouter.bind(this.jetables);
@@ -221,6 +233,11 @@ export class SessionMoteur {
     });
 
     this.options.journal.coque('info', `moteur lancé (pid ${enfant.pid ?? '?'})`);
+  }
+
+  /** Events read from the engine that wait for the page windows. */
+  get evenementsEnAttente(): number {
+    return this.relais.enAttente;
   }
 
   /** The hello outcome; its data is the accepted `HelloMoteur`. */
@@ -289,6 +306,8 @@ export class SessionMoteur {
   async fermer(delaiMs: number): Promise<void> {
     this.arretDemande = true;
     if (this.sortie) return;
+    // the end is taken once the output has closed: it must be read to its end
+    this.relais.liberer();
 
     const id = this.options.prochainId();
     try {
@@ -345,11 +364,7 @@ export class SessionMoteur {
     if (typeof valeur.event === 'string') {
       const evenement: EvenementWhatsapp = { event: valeur.event, data: valeur.data ?? null };
       if (typeof valeur.seq === 'number') evenement.seq = valeur.seq;
-      try {
-        this.options.diffuser(evenement);
-      } catch {
-        // a failing listener must not break the reading of the engine
-      }
+      this.relais.recevoir(evenement);
       return;
     }
     if (typeof valeur.id === 'string') {
@@ -403,6 +418,7 @@ export class SessionMoteur {
     for (const ligne of [...this.erreurStandard.pousser(finErreur), ...this.erreurStandard.vider()]) {
       this.options.journal.moteur(ligne);
     }
+    this.relais.vider();
 
     if (lancementImpossible) {
       this.attenteHello?.terminer(echec(CODES_COQUE.MOTEUR_ABSENT, `moteur WhatsApp : ${cause}`));

@@ -448,3 +448,94 @@ describe('Correspondances', () => {
   });
 });
 
+
+describe('SessionMoteur: an engine that floods its output', () => {
+  const TEXTE_ABANDON = 'événements du moteur abandonnés : les fenêtres ne suivent pas son débit';
+
+  /** The relay's pace in the test's hands: each step runs when the test fires it. */
+  function minuterieManuelle() {
+    const armees: { action: () => void }[] = [];
+    return {
+      armer: (action: () => void) => {
+        const jeton = { action };
+        armees.push(jeton);
+        return jeton;
+      },
+      annuler: (jeton: unknown) => {
+        const i = armees.indexOf(jeton as { action: () => void });
+        if (i !== -1) armees.splice(i, 1);
+      },
+      tirer: (): boolean => {
+        const jeton = armees.shift();
+        jeton?.action();
+        return jeton !== undefined;
+      },
+    };
+  }
+
+  function ouvrirInonde(scenario: ScenarioFactice, minuterieRelais?: ReturnType<typeof minuterieManuelle>) {
+    const enfant = lancerMoteurFactice(scenario);
+    enfants.push(enfant);
+    const journal = journalEnMemoire();
+    const evenements: EvenementWhatsapp[] = [];
+    const fins: SessionMoteur[] = [];
+    const session = new SessionMoteur(enfant, {
+      journal,
+      diffuser: (e) => evenements.push(e),
+      surFin: (s) => fins.push(s),
+      prochainId: compteurIds().prochainId,
+      ...(minuterieRelais ? { minuterieRelais } : {}),
+    });
+    return { session, journal, evenements, fins };
+  }
+
+  it('holds the engine back: a fixed number of events per step of the pages, a bounded wait, none lost, in order', { timeout: 90_000 }, async () => {
+    const n = 20_000;
+    const minuterie = minuterieManuelle();
+    const { session, journal, evenements } = ouvrirInonde(
+      { debut: [HELLO, { inonder: n }], commandes: { etat: [{ sortie: '{"id":"$id","ok":true,"data":"calme"}\n' }] }, dureeMaxMs: 80_000 },
+      minuterie,
+    );
+    assert.equal((await session.attendreHello(5000)).ok, true);
+    await attendreQue(() => evenements.length >= 100);
+    // time for the engine to fill every buffer on the way, and for a shell that kept reading to pass it all on
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(evenements.length, 100, 'the hello and the first 99 events, nothing more before the next step');
+    assert.ok(session.evenementsEnAttente <= 1_000 + 65_536 / 100, `${session.evenementsEnAttente} events held`);
+    assert.ok(!journal.moteurs().includes(`inondation finie ${n}`), 'the engine is held at its pipe');
+
+    const debut = Date.now();
+    while (evenements.length < n + 1) {
+      if (Date.now() - debut > 60_000) throw new Error(`only ${evenements.length} events relayed`);
+      const avant = evenements.length;
+      if (!minuterie.tirer()) await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.ok(evenements.length - avant <= 100, 'one step relays 100 events at most');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.deepEqual(
+      evenements.slice(1).map((e) => e.seq),
+      Array.from({ length: n }, (_, i) => i + 1),
+    );
+    await attendreQue(() => journal.moteurs().includes(`inondation finie ${n}`));
+    const reponse = session.envoyer('etat', {}, 5000);
+    while (minuterie.tirer()) await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(await reponse, { ok: true, data: 'calme' });
+    assert.deepEqual(journal.coques('warn'), []);
+    await session.fermer(3000);
+  });
+
+  it('a stop in the middle of a flood reads the output to its end: the engine exits by itself, the excess dropped with one journal line', { timeout: 60_000 }, async () => {
+    const n = 100_000;
+    const { session, journal, evenements, fins } = ouvrirInonde({ debut: [HELLO, { inonder: n }], dureeMaxMs: 50_000 });
+    assert.equal((await session.attendreHello(5000)).ok, true);
+    await attendreQue(() => evenements.length >= 100);
+    await session.fermer(20_000);
+    assert.equal(fins.length, 1);
+    assert.equal(session.codeSortie, 'exit:0');
+    assert.deepEqual(journal.coques('error'), []);
+    assert.deepEqual(journal.coques('warn'), [TEXTE_ABANDON]);
+    const seqs = evenements.slice(1).map((e) => e.seq!);
+    assert.ok(seqs.length < n && seqs.every((s, i) => i === 0 || s > seqs[i - 1]!), 'some dropped, the rest in order');
+    assert.equal(session.evenementsEnAttente, 0);
+  });
+});

@@ -1,0 +1,150 @@
+// The engine's events on their way to the page windows. Each push costs the
+// shell a message to every page, and the pages say nothing of what they have
+// taken: events leave at a fixed pace, at most a fixed number wait, and beyond
+// that the engine's output is no longer read (the engine's writes block on its
+// pipe), so that a flood neither grows the shell's memory nor holds its event
+// loop. Once a stop is asked, the output is read freely again (its end must
+// come) and what exceeds the bound is dropped, with one journal line per burst.
+import type { JournalMoteur } from './journalMoteur';
+import type { EvenementWhatsapp } from './sessionMoteur';
+
+/** Events pushed at once, then at most that many per pace step. */
+export const EVENEMENTS_PAR_PAS = 100;
+export const PAS_RELAIS_MS = 50;
+/** Events that may wait for the pages before the engine is held back. */
+export const ATTENTE_MAX_EVENEMENTS = 1_000;
+
+export const TEXTE_EVENEMENTS_ABANDONNES = 'événements du moteur abandonnés : les fenêtres ne suivent pas son débit';
+
+export interface MinuterieRelais {
+  armer(action: () => void, delaiMs: number): unknown;
+  annuler(jeton: unknown): void;
+}
+
+export const MINUTERIE_RELAIS_SYSTEME: MinuterieRelais = {
+  armer: (action, delaiMs) => setTimeout(action, delaiMs),
+  annuler: (jeton) => clearTimeout(jeton as ReturnType<typeof setTimeout>),
+};
+
+export interface DependancesRelais {
+  diffuser: (evenement: EvenementWhatsapp) => void;
+  /** Stops reading the engine's output; `reprendre` reads it again. */
+  suspendre: () => void;
+  reprendre: () => void;
+  journal: Pick<JournalMoteur, 'coque'>;
+  minuterie?: MinuterieRelais;
+}
+
+export class RelaisEvenements {
+  private readonly d: DependancesRelais;
+  private readonly minuterie: MinuterieRelais;
+  // a ring read from `tete`: shift() on a long array would copy it at every event
+  private file: (EvenementWhatsapp | undefined)[] = [];
+  private tete = 0;
+  private partisCePas = 0;
+  private pas: { jeton: unknown } | undefined;
+  private suspendu = false;
+  private libre = false;
+  private abandonSignale = false;
+  private fini = false;
+
+  constructor(d: DependancesRelais) {
+    this.d = d;
+    this.minuterie = d.minuterie ?? MINUTERIE_RELAIS_SYSTEME;
+  }
+
+  /** Events waiting for the pages. */
+  get enAttente(): number {
+    return this.file.length - this.tete;
+  }
+
+  recevoir(evenement: EvenementWhatsapp): void {
+    if (this.fini) return;
+    if (this.enAttente === 0 && this.partisCePas < EVENEMENTS_PAR_PAS) {
+      this.partisCePas += 1;
+      this.livrer(evenement);
+      this.armer();
+      return;
+    }
+    if (this.enAttente >= ATTENTE_MAX_EVENEMENTS) {
+      if (this.libre) {
+        if (!this.abandonSignale) this.d.journal.coque('warn', TEXTE_EVENEMENTS_ABANDONNES);
+        this.abandonSignale = true;
+        return;
+      }
+      // the rest of the read already taken is kept: at most one read beyond the bound
+      if (!this.suspendu) {
+        this.suspendu = true;
+        this.d.suspendre();
+      }
+    }
+    this.file.push(evenement);
+    this.armer();
+  }
+
+  /** A stop was asked: the output must reach its end, so it is read whatever the pages take. */
+  liberer(): void {
+    this.libre = true;
+    this.relancer();
+  }
+
+  /** The session has ended: what waits goes now, in order, before anything of the next child. */
+  vider(): void {
+    this.fini = true;
+    if (this.pas) this.minuterie.annuler(this.pas.jeton);
+    this.pas = undefined;
+    while (this.enAttente > 0) this.livrer(this.prendre());
+    this.relancer();
+  }
+
+  private armer(): void {
+    if (this.pas || this.fini) return;
+    const pas = {
+      jeton: this.minuterie.armer(() => {
+        if (this.pas === pas) this.pas = undefined;
+        this.avancer();
+      }, PAS_RELAIS_MS),
+    };
+    this.pas = pas;
+  }
+
+  private avancer(): void {
+    this.partisCePas = 0;
+    while (this.enAttente > 0 && this.partisCePas < EVENEMENTS_PAR_PAS) {
+      this.partisCePas += 1;
+      this.livrer(this.prendre());
+    }
+    if (this.enAttente === 0) this.abandonSignale = false;
+    if (this.suspendu && this.enAttente <= ATTENTE_MAX_EVENEMENTS / 2) this.relancer();
+    // an idle relay holds no timer; the next event finds a fresh step
+    if (this.partisCePas > 0) this.armer();
+  }
+
+  private prendre(): EvenementWhatsapp {
+    const evenement = this.file[this.tete]!;
+    this.file[this.tete] = undefined;
+    this.tete += 1;
+    if (this.tete === this.file.length) {
+      this.file = [];
+      this.tete = 0;
+    } else if (this.tete >= 1024 && this.tete * 2 >= this.file.length) {
+      this.file = this.file.slice(this.tete);
+      this.tete = 0;
+    }
+    return evenement;
+  }
+
+  private relancer(): void {
+    if (!this.suspendu) return;
+    this.suspendu = false;
+    this.d.reprendre();
+  }
+
+  private livrer(evenement: EvenementWhatsapp): void {
+    try {
+      this.d.diffuser(evenement);
+    } catch {
+      // a failing listener must not break the reading of the engine
+    }
+  }
+}
