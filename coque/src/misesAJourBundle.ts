@@ -173,6 +173,14 @@ export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJou
   let rollbackADemarrer = false;
   let verificationEnCours = false;
   let arreterVerifications: (() => void) | undefined;
+  // a refused manifest is seen again at every check: journaled once per run, it never floods the journal
+  const refusJournalises = new Set<string>();
+  const journaliserRefus = (evenement: string, version: string, detail: string) => {
+    const cleRefus = JSON.stringify([evenement, version, detail]);
+    if (refusJournalises.has(cleRefus)) return;
+    refusJournalises.add(cleRefus);
+    d.journaliser(evenement, version, detail);
+  };
 
   const contientIndex = (dossier: string) => fichiers.existe(join(dossier, 'index.html'));
   const enAttenteValide = () => etat.enAttente !== null && contientIndex(etat.enAttente.chemin);
@@ -317,9 +325,9 @@ export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJou
     if (!compatibilite.compatible) {
       if (compatibilite.raison === 'coque-trop-ancienne') {
         consigner.erreur(`[MAJ bundle] ${texteDeValeur(m.version)} exige une coque ≥ ${texteDeValeur(m.coque_min)}, celle-ci est en ${versionCoque} — ignoré.`);
-        d.journaliser('bundle-exige-coque', texteOuInconnu(m.version), 'coque_min=' + texteDeValeur(m.coque_min));
+        journaliserRefus('bundle-exige-coque', texteOuInconnu(m.version), 'coque_min=' + texteDeValeur(m.coque_min));
       } else if (compatibilite.raison === 'autre-produit') {
-        d.journaliser('bundle-autre-produit', texteOuInconnu(m.version), 'produit=' + texteDeValeur(m.produit ?? 'TESSARINE'));
+        journaliserRefus('bundle-autre-produit', texteOuInconnu(m.version), 'produit=' + texteDeValeur(m.produit ?? 'TESSARINE'));
       } else {
         consigner.erreur(
           `[MAJ bundle] Manifeste en protocole ${texteDeValeur(m.protocol_version)}, cette coque ne comprend que ${PROTOCOLES_SUPPORTES.join(', ')} — ignoré.`,

@@ -479,20 +479,25 @@ describe('the check', () => {
     assert.ok(Date.now() - debut < 4000);
   });
 
-  test('incompatible manifests are journaled or logged at every check and never downloaded', async () => {
+  test('an incompatible manifest is journaled once per version in a run, logged at every check, and never downloaded', async () => {
     const b = bancEdition({ versionCoque: '0.29.0' });
     b.publierIci('vx', archiveDe('x'), { produit: 'VESK' });
     await b.m.verifierUneFois();
     await b.m.verifierUneFois();
-    assert.deepEqual(b.journal, [
-      ['bundle-autre-produit', 'vx', 'produit=VESK'],
-      ['bundle-autre-produit', 'vx', 'produit=VESK'],
-    ]);
+    assert.deepEqual(b.journal, [['bundle-autre-produit', 'vx', 'produit=VESK']]);
     b.journal.length = 0;
     b.publierIci('vy', archiveDe('y'), { coque_min: '0.30.0' });
-    await b.m.verifierUneFois();
+    for (let n = 0; n < 3; n++) await b.m.verifierUneFois();
     assert.deepEqual(b.journal, [['bundle-exige-coque', 'vy', 'coque_min=0.30.0']]);
-    assert.deepEqual(b.erreurs, ['[MAJ bundle] vy exige une coque ≥ 0.30.0, celle-ci est en 0.29.0 — ignoré.']);
+    assert.deepEqual(b.erreurs, Array(3).fill('[MAJ bundle] vy exige une coque ≥ 0.30.0, celle-ci est en 0.29.0 — ignoré.'));
+    // a new refused version is journaled; one already journaled in this run is not, even after another
+    b.journal.length = 0;
+    b.erreurs.length = 0;
+    b.publierIci('vy2', archiveDe('y'), { coque_min: '0.30.0' });
+    await b.m.verifierUneFois();
+    b.publierIci('vx', archiveDe('x'), { produit: 'VESK' });
+    await b.m.verifierUneFois();
+    assert.deepEqual(b.journal, [['bundle-exige-coque', 'vy2', 'coque_min=0.30.0']]);
     b.journal.length = 0;
     b.erreurs.length = 0;
     b.publierIci('vz', archiveDe('z'), { protocol_version: '2' });
