@@ -31,7 +31,6 @@ const TITRE_MAX = 200;
 const CHAMPS_RESERVES = ['sortie', 'source', 'importId', 'chemin', 'selectionId'] as const;
 
 import type { ResultatEchec, ResultatService } from '../resultatService';
-export type { ResultatEchec, ResultatService } from '../resultatService';
 
 export interface FichierChoisi {
   chemin: string;

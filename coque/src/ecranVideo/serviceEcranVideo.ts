@@ -10,8 +10,8 @@ import {
   type EcranPoste,
   type FenetreVideo,
   type RaisonFermetureVideo,
-  type ResultatService,
 } from './validation';
+import type { ResultatService } from '../resultatService';
 
 export const VERSION_API_ECRAN_VIDEO = 1;
 export const REFUS_APPEL_ECRAN_VIDEO = 'Canal ecran-video appelé hors de la fenêtre principale.';

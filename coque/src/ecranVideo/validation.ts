@@ -53,8 +53,6 @@ export interface FenetreVideo {
   surFermee(rappel: (raison: RaisonFermetureVideo) => void): void;
 }
 
-export type { ResultatService } from '../resultatService';
-
 /** The address in its normalised form, or nothing when it may not be shown in a video window. */
 export function validerUrlVideo(url: unknown, autoriserHttpLocal: boolean): string | undefined {
   if (typeof url !== 'string' || url.length < 1 || url.length > LONGUEUR_URL_MAX) return undefined;

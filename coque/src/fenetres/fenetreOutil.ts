@@ -13,7 +13,6 @@ export const MESSAGE_OUTIL_INCONNU = "Cet outil ne s'ouvre pas dans une fenêtre
 export const MESSAGE_CONVERSATION_REFUSEE = 'La conversation demandée est incorrecte.';
 
 import type { ResultatService } from '../resultatService';
-export type { ResultatService } from '../resultatService';
 
 export interface OuvertureFenetreOutil {
   outil: OutilFenetre;

@@ -16,9 +16,10 @@ import type { SensNavigation } from '../navigation/boutonsSouris';
 import type { DemandeRenduPlanning, ResultatRendu } from '../rendu/renduPlanning';
 import type { SensZoom } from '../zoom/zoomCoque';
 import type { CapacitesWhatsapp } from '../whatsapp/serviceWhatsapp';
-import type { EvenementWhatsapp, ResultatService } from '../whatsapp/sessionMoteur';
+import type { ResultatService } from '../resultatService';
+import type { EvenementWhatsapp } from '../whatsapp/sessionMoteur';
 import type { CapacitesEcranVideo, OuvertureEcranVideo } from '../ecranVideo/serviceEcranVideo';
-import type { AvisFermetureVideo, ChargementVideo, EtatLecture, ResultatService as ResultatVideo } from '../ecranVideo/validation';
+import type { AvisFermetureVideo, ChargementVideo, EtatLecture } from '../ecranVideo/validation';
 import type { ResultatLecture } from '../lecturePublique/lecteurPagePublique';
 import type { DemandeRenduAffiche, ResultatRenduAffiche } from '../rendu/urlRenduAffiche';
 
@@ -210,9 +211,9 @@ export const REQUETES = {
   analyseUrlLecture: requete<[organisationId: string, assetId: string]>('analyse:url-lecture', 'hautPrincipal'),
   analyseRetirer: requete<[organisationId: string, assetId: string]>('analyse:retirer', 'hautPrincipal'),
   ecranVideoCapacites: requete<[], CapacitesEcranVideo>('ecran-video:capacites', 'hautPrincipal'),
-  ecranVideoOuvrir: requete<[charge: unknown], ResultatVideo<OuvertureEcranVideo>>('ecran-video:ouvrir', 'hautPrincipal'),
-  ecranVideoEtat: requete<[etat: unknown], ResultatVideo<null>>('ecran-video:etat', 'hautPrincipal'),
-  ecranVideoFermer: requete<[], ResultatVideo<null>>('ecran-video:fermer', 'hautPrincipal'),
+  ecranVideoOuvrir: requete<[charge: unknown], ResultatService<OuvertureEcranVideo>>('ecran-video:ouvrir', 'hautPrincipal'),
+  ecranVideoEtat: requete<[etat: unknown], ResultatService<null>>('ecran-video:etat', 'hautPrincipal'),
+  ecranVideoFermer: requete<[], ResultatService<null>>('ecran-video:fermer', 'hautPrincipal'),
   pipCapacites: requete('pip:capacites', 'fenetrePlwk'),
   pipOuvrir: requete<[charge: unknown]>('pip:ouvrir', 'fenetrePlwk'),
   pipEnvoyer: requete<[etat: unknown]>('pip:envoyer', 'fenetrePlwk'),

@@ -1,7 +1,7 @@
 // What the page may ask of desktop notifications: when one is shown, what its
 // click brings back, and the taskbar badge on Windows. It reaches the system and
 // the windows only through the functions it is given.
-import type { ResultatService } from '../fenetres/fenetreOutil';
+import type { ResultatService } from '../resultatService';
 
 export const VERSION_API_NOTIFICATIONS = 1;
 export const CORPS_NOTIFICATION = 'Ouvrez PLWK pour la traiter.';

@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { OperationsFichiers } from '../operationsFichiers';
-import { echec, nomErreur, type ResultatService } from './sessionMoteur';
+import type { ResultatService } from '../resultatService';
+import { echec, nomErreur } from './sessionMoteur';
 
 export const NOM_DOSSIER_DEPOT_ENVOI = 'depot-envoi';
 export const EXTENSIONS_DEPOT = ['jpg', 'png', 'webp', 'pdf'] as const;

@@ -11,8 +11,8 @@ import {
   SessionMoteur,
   type EvenementWhatsapp,
   type HelloMoteur,
-  type ResultatService,
 } from './sessionMoteur';
+import type { ResultatService } from '../resultatService';
 
 export type EtatProcessus = 'ARRETE' | 'DEMARRAGE' | 'PRET' | 'REDEMARRAGE' | 'MOTEUR_EN_ECHEC';
 

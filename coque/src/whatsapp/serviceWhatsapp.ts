@@ -9,7 +9,8 @@ import { dossierDepotEnvoi, deposerFichierEnvoi, purgerDepotEnvoi } from './depo
 import { etatSynthetique, lireEtatMoteur, pnDuJid, type EtatMoteurWhatsapp } from './etatMoteurCoque';
 import { ecrirePosteLocal, lirePosteLocal, posteEstAttribue, supprimerPosteLocal, verifierOrganisation, type PosteLocal } from './posteLocal';
 import { DELAI_ARRET_MS, type EtatProcessus, type Processus } from './processusMoteur';
-import { CODES_COQUE, echec, nomErreur, type EvenementWhatsapp, type ResultatService } from './sessionMoteur';
+import type { ResultatService } from '../resultatService';
+import { CODES_COQUE, echec, nomErreur, type EvenementWhatsapp } from './sessionMoteur';
 
 export const VERSION_API_WHATSAPP = 1;
 /** Commands that only the shell sends to the engine. */

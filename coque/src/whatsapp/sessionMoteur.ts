@@ -22,7 +22,6 @@ export const CODES_COQUE = {
 } as const;
 
 import type { ResultatEchec, ResultatService } from '../resultatService';
-export type { ResultatEchec, ResultatService } from '../resultatService';
 
 export function echec(code: string, message: string): ResultatEchec {
   return { ok: false, code, message };
