@@ -54,6 +54,11 @@ export interface DependancesMisesAJourCoque {
   /** Runs the action every `delaiMs`; answers what stops it. */
   repeter?: (action: () => void, delaiMs: number) => () => void;
   consigner?: (...elements: unknown[]) => void;
+  /**
+   * A restart that did not happen has been undone (quit mark and exit grant taken back):
+   * what the restart's preparation changed elsewhere goes back with them.
+   */
+  surRedemarrageAnnule?: () => void;
 }
 
 export interface MisesAJourCoque {
@@ -74,6 +79,8 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
   const repeter = deps.repeter ?? repeterParDefaut;
   const refusSignales = new Set<string>();
   let redemarrageEnCours = false;
+  // from the exit grant until the process ends: the quit mark and grant as they were before
+  let avantRedemarrage: { quitte: boolean; accordee: boolean } | undefined;
   let defaireVerifications: (() => void) | undefined;
 
   return {
@@ -123,8 +130,27 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
         if (typeof version === 'string' && version !== '') deps.annonces.annoncerCoque(version);
       };
 
+      // the shell keeps running: later closes and quits ask the page again
+      const annulerRedemarrage = () => {
+        const avant = avantRedemarrage;
+        if (!avant) return;
+        avantRedemarrage = undefined;
+        if (!avant.accordee) sortie.retirerAccord();
+        if (!avant.quitte) deps.quitte.annulerQuitteDemande();
+        try {
+          deps.surRedemarrageAnnule?.();
+        } catch (erreur) {
+          consigner('[MAJ coque] annulation du redémarrage incomplète :', erreur);
+        }
+      };
+
       const surErreur = (erreur: unknown) => {
         consigner('[MAJ coque] verification echouee :', erreur);
+        // the framework's updater tells a failed install by this event, not by a throw
+        if (avantRedemarrage) {
+          consigner('[MAJ coque] installation impossible :', erreur);
+          annulerRedemarrage();
+        }
         if (!estRefusDeSignature(erreur)) {
           signalerEchec(erreur);
           return;
@@ -140,10 +166,10 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
         // one restart at a time: a second click must not stop, write or install twice
         if (redemarrageEnCours) return;
         redemarrageEnCours = true;
-        let avant: { quitte: boolean; accordee: boolean } | undefined;
         try {
           await deps.arreterMoteurWhatsapp({ delaiMs: DELAI_ARRET_MOTEUR_MS });
-          avant = { quitte: deps.quitte.quitteDemande(), accordee: sortie.accordee };
+          // a restart asked again after a held-back quit keeps what was there before the first
+          avantRedemarrage ??= { quitte: deps.quitte.quitteDemande(), accordee: sortie.accordee };
           // the quit that follows is not negotiated with the page
           deps.quitte.marquerQuitteDemande();
           sortie.accorder();
@@ -151,11 +177,7 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
           updater.quitAndInstall();
         } catch (erreur) {
           consigner('[MAJ coque] installation impossible :', erreur);
-          // the shell keeps running: later closes and quits ask the page again
-          if (avant) {
-            if (!avant.accordee) sortie.retirerAccord();
-            if (!avant.quitte) deps.quitte.annulerQuitteDemande();
-          }
+          annulerRedemarrage();
         } finally {
           // over once the install was asked: a quit held back afterwards (the analysis guard's
           // "Rester") leaves the page free to ask again

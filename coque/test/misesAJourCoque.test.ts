@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
+import { EventEmitter } from 'node:events';
 import { describe, test } from 'node:test';
 import { creerAnnoncesMisesAJour } from '../src/annoncesMisesAJour';
 import { creerDecisionSortie } from '../src/decisionSortie';
@@ -21,6 +22,33 @@ interface Options {
   empaquetee?: boolean;
   arretMoteur?: () => Promise<void>;
   fichiers?: OperationsFichiers;
+  /** In place of the stand-in's updater. */
+  autoUpdater?: DependancesMisesAJourCoque['autoUpdater'];
+}
+
+type IssueInstallation = 'erreur aussitôt' | 'erreur au tour suivant' | 'exception';
+
+/**
+ * An updater scripted as the framework's: it has downloaded 3.2.0, and its install
+ * fails either by its error event (at once or a turn later) while the call returns,
+ * or by a throw.
+ */
+class MiseAJourScriptee extends EventEmitter {
+  installations = 0;
+  constructor(public issue: IssueInstallation) {
+    super();
+  }
+  checkForUpdates(): Promise<null> {
+    setImmediate(() => this.emit('update-downloaded', { version: '3.2.0' }));
+    return Promise.resolve(null);
+  }
+  quitAndInstall(): void {
+    this.installations += 1;
+    const erreur = new Error("Échec de l'installeur (code 1603)");
+    if (this.issue === 'exception') throw erreur;
+    if (this.issue === 'erreur aussitôt') this.emit('error', erreur);
+    else setImmediate(() => this.emit('error', erreur));
+  }
 }
 
 function monter(options: Options = {}) {
@@ -57,7 +85,7 @@ function monter(options: Options = {}) {
   const outil = fenetre();
   const deps: DependancesMisesAJourCoque = {
     empaquetee: options.empaquetee ?? true,
-    autoUpdater: () => updater,
+    autoUpdater: options.autoUpdater ?? (() => updater),
     ipcMain,
     annonces,
     lancement: {
@@ -96,6 +124,7 @@ function monter(options: Options = {}) {
       };
     },
     consigner: (...elements) => consignes.push(elements),
+    surRedemarrageAnnule: () => void appels.push('redémarrage annulé'),
   };
   const misesAJour = creerMisesAJourCoque(deps);
   const demarrer = () => misesAJour.verifierMisesAJourCoque(() => principale.fenetre, sortie);
@@ -283,30 +312,59 @@ describe('shell self-update: the restart into the installer', () => {
     assert.equal(m.updater.installations, 1);
   });
 
-  test('an install that throws takes back the quit mark and the exit grant: the next close asks the page again', async () => {
-    const m = await avecVersionTelechargee();
-    m.updater.echecInstallation = 'installeur introuvable';
-    m.depuisPrincipale('redemarrer-mise-a-jour-coque');
-    await tour();
-    assert.deepEqual(m.appels, ['moteur arrêté 3000', 'quitte marquée', 'accorder', 'retirer accord', 'quitte annulée']);
-    assert.deepEqual(m.consignes.at(-1), ['[MAJ coque] installation impossible :', new Error('installeur introuvable')]);
-    assert.deepEqual([m.estQuitteDemandee(), m.decision.accordee], [false, false]);
-    assert.equal(m.decision.demander(), 'attente');
-    // and the page may ask for the restart again
-    m.updater.echecInstallation = null;
-    m.depuisPrincipale('redemarrer-mise-a-jour-coque');
-    await tour();
-    assert.equal(m.updater.installations, 2);
-  });
+  const issues: IssueInstallation[] = ['erreur aussitôt', 'erreur au tour suivant', 'exception'];
+  for (const issue of issues) {
+    test(`an install that fails (${issue}) takes back the quit mark and the exit grant: the next close asks the page again`, async () => {
+      const scriptee = new MiseAJourScriptee(issue);
+      const m = monter({ autoUpdater: () => scriptee });
+      m.demarrer();
+      await tour();
+      assert.equal(m.annonces.versionCoqueTelechargee(), '3.2.0');
+      m.appels.length = 0;
+      m.depuisPrincipale('redemarrer-mise-a-jour-coque');
+      await tour();
+      await tour();
+      assert.deepEqual(m.appels, ['moteur arrêté 3000', 'quitte marquée', 'accorder', 'retirer accord', 'quitte annulée', 'redémarrage annulé']);
+      assert.deepEqual(m.consignes.find((c) => c[0] === '[MAJ coque] installation impossible :'), [
+        '[MAJ coque] installation impossible :',
+        new Error("Échec de l'installeur (code 1603)"),
+      ]);
+      assert.deepEqual([m.estQuitteDemandee(), m.decision.accordee], [false, false]);
+      assert.equal(m.decision.demander(), 'attente');
+      // the next launch still tells that the update did not install
+      assert.equal(fs.readFileSync(m.fichierAttendu, 'utf8'), '{"version":"3.2.0"}');
+      // and the page may ask for the restart again, undone again when it fails again
+      m.appels.length = 0;
+      m.depuisPrincipale('redemarrer-mise-a-jour-coque');
+      await tour();
+      await tour();
+      assert.equal(scriptee.installations, 2);
+      assert.deepEqual(m.appels.slice(-3), ['retirer accord', 'quitte annulée', 'redémarrage annulé']);
+    });
+  }
 
-  test('an install that throws leaves a grant or quit mark that was there before', async () => {
+  test('an updater error outside a restart takes back nothing', async () => {
     const m = await avecVersionTelechargee();
     m.decision.accorder();
-    m.updater.echecInstallation = 'installeur introuvable';
-    m.depuisPrincipale('redemarrer-mise-a-jour-coque');
-    await tour();
+    m.updater.emit('error', new Error('net::ERR_CONNECTION_RESET'));
+    m.updater.emit('error', new Error('serveur en panne'));
     assert.equal(m.decision.accordee, true);
-    assert.equal(m.appels.includes('retirer accord'), false);
+    assert.deepEqual(m.appels, []);
+  });
+
+  test('a failed install leaves a grant or quit mark that was there before', async () => {
+    for (const issue of issues) {
+      const m = monter({ autoUpdater: () => new MiseAJourScriptee(issue) });
+      m.demarrer();
+      await tour();
+      m.decision.accorder();
+      m.depuisPrincipale('redemarrer-mise-a-jour-coque');
+      await tour();
+      await tour();
+      assert.equal(m.decision.accordee, true, issue);
+      assert.equal(m.appels.includes('retirer accord'), false, issue);
+      assert.equal(m.appels.includes('quitte annulée'), true, issue);
+    }
   });
 });
 
