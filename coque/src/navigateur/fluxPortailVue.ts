@@ -35,12 +35,23 @@ export function adresseDe(page: PagePortail): string {
   }
 }
 
-/** Loads the address; a failed load is no error here, the address tells what happened. */
-export async function charger(page: PagePortail, adresse: string): Promise<void> {
+/**
+ * Loads the address; a failed load is no error here, the address tells what happened.
+ * A portal that never answers holds the load for good: past the flow's limit the
+ * address is read as for a failed load.
+ */
+export async function charger(page: PagePortail, adresse: string, delaiMs: number = DELAI_ENVOI_MS): Promise<void> {
+  let minuteur: ReturnType<typeof setTimeout> | undefined;
   try {
-    if (!page.isDestroyed()) await page.loadURL(adresse);
+    if (page.isDestroyed()) return;
+    const chargement = page.loadURL(adresse);
+    // a load given up on may still fail later: its failure is nobody's
+    chargement.catch(() => {});
+    await Promise.race([chargement, new Promise<void>((r) => (minuteur = setTimeout(r, delaiMs)))]);
   } catch {
     // read through the page's address
+  } finally {
+    clearTimeout(minuteur);
   }
 }
 
