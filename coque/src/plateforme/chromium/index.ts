@@ -87,7 +87,9 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
     return s;
   };
   // what the framework keeps on disk as it goes, the stand-in writes before Chromium closes
-  app.avantFermeture(() => Promise.allSettled([...sessions.values()].map((s) => s.enregistrer())).then(() => {}));
+  app.avantFermeture(() =>
+    Promise.allSettled([...sessions.values()].flatMap((s) => [s.enregistrer(), s.protocol.fermer()])).then(() => {}),
+  );
   const notifications = creerNotifications(journal);
   const controle = {
     journal,

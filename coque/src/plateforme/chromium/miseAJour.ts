@@ -3,7 +3,8 @@
 // and whether installing fails. It behaves as the real updater toward the
 // shell: a found update is downloaded by itself and reported downloaded, and
 // reported again at every later check; an error is emitted, then the check
-// rejects with it; installing quits the application on the next turn.
+// rejects with it; installing quits the application on the next turn, and an
+// install that fails is reported through the error event, the call returning.
 import { EventEmitter } from 'node:events';
 import type { AppUpdater, UpdateCheckResult, UpdateDownloadedEvent } from '../contrat';
 import type { JournalServices } from './servicesBureau';
@@ -15,8 +16,10 @@ export type IssueVerification =
 export class MiseAJourChromium extends EventEmitter implements AppUpdater {
   private readonly prevues: IssueVerification[] = [];
   private telechargee: string | null = null;
-  /** Makes the next quitAndInstall calls throw this message; null lets them quit. */
+  /** Makes the next quitAndInstall calls fail with this message; null lets them quit. */
   echecInstallation: string | null = null;
+  /** A failed install throws from quitAndInstall instead of emitting 'error' (a test's own script). */
+  echecInstallationLance = false;
   verifications = 0;
   installations = 0;
 
@@ -60,7 +63,17 @@ export class MiseAJourChromium extends EventEmitter implements AppUpdater {
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
     this.installations += 1;
     this.journal.noter('autoUpdater', 'quitAndInstall', { isSilent: isSilent ?? false, isForceRunAfter: isForceRunAfter ?? false });
-    if (this.echecInstallation !== null) throw new Error(this.echecInstallation);
+    if (this.telechargee === null) {
+      // as the real updater: nothing downloaded is an error, reported, and no quit
+      this.emettreErreur(new Error("No update filepath provided, can't quit and install"));
+      return;
+    }
+    if (this.echecInstallation !== null) {
+      const erreur = new Error(this.echecInstallation);
+      if (this.echecInstallationLance) throw erreur;
+      this.emettreErreur(erreur);
+      return;
+    }
     setImmediate(() => this.quitter());
   }
 
@@ -78,7 +91,7 @@ export class MiseAJourChromium extends EventEmitter implements AppUpdater {
 
   private emettreErreur(erreur: Error): void {
     // as the real updater: an error nobody listens to is only logged, never thrown
-    if (this.listenerCount('error') > 0) this.emit('error', erreur, erreur.message);
+    if (this.listenerCount('error') > 0) this.emit('error', erreur, (erreur.stack ?? erreur.message).toString());
     else console.error('[plateforme] auto-updater :', erreur.message);
   }
 }
