@@ -36,6 +36,7 @@ export class ApplicationChromium extends EventEmitter implements App {
   private dispatchEnCours = false;
   private quitterApres = false;
   private readonly fermetures: (() => Promise<void>)[] = [];
+  private readonly finales: (() => void)[] = [];
   accelerationMaterielle = true;
   argumentsChromium: string[] = [];
 
@@ -254,6 +255,21 @@ export class ApplicationChromium extends EventEmitter implements App {
     this.fermetures.push(tache);
   }
 
+  /** Run as soon as the application ends, before anything is awaited (what must not outlive it). */
+  surFin(tache: () => void): void {
+    this.finales.push(tache);
+  }
+
+  private finir(): void {
+    for (const tache of this.finales.splice(0)) {
+      try {
+        tache();
+      } catch {
+        // the end goes on
+      }
+    }
+  }
+
   private async fermerChromium(): Promise<void> {
     const contexte = await this.lancement?.catch(() => undefined);
     if (!contexte) return;
@@ -264,6 +280,7 @@ export class ApplicationChromium extends EventEmitter implements App {
   /** Test aid: everything `exit` does but ending the process. */
   async arreter(): Promise<void> {
     this.enSortie = true;
+    this.finir();
     for (const fenetre of toutesLesFenetres()) fenetre.destroy();
     this.verrou?.liberer();
     await this.fermerChromium();
@@ -271,6 +288,7 @@ export class ApplicationChromium extends EventEmitter implements App {
 
   private terminer(code: number): void {
     this.enSortie = true;
+    this.finir();
     const fin = async () => {
       await this.transmission?.catch(() => false);
       this.verrou?.liberer();

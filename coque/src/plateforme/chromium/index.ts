@@ -90,6 +90,9 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   app.avantFermeture(() =>
     Promise.allSettled([...sessions.values()].flatMap((s) => [s.enregistrer(), s.protocol.fermer()])).then(() => {}),
   );
+  const utilityProcess = creerProcessusUtilitaire(journal);
+  // the framework's workers end with it, whether they answer their cancel or not
+  app.surFin(() => utilityProcess.terminerTous());
   const notifications = creerNotifications(journal);
   const controle = {
     journal,
@@ -186,7 +189,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
       isProtocolHandled: (scheme) => session('').protocol.isProtocolHandled(scheme),
     },
     safeStorage: coffre,
-    utilityProcess: creerProcessusUtilitaire(journal),
+    utilityProcess,
   };
   const miseAJour: PlateformeMiseAJour = { autoUpdater };
   return { plateforme, miseAJour, controle };
