@@ -47,9 +47,10 @@ describe('a long kept video in the coach edition', () => {
         // the process went: the assertions below say so
       }
     }, 20);
-    let issue: { issue: string; duree?: number; t?: number; pret?: number; code?: number };
+    type Issue = { issue: string; duree?: number; t?: number; pret?: number; code?: number };
+    let issue: Issue;
     try {
-      issue = (await page.evaluate(`new Promise((resolve) => {
+      issue = await page.evaluate<Issue>(`new Promise((resolve) => {
         const v = document.createElement('video');
         v.muted = true;
         const fin = setTimeout(() => resolve({ issue: 'delai', t: v.currentTime, pret: v.readyState }), 20000);
@@ -60,7 +61,7 @@ describe('a long kept video in the coach edition', () => {
         v.onseeked = () => { clearTimeout(fin); resolve({ issue: 'ok', duree: v.duration, t: v.currentTime, pret: v.readyState }); };
         v.src = ${JSON.stringify(`plwk-video://lecture/${ORG}/match`)};
         document.body.append(v);
-      })`)) as typeof issue;
+      })`);
       // what the element still reads once it plays
       await new Promise((r) => setTimeout(r, 1000));
     } finally {
