@@ -97,7 +97,7 @@ import { creerSurveillanceRendu } from './surveillanceRendu';
 import { STOCKAGE_RELEASE } from './stockageRelease';
 import { recupererOctets } from './modules/recuperationOctets';
 import { creerPolitiqueTelechargements } from './telechargementsPolitique';
-import { automatisationFbiEnCoursActuellement, verrouAutomatisationFbi } from './verrouAutomatisationFbi';
+import { creerVerrouAutomatisationFbi } from './verrouAutomatisationFbi';
 import { creerServiceWhatsappCoque } from './whatsapp/ipcWhatsapp';
 import { brancherRaccourcisZoom, creerEtatZoom, demanderZoomALaPage } from './zoom/zoomCoque';
 
@@ -229,6 +229,8 @@ const misesAJourCoque = creerMisesAJourCoque({
   fichiers,
   dossierDonnees,
 });
+// the process's one automation token: the automation session takes it, bundle updates consult it
+const verrouAutomatisationFbi = creerVerrouAutomatisationFbi();
 const misesAJourBundle = creerMisesAJourBundle({
   fichiers,
   dossierDonnees,
@@ -241,7 +243,7 @@ const misesAJourBundle = creerMisesAJourBundle({
   stockage: STOCKAGE_RELEASE,
   journaliser: journalMisesAJour.journaliser,
   annoncerBundle: (version) => annoncesMisesAJour.annoncerBundle(version),
-  automatisationFbiEnCours: automatisationFbiEnCoursActuellement,
+  automatisationFbiEnCours: () => verrouAutomatisationFbi.automatisationFbiEnCoursActuellement(),
 });
 
 const supportActif = () => modeSupportActif(process.env, presenceFichierModeSupport(fichiers, dossierDonnees()));

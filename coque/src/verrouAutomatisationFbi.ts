@@ -81,14 +81,3 @@ export function creerVerrouAutomatisationFbi(options: OptionsVerrou = {}): Verro
     },
   };
 }
-
-/** The process's token, handed to the units that take and consult it. */
-export const verrouAutomatisationFbi = creerVerrouAutomatisationFbi();
-const verrou = verrouAutomatisationFbi;
-
-export const prendreJeton = verrou.prendreJeton;
-export const libererJeton = verrou.libererJeton;
-export const proprietaireActuel = verrou.proprietaireActuel;
-export const automatisationFbiEnCoursActuellement = verrou.automatisationFbiEnCoursActuellement;
-export const toucherActiviteFbi = verrou.toucherActiviteFbi;
-export const surLiberationForcee = verrou.surLiberationForcee;

@@ -169,8 +169,8 @@ const MACHINERIE_IPC = [
   'ipc/automatisationGardes', 'ipc/canauxParCapacite', 'ipc/catalogue', 'ipc/enregistrementCanal', 'ipc/enveloppeRequete',
   'ipc/diffusion', 'ipc/expediteur', 'ipc/gardes',
 ];
-// what the machinery stands on: the contract's types, the edition's capabilities, the window guard it re-exports, the automation token
-const SOCLE_IPC = ['plateforme/contrat', 'identite', 'fenetres/gardesFenetres', 'fenetres/registreFenetres', 'verrouAutomatisationFbi'];
+// what the machinery stands on: the contract's types, the edition's capabilities, the window guard it re-exports
+const SOCLE_IPC = ['plateforme/contrat', 'identite', 'fenetres/gardesFenetres', 'fenetres/registreFenetres'];
 
 // The subsystem folders and the subsystems that each one builds on (the attach-once helper in ecranVideo/ is the shell core's).
 const SOUS_SYSTEME: Record<string, number> = {

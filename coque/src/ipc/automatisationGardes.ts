@@ -1,6 +1,5 @@
 // The sender guards that every channel handler runs first.
 import type { BrowserWindow, WebContents } from '../plateforme/contrat';
-import { toucherActiviteFbi } from '../verrouAutomatisationFbi';
 import { type EvenementCanal, type FenetreAvecPage, pageDe, vientDuHautDe } from './expediteur';
 
 export { appelDeFenetrePlwk } from '../fenetres/gardesFenetres';
@@ -26,8 +25,9 @@ export interface SessionComptee {
 
 /**
  * The frame of every automation channel that works on a session. The session
- * lookup (`exigerSession` of the automation session) is given by the caller, so
- * that this module does not depend on the automation.
+ * lookup (`exigerSession` of the automation session) and the activity mark of the
+ * run's automation token are given by the caller, so that this module depends on
+ * neither.
  */
 export async function avecSession<S extends SessionComptee, R>(
   fenetrePrincipaleFn: FenetrePrincipaleFn,
@@ -35,7 +35,7 @@ export async function avecSession<S extends SessionComptee, R>(
   sessionId: string,
   corps: (session: S) => R | Promise<R>,
   exigerSession: (sessionId: string, contenu: WebContents) => S,
-  toucherActivite: () => void = toucherActiviteFbi,
+  toucherActivite: () => void,
 ): Promise<R> {
   if (!estFenetrePrincipale(evenement.sender, fenetrePrincipaleFn)) {
     throw new Error('Canal automatisation appelé hors de la fenêtre principale.');

@@ -55,10 +55,12 @@ describe('avecSession', () => {
       vus.push([id, contenu === principale.page]);
       return session;
     };
+    let touches = 0;
     // any frame of the main page may work on its session
-    const r = await avecSession(getter, evenement(principale.page, principale.sousCadre), 's1', (s) => `corps ${s.appelsIpc}`, exiger);
+    const r = await avecSession(getter, evenement(principale.page, principale.sousCadre), 's1', (s) => `corps ${s.appelsIpc}`, exiger, () => touches++);
     assert.equal(r, 'corps 1');
     assert.deepEqual(vus, [['s1', true]]);
+    assert.equal(touches, 1, 'the automation activity is marked');
   });
 
   test('refuses another window with a rejected promise, before looking the session up', async () => {
@@ -66,7 +68,7 @@ describe('avecSession', () => {
     const appel = avecSession(getter, evenement(outil.page, outil.haut), 's1', () => 1, () => {
       cherche = true;
       return { appelsIpc: 0 };
-    });
+    }, () => {});
     assert.ok(appel instanceof Promise);
     await assert.rejects(appel, { message: 'Canal automatisation appelé hors de la fenêtre principale.' });
     assert.equal(cherche, false);
@@ -77,7 +79,7 @@ describe('avecSession', () => {
     await assert.rejects(
       avecSession(getter, evenement(principale.page, principale.haut), 'autre', () => (corps = true), () => {
         throw new Error('Session automatisation introuvable ou déjà fermée.');
-      }),
+      }, () => {}),
       { message: 'Session automatisation introuvable ou déjà fermée.' },
     );
     assert.equal(corps, false);
