@@ -2,8 +2,8 @@
 // the analysis engine. `charge.scenario` picks its behaviour:
 // (none) progress twice, then the result; "echec" a failure with the charge's
 // `message`, `code`, `besoin`, `libre`; "plantage" progress, then exit 3;
-// "attente" never answers, deaf to "annuler"; "annulable" waits until "annuler",
-// then exits 0; "bavard" floods its output and error streams, then the result;
+// "attente" never answers, deaf to "annuler"; "sourd" the same, deaf to the kill's
+// SIGTERM too; "annulable" waits until "annuler", then exits 0; "bavard" floods its output and error streams, then the result;
 // "malforme" messages of no known shape, then the result; "termine-puis-erreur"
 // the result, then exit 2.
 'use strict';
@@ -41,6 +41,9 @@ function demarrer(demande) {
       canal.envoyer({ type: 'progression', fraction: 0.4, etape: 'lecture', details: { images: 40, total: 100 } });
       setTimeout(() => process.exit(3), 50);
       break;
+    case 'sourd':
+      process.on('SIGTERM', () => {});
+    // falls through
     case 'attente':
     case 'annulable':
       // the process id as the step, so that a test can see the worker go

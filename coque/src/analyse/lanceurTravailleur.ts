@@ -8,6 +8,8 @@ import type { CommandeAnalyse, RappelsTravail } from './serviceAnalyse';
 
 export const NOM_PROCESSUS_ANALYSE = 'Analyse vidéo';
 export const DELAI_ARRET_MS = 5000;
+/** After the kill, how long a worker may take to go before it is ended for good. */
+export const DELAI_ARRET_FORCE_MS = 2000;
 const MESSAGE_ARRET = 'Le moteur d’analyse s’est arrêté.';
 const MESSAGE_ECHEC = 'Le traitement a échoué.';
 
@@ -52,6 +54,17 @@ export interface DependancesLanceur {
   env: NodeJS.ProcessEnv;
   plateforme: string;
   delaiArretMs?: number;
+  delaiArretForceMs?: number;
+  /** Ends a process for good (a signal it cannot catch); by default `process.kill(pid, 'SIGKILL')`. */
+  tuerDeForce?: (pid: number) => void;
+}
+
+function tuerDeForceParDefaut(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // gone already
+  }
 }
 
 /** The shell's environment, with the native-components folder first on the worker's module path. */
@@ -74,6 +87,8 @@ function estObjet(valeur: unknown): valeur is Record<string, unknown> {
 
 export function creerLanceurTravailleur(d: DependancesLanceur) {
   const delaiArret = d.delaiArretMs ?? DELAI_ARRET_MS;
+  const delaiArretForce = d.delaiArretForceMs ?? DELAI_ARRET_FORCE_MS;
+  const tuerDeForce = d.tuerDeForce ?? tuerDeForceParDefaut;
   return (commande: CommandeAnalyse, charge: Record<string, unknown>, rappels: RappelsTravail): Promise<unknown> =>
     new Promise<unknown>((resoudre, rejeter) => {
       // a failure of the start itself fails the job with its own error
@@ -102,7 +117,18 @@ export function creerLanceurTravailleur(d: DependancesLanceur) {
         enfant.postMessage({ type: 'annuler' });
         const m = setTimeout(() => {
           minuteurs.delete(m);
-          if (!fini) enfant.kill();
+          if (fini) return;
+          enfant.kill();
+          // a worker deaf to the kill's signal would hold its job, and the one heavy slot, until restart
+          const force = setTimeout(() => {
+            minuteurs.delete(force);
+            if (fini) return;
+            const pid = enfant.pid;
+            if (pid !== undefined) tuerDeForce(pid);
+            jetables.liberer();
+            finir(() => rejeter(new ErreurTravailleur(MESSAGE_ARRET, 'ANNULE')));
+          }, delaiArretForce);
+          minuteurs.add(force);
         }, delaiArret);
         minuteurs.add(m);
       });

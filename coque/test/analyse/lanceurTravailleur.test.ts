@@ -9,6 +9,7 @@ import { OUTIL_JOUEURS } from '../../src/analyse/manifesteOutils';
 import type { RappelsTravail } from '../../src/analyse/serviceAnalyse';
 import { creerProcessusUtilitaire } from '../../src/plateforme/chromium/processusUtilitaire';
 import { JournalServices } from '../../src/plateforme/chromium/servicesBureau';
+import { processusVivant } from '../fixtures/processusVivant';
 
 const ENTREE = join(import.meta.dirname, '..', '..', '..', 'dist-analyse', 'desktop', 'analyse', 'travailleur.js');
 
@@ -111,6 +112,37 @@ describe('the worker launcher with the sample worker', () => {
     assert.deepEqual(fin.ok ? fin : { message: fin.erreur.message, code: fin.erreur.code }, { message: 'Le moteur d’analyse s’est arrêté.', code: 'ANNULE' });
   });
 
+  it('a cancelled worker deaf to "annuler" and to the kill is ended for good, and its job as ANNULE', async () => {
+    const journal = new JournalServices({});
+    const lanceur = creerLanceurTravailleur({
+      fork: creerProcessusUtilitaire(journal).fork,
+      entree: ENTREE,
+      contexte: () => CONTEXTE,
+      env: process.env,
+      plateforme: 'linux',
+      delaiArretMs: 100,
+      delaiArretForceMs: 300,
+    });
+    const { rappels, arreter, progres } = rappelsNotes();
+    const job = issue(lanceur('importer', { scenario: 'sourd' }, rappels));
+    const limite = Date.now() + 5000;
+    while (progres.length === 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 10));
+    const pid = (progres[0]?.[1] as { pid: number }).pid;
+    arreter();
+    const fin = await Promise.race([job, new Promise<'bloque'>((r) => setTimeout(() => r('bloque'), 5000).unref())]);
+    try {
+      assert.notEqual(fin, 'bloque', 'the job never ended');
+      assert.deepEqual(fin !== 'bloque' && !fin.ok ? { message: fin.erreur.message, code: fin.erreur.code } : fin, {
+        message: 'Le moteur d’analyse s’est arrêté.',
+        code: 'ANNULE',
+      });
+      while (processusVivant(pid) && Date.now() < limite) await new Promise((r) => setTimeout(r, 10));
+      assert.equal(processusVivant(pid), false);
+    } finally {
+      if (processusVivant(pid)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
   it('a worker entry that does not exist ends the job through its exit', async () => {
     const journal = new JournalServices({});
     const lanceur = creerLanceurTravailleur({
@@ -144,16 +176,18 @@ describe('the worker launcher toward a scripted worker', () => {
   function lancer(t: TestContext) {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     const travailleur = new TravailleurScripte();
+    const tuesDeForce: number[] = [];
     const lanceur = creerLanceurTravailleur({
       fork: () => travailleur,
       entree: '/e',
       contexte: () => CONTEXTE,
       env: {},
       plateforme: 'linux',
+      tuerDeForce: (pid) => void tuesDeForce.push(pid),
     });
     const notes = rappelsNotes();
     const job = issue(lanceur('caler', { a: 1 }, notes.rappels));
-    return { travailleur, job, ...notes };
+    return { travailleur, job, tuesDeForce, ...notes };
   }
 
   it('sends "demarrer" once the listeners are on, with no natives folder in a development run', (t) => {
@@ -179,6 +213,31 @@ describe('the worker launcher toward a scripted worker', () => {
     t.mock.timers.tick(5000);
     assert.equal(travailleur.tue, 1, 'the second timer is cleared with the ending');
     assert.equal(travailleur.listenerCount('message'), 0);
+  });
+
+  it('ends for good a worker still there 2000 ms after the kill, and its job as ANNULE without waiting for its exit', async (t) => {
+    const { travailleur, job, arreter, tuesDeForce } = lancer(t);
+    arreter();
+    t.mock.timers.tick(5000);
+    assert.equal(travailleur.tue, 1);
+    t.mock.timers.tick(1999);
+    assert.deepEqual(tuesDeForce, []);
+    t.mock.timers.tick(1);
+    assert.deepEqual(tuesDeForce, [1]);
+    const fin = await job;
+    assert.deepEqual(fin.ok ? fin : { message: fin.erreur.message, code: fin.erreur.code }, { message: 'Le moteur d’analyse s’est arrêté.', code: 'ANNULE' });
+    assert.equal(travailleur.listenerCount('message') + travailleur.listenerCount('exit'), 0);
+  });
+
+  it('never ends for good a worker that goes on the kill', async (t) => {
+    const { travailleur, job, arreter, tuesDeForce } = lancer(t);
+    arreter();
+    t.mock.timers.tick(5000);
+    travailleur.emit('exit', 143);
+    t.mock.timers.tick(5000);
+    assert.deepEqual(tuesDeForce, []);
+    const fin = await job;
+    assert.deepEqual(fin.ok ? fin : { code: fin.erreur.code }, { code: 'ANNULE' });
   });
 
   it('counts only the first ending: an exit with code 0 is ANNULE, later messages change nothing', async (t) => {
