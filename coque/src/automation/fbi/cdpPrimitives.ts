@@ -417,8 +417,9 @@ export async function getValueByRole(cdp: CdpPrimitives, role: string, name: str
     scriptPage`
       const el = ${matcheurRole(role, name)}[${nth}];
       if (!el) return null;
-      // a string value property counts even when empty: an emptied field reads as ''
-      if (typeof el.value === 'string') return el.value;
+      // a field's live value counts even when empty (an emptied field reads as ''); a
+      // button's value property is only its attribute, '' without one: its text is its value
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return el.value;
       const attribut = el.getAttribute('value');
       if (attribut) return attribut;
       // the text content as it stands: the page reads the element, not a tidied copy

@@ -74,6 +74,17 @@ const ICONES = `${PAGE_VIDE}${CLICS}
 <svg id="fermer" role="button" aria-label="Fermer la fiche" width="40" height="20"><text x="0" y="15">Fermer</text></svg>
 <svg width="40" height="20"><a id="aide" href="#aide" role="link" aria-label="Aide"><text x="0" y="15">Aide</text></a></svg>`;
 
+const VALEURS = `${PAGE_VIDE}
+<button type="button" value="go">Aller</button>
+<button type="button" aria-label="Sans texte"></button>
+<input id="vide" aria-label="Vide" value="initial">
+<textarea role="textbox" aria-label="Zone"></textarea>
+<select role="combobox" aria-label="Liste"><option value="a">A</option><option value="b" selected>B</option></select>
+<script>
+  document.getElementById('vide').value = '';
+  document.querySelector('textarea').value = 'écrit';
+</script>`;
+
 const LIBELLES = `${PAGE_VIDE}
 <div><label for="num">Numéro</label><input id="num" value="123"></div>
 <div><label>Code club</label><input type="hidden" value="cache"><input id="code" value="C42"></div>
@@ -107,6 +118,7 @@ describe('element matchers on real pages', () => {
     portail.pages.set('/sans-role', { corps: SANS_ROLE });
     portail.pages.set('/icones', { corps: ICONES });
     portail.pages.set('/libelles', { corps: LIBELLES });
+    portail.pages.set('/valeurs', { corps: VALEURS });
     portail.pages.set('/listes', { corps: LISTES });
     portail.pages.set('/rapport', { corps: PARAMETRES_RAPPORT });
   });
@@ -224,6 +236,8 @@ describe('element matchers on real pages', () => {
     await navigateTo(cdp, `${P}/identification`);
     const cas: [string, string, number, string | null][] = [
       ['button', 'Envoyer', 0, 'Envoyer'],
+      // a button element: its value property is empty, its text is what it reads
+      ['button', 'connexion', 0, 'CONNEXION'],
       ['link', 'accueil', 0, 'Accueil'],
       // the text content as it stands, blanks included
       ['link', 'plan du site', 0, '  Plan du site '],
@@ -232,6 +246,15 @@ describe('element matchers on real pages', () => {
       ['textbox', 'absent', 0, null],
     ];
     for (const [role, nom, nth, attendu] of cas) assert.equal(await getValueByRole(cdp, role, nom, nth), attendu, `${role} « ${nom} »`);
+    await navigateTo(cdp, `${P}/valeurs`);
+    const valeurs: [string, string, string | null][] = [
+      ['button', 'aller', 'go'],
+      ['button', 'sans texte', null],
+      ['textbox', 'vide', ''],
+      ['textbox', 'zone', 'écrit'],
+      ['combobox', 'liste', 'b'],
+    ];
+    for (const [role, nom, attendu] of valeurs) assert.equal(await getValueByRole(cdp, role, nom), attendu, `${role} « ${nom} »`);
   });
 
   it('clicks the innermost element whose whole text is the target, never a longer text', async () => {
