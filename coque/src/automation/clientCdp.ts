@@ -113,12 +113,25 @@ export async function attacherCdp(fenetre: FenetreCdp, temps: Temps = TEMPS_REEL
 
   async function attacher(page: PageCdp): Promise<void> {
     if (attachees.includes(page)) return;
-    if (!page.debugger.isAttached()) page.debugger.attach(VERSION_PROTOCOLE);
+    const parNous = !page.debugger.isAttached();
+    if (parNous) page.debugger.attach(VERSION_PROTOCOLE);
     const surMessage = (_e: unknown, methode: string, params: unknown) => diffuser(methode, params, page);
     page.debugger.on('message', surMessage);
-    ecoutes.push(() => page.debugger.removeListener('message', surMessage));
+    const retirer = () => page.debugger.removeListener('message', surMessage);
+    try {
+      for (const domaine of DOMAINES) await commande(page, domaine);
+    } catch (erreur) {
+      // not recorded as attached: a later switch to this page enables its domains again
+      retirer();
+      try {
+        if (parNous && !page.isDestroyed() && page.debugger.isAttached()) page.debugger.detach();
+      } catch {
+        // a page going away detaches by itself
+      }
+      throw erreur;
+    }
+    ecoutes.push(retirer);
     attachees.push(page);
-    for (const domaine of DOMAINES) await commande(page, domaine);
   }
 
   await attacher(principale);

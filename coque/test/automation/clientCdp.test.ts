@@ -175,12 +175,19 @@ describe('the protocol client', () => {
     f.pages[0]!.evenement('Fetch.requestPaused', { requestId: 'r1' });
     const fille = f.ouvrir();
     await client.switchToLatestPage();
-    assert.deepEqual(origines, [f.pages[0]]);
+    // the former page's events still arrive once another page is active: what it paused must be let through
+    f.pages[0]!.evenement('Fetch.requestPaused', { requestId: 'r2' });
+    fille.evenement('Fetch.requestPaused', { requestId: 'r3' });
+    assert.deepEqual(origines, [f.pages[0], f.pages[0], fille]);
     for (const p of f.pages) p.commandes.length = 0;
     await client.sendToPage(origines[0]!, 'Fetch.continueResponse', { requestId: 'r1' });
-    assert.deepEqual(f.pages[0]!.commandes, [['Fetch.continueResponse', { requestId: 'r1' }]]);
+    await client.sendToPage(origines[1]!, 'Fetch.continueResponse', { requestId: 'r2' });
+    assert.deepEqual(f.pages[0]!.commandes, [
+      ['Fetch.continueResponse', { requestId: 'r1' }],
+      ['Fetch.continueResponse', { requestId: 'r2' }],
+    ]);
     assert.deepEqual(fille.commandes, []);
-    assert.equal(client.metrics().byMethod['Fetch.continueResponse']?.calls, 1);
+    assert.equal(client.metrics().byMethod['Fetch.continueResponse']?.calls, 2);
     // a page it never attached to is not its to drive; a destroyed one and a closed client refuse as send does
     const etrangere = new PageFactice(9, []);
     await assert.rejects(client.sendToPage(etrangere, 'Fetch.continueRequest'), { message: 'CDP: page inconnue du client, commande ignorée: Fetch.continueRequest' });
@@ -189,7 +196,7 @@ describe('the protocol client', () => {
     await assert.rejects(client.sendToPage(f.pages[0]!, 'Fetch.continueRequest'), { message: 'CDP: page détruite, commande ignorée: Fetch.continueRequest' });
     client.close();
     await assert.rejects(client.sendToPage(fille, 'Fetch.continueRequest'), { message: 'CDP: connexion fermée, commande ignorée: Fetch.continueRequest' });
-    assert.equal(client.metrics().calls, 1);
+    assert.equal(client.metrics().calls, 2);
   });
 
   it('switches to the newest live page, waiting up to its limit, polling every 500 ms', async () => {
@@ -218,6 +225,31 @@ describe('the protocol client', () => {
     assert.equal((await client.switchToLatestPage(0)).targetId, '2');
     petite.detruite = true;
     assert.equal((await client.switchToLatestPage(0)).targetId, '1');
+  });
+
+  it('does not count a page whose attach failed half-way as attached: the next switch enables its domains again', async () => {
+    const f = fenetre();
+    const client = await attacherCdp(f);
+    const fille = f.ouvrir();
+    let refus = 1;
+    fille.repondre = async (m) => {
+      if (m === 'DOM.enable' && refus-- > 0) throw new Error('DOM indisponible');
+      return {};
+    };
+    const vus: string[] = [];
+    client.onEvent('Page.loadEventFired', (_p, page) => vus.push(String(page.id)));
+    await assert.rejects(client.switchToLatestPage(0), { message: 'DOM indisponible' });
+    assert.deepEqual(f.journal, ['1 attach 1.3', '2 attach 1.3', '2 detach']);
+    // still on the main page, and the half-attached page's events reach nobody
+    await client.send('Page.reload');
+    assert.equal(f.pages[0]!.commandes.at(-1)?.[0], 'Page.reload');
+    fille.evenement('Page.loadEventFired', {});
+    assert.deepEqual(vus, []);
+    fille.commandes.length = 0;
+    assert.equal((await client.switchToLatestPage(0)).targetId, '2');
+    assert.deepEqual(fille.commandes.map(([m]) => m), ['Page.enable', 'Runtime.enable', 'DOM.enable']);
+    fille.evenement('Page.loadEventFired', {});
+    assert.deepEqual(vus, ['2']);
   });
 
   it('goes back to the main page, destroying the child windows first, even when it is already active', async () => {
