@@ -21,14 +21,31 @@ const PAUSE_APRES_SAISIE_MS = 150;
 const PREFIXE_PAGE_ERREUR = 'chrome-error://';
 
 interface ReponseEvaluation {
-  result?: { value?: unknown };
+  result?: { value?: unknown; unserializableValue?: unknown };
   exceptionDetails?: { text?: string; exception?: { description?: string } };
+}
+
+/** A value that JSON cannot carry, as the protocol writes it: NaN, ±Infinity, -0, a big integer ("12n"). */
+export function valeurNonSerialisable(texte: string): unknown {
+  switch (texte) {
+    case 'NaN':
+      return Number.NaN;
+    case 'Infinity':
+      return Number.POSITIVE_INFINITY;
+    case '-Infinity':
+      return Number.NEGATIVE_INFINITY;
+    case '-0':
+      return -0;
+  }
+  return /^-?\d+n$/.test(texte) ? BigInt(texte.slice(0, -1)) : texte;
 }
 
 export async function evaluate(cdp: CdpPrimitives, expression: string): Promise<unknown> {
   const reponse = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })) as ReponseEvaluation | undefined;
   const details = reponse?.exceptionDetails;
   if (details) throw new Error(`JS evaluation error: ${details.exception?.description ?? details.text ?? ''}`);
+  const brut = reponse?.result?.unserializableValue;
+  if (typeof brut === 'string') return valeurNonSerialisable(brut);
   return reponse?.result?.value;
 }
 

@@ -276,7 +276,9 @@ const etatCoche = (coche: boolean) => (coche ? 'cochée' : 'décochée');
 export function valeurEnTexte(valeur: unknown): string {
   if (typeof valeur === 'string') return valeur;
   if (valeur === undefined) return '';
-  if (typeof valeur === 'number' || typeof valeur === 'boolean') return String(valeur);
+  // -0 keeps its sign, which String() drops
+  if (typeof valeur === 'number') return Object.is(valeur, -0) ? '-0' : String(valeur);
+  if (typeof valeur === 'boolean' || typeof valeur === 'bigint') return String(valeur);
   try {
     return JSON.stringify(valeur) ?? '';
   } catch {

@@ -45,6 +45,12 @@ describe('evaluate', () => {
     const cas: [unknown, unknown, string | null][] = [
       [{ result: { value: 42 } }, 42, null],
       [{ result: { type: 'undefined' } }, undefined, null],
+      // what JSON cannot carry comes as its written form
+      [{ result: { type: 'number', unserializableValue: 'NaN' } }, Number.NaN, null],
+      [{ result: { type: 'number', unserializableValue: 'Infinity' } }, Infinity, null],
+      [{ result: { type: 'number', unserializableValue: '-Infinity' } }, -Infinity, null],
+      [{ result: { type: 'number', unserializableValue: '-0' } }, -0, null],
+      [{ result: { type: 'bigint', unserializableValue: '-12345678901234567890n' } }, -12345678901234567890n, null],
       [{ exceptionDetails: { text: 'Uncaught', exception: { description: 'Error: Element not found\n    at <anonymous>:1:40' } } }, null, 'JS evaluation error: Error: Element not found\n    at <anonymous>:1:40'],
       [{ exceptionDetails: { text: 'Uncaught' } }, null, 'JS evaluation error: Uncaught'],
     ];

@@ -165,7 +165,7 @@ describe('template resolution', () => {
 
 describe('values and contexts as the page sends them', () => {
   it('writes a script value as text', () => {
-    const cas: [unknown, string][] = [['texte', 'texte'], [42, '42'], [1.5, '1.5'], [false, 'false'], [null, 'null'], [undefined, ''], [{ a: [1] }, '{"a":[1]}'], [[1, 'b'], '[1,"b"]']];
+    const cas: [unknown, string][] = [['texte', 'texte'], [42, '42'], [1.5, '1.5'], [false, 'false'], [null, 'null'], [undefined, ''], [{ a: [1] }, '{"a":[1]}'], [[1, 'b'], '[1,"b"]'], [Number.NaN, 'NaN'], [-Infinity, '-Infinity'], [-0, '-0'], [2n ** 64n, '18446744073709551616']];
     for (const [valeur, attendu] of cas) assert.equal(valeurEnTexte(valeur), attendu, attendu);
   });
 

@@ -262,6 +262,23 @@ describe('the step engine on real portal pages', () => {
       e.message.startsWith('Navigation timeout: https://127.0.0.1:1/ (dernier etat: chrome-error://'));
   });
 
+  it('reports every value an evaluate step gives, those JSON cannot carry included', async () => {
+    const cas: [string, string][] = [
+      ['0 / 0', 'NaN'],
+      ['1 / 0', 'Infinity'],
+      ['-1 / 0', '-Infinity'],
+      ['-0', '-0'],
+      ['2n ** 64n', '18446744073709551616'],
+      ['Promise.resolve(-(2n ** 70n))', '-1180591620717411303424'],
+      ['6 * 7', '42'],
+    ];
+    const { resultats } = await bloc(cas.map(([expression]) => ({ action: 'evaluate', expression })));
+    assert.deepEqual(
+      resultats.map((r) => r.details.result),
+      cas.map(([, attendu]) => attendu),
+    );
+  });
+
   it('keeps member data as data inside an evaluate expression', async () => {
     await navigateTo(cdp, `${P}/etapes`);
     const hostile = "'); document.title = 'pirate'; ('";
