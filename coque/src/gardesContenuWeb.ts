@@ -4,8 +4,12 @@
 // system's browser, or dropped), it opens no window of its own, and a redirect
 // never takes it elsewhere. Every web view the shell creates attaches no guest
 // view, and one on a session behind the network exit keeps WebRTC on the relay.
+// A window request sent on to the system must come from a document of the local
+// origin, at most one a second and never to a local host: a frame of another
+// site inside the page could otherwise open addresses and programs without a click.
 import { cheminApplication, decisionOuverture, memeOrigine } from './decisionOuverture';
 import type { Jetables } from './jetables';
+import { hoteLocalOuPrive } from './liensExternes';
 import type { VerdictUrlVerifiee } from './navigateur/politiqueNavigateur';
 import type { WebContents } from './plateforme/contrat';
 
@@ -30,6 +34,10 @@ export interface DependancesGardesContenuWeb {
   ouvrirDansNavigateurSysteme(url: string): void;
   /** The embedded browser's URL policy. */
   verifierUrl(url: string): VerdictUrlVerifiee;
+  /** One line of the shell's own journal. */
+  journaliser(texte: string): void;
+  /** Epoch milliseconds; the system clock unless given. */
+  maintenant?: () => number;
 }
 
 export interface GardesContenuWeb {
@@ -41,13 +49,59 @@ export interface GardesContenuWeb {
 
 // WebRTC would otherwise reach peers over UDP around the relay, revealing the workstation's own address.
 const POLITIQUE_WEBRTC_PROXIFIEE = 'disable_non_proxied_udp';
+/** Least time between two window requests sent on to the system; refusals closer than that are one burst. */
+export const ECART_OUVERTURES_SYSTEME_MS = 1000;
+
+export type RefusOuvertureSysteme = 'REFERENT' | 'HOTE_LOCAL' | 'TROP_VITE';
+
+function origineDe(texte: string): string {
+  try {
+    const origine = new URL(texte).origin;
+    return origine === 'null' ? '-' : origine;
+  } catch {
+    return '-';
+  }
+}
 
 export function creerGardesContenuWeb(d: DependancesGardesContenuWeb): GardesContenuWeb {
   let defaireDurcissement: (() => void) | undefined;
+  const maintenant = d.maintenant ?? Date.now;
+  // shell-wide: every window's requests share the pace
+  let derniereOuvertureSysteme: number | undefined;
+  let dernierRefus: number | undefined;
 
-  /** Runs the decision's action; answers whether the address stays in the window. */
-  function router(url: string, base: string, volet: AiguillageFenetre): boolean {
+  function refusOuvertureSysteme(url: string, referent: string, base: string, instant: number): RefusOuvertureSysteme | undefined {
+    // an empty referrer is one the requesting document withheld: nothing says it is the page's
+    if (!memeOrigine(referent, base)) return 'REFERENT';
+    const adresse = URL.canParse(url) ? new URL(url) : undefined;
+    if (adresse && (adresse.protocol === 'http:' || adresse.protocol === 'https:') && hoteLocalOuPrive(adresse.hostname)) return 'HOTE_LOCAL';
+    if (derniereOuvertureSysteme !== undefined && instant - derniereOuvertureSysteme < ECART_OUVERTURES_SYSTEME_MS) return 'TROP_VITE';
+    return undefined;
+  }
+
+  /** A window request's address for the system: opened, or refused with one journal line per burst. */
+  function ouvrirDemandeDeFenetre(url: string, referent: string, base: string): void {
+    const instant = maintenant();
+    const refus = refusOuvertureSysteme(url, referent, base, instant);
+    if (refus === undefined) {
+      derniereOuvertureSysteme = instant;
+      d.ouvrirDansNavigateurSysteme(url);
+      return;
+    }
+    if (dernierRefus === undefined || instant - dernierRefus >= ECART_OUVERTURES_SYSTEME_MS) {
+      d.journaliser(`OUVERTURE_SYSTEME_REFUSEE ${refus} depuis ${origineDe(referent)}`);
+    }
+    dernierRefus = instant;
+  }
+
+  /**
+   * Runs the decision's action; answers whether the address stays in the window.
+   * `referent` is given for a window request: what it sends to the system is screened.
+   */
+  function router(url: string, base: string, volet: AiguillageFenetre, referent?: string): boolean {
     const decision = decisionOuverture(url, base, volet.interceptionActive(), d.verifierUrl);
+    const versLeSysteme = (adresse: string) =>
+      referent === undefined ? d.ouvrirDansNavigateurSysteme(adresse) : ouvrirDemandeDeFenetre(adresse, referent, base);
     switch (decision) {
       case 'volet':
         volet.demanderOuverture(url);
@@ -55,11 +109,11 @@ export function creerGardesContenuWeb(d: DependancesGardesContenuWeb): GardesCon
       case 'application': {
         const chemin = cheminApplication(url);
         if (chemin !== undefined && volet.ouvrirDansApplication) volet.ouvrirDansApplication(chemin);
-        else d.ouvrirDansNavigateurSysteme(url);
+        else versLeSysteme(url);
         break;
       }
       case 'systeme':
-        d.ouvrirDansNavigateurSysteme(url);
+        versLeSysteme(url);
         break;
       case 'rester':
       case 'refuser':
@@ -80,8 +134,8 @@ export function creerGardesContenuWeb(d: DependancesGardesContenuWeb): GardesCon
     brancherGardesFenetrePrincipale(fenetre, base, volet, jetables) {
       const contenu = fenetre.webContents;
       // even an address that stays opens no second window of the page
-      contenu.setWindowOpenHandler(({ url }) => {
-        router(url, base, volet);
+      contenu.setWindowOpenHandler(({ url, referrer }) => {
+        router(url, base, volet, typeof referrer?.url === 'string' ? referrer.url : '');
         return { action: 'deny' };
       });
       jetables.ecouter(contenu, 'will-navigate', (evenement: { url: string; preventDefault(): void }) => {

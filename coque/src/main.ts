@@ -292,6 +292,7 @@ const gardesContenuWeb = creerGardesContenuWeb({
   estProxifiee: (session) => sortieReseau.etatSortie().estProxifiee(session),
   ouvrirDansNavigateurSysteme: (url) => void shell.openExternal(url).catch(() => {}),
   verifierUrl: (url) => politiqueNavigateur.verifierUrl(url),
+  journaliser: ecrireJournalDemarrage,
 });
 
 // registered in the coach edition only; the quit hook and the main windows reach it in both

@@ -20,8 +20,9 @@ class ContenuFactice extends EventEmitter {
     this.emit(evenement, details, url, false, isMainFrame, 0, 0);
     return annule;
   }
-  ouvrir(url: string): WindowOpenHandlerResponse {
-    return this.gestionnaire!({ url, referrer: { url: '', policy: '' }, frameName: '', features: '', disposition: 'new-window' });
+  /** A window request of a document at `referent` (the page itself unless given). */
+  ouvrir(url: string, referent = BASE + '/accueil'): WindowOpenHandlerResponse {
+    return this.gestionnaire!({ url, referrer: { url: referent, policy: 'strict-origin-when-cross-origin' }, frameName: '', features: '', disposition: 'new-window' });
   }
 }
 
@@ -31,11 +32,15 @@ function monter(options: { interception?: boolean; sansApplication?: boolean } =
   const externes: string[] = [];
   const volet: string[] = [];
   const application: string[] = [];
+  const journal: string[] = [];
+  const horloge = { maintenant: 1_000_000 };
   const gardes = creerGardesContenuWeb({
     surContenuCree: () => () => {},
     estProxifiee: () => false,
     ouvrirDansNavigateurSysteme: (url) => externes.push(url),
     verifierUrl: politique.verifierUrl,
+    journaliser: (texte) => journal.push(texte),
+    maintenant: () => horloge.maintenant,
   });
   let interception = options.interception ?? false;
   const aiguillage: AiguillageFenetre = {
@@ -46,7 +51,7 @@ function monter(options: { interception?: boolean; sansApplication?: boolean } =
   const contenu = new ContenuFactice();
   const jetables = creerJetables();
   gardes.brancherGardesFenetrePrincipale({ webContents: contenu } as unknown as FenetreGardee, BASE, aiguillage, jetables);
-  return { contenu, jetables, externes, volet, application, intercepter: (v: boolean) => (interception = v) };
+  return { contenu, jetables, externes, volet, application, journal, horloge, intercepter: (v: boolean) => (interception = v) };
 }
 
 describe('the window guards', () => {
@@ -86,6 +91,45 @@ describe('the window guards', () => {
     assert.deepEqual(application, ['/member/x']);
   });
 
+  it('sends a window request to the system only from a document of the local origin, one a second, never to a local host; refusals journaled once per burst', () => {
+    const { contenu, externes, journal, horloge } = monter({ sansApplication: true });
+    const CADRE = 'http://127.0.0.1:52012/publicite';
+    // [time step, address, referrer, opened]
+    const cas: [number, string, string, boolean][] = [
+      [0, 'https://exemple.org/a', BASE + '/accueil', true],
+      // a frame of another site inside the page, its every trick, in one burst
+      [100, 'https://exemple.org/b', CADRE, false],
+      [100, 'mailto:bureau@club.example', CADRE, false],
+      [100, 'tel:+33100000000', CADRE, false],
+      [100, 'https://plwk.example/admin', CADRE, false],
+      [100, 'https://exemple.org/c', '', false],
+      [100, 'https://exemple.org/d', 'https://exemple.org/', false],
+      [100, 'https://exemple.org/e', 'http://127.0.0.1:52011.evil.example/', false],
+      // the page itself, too soon after its last opening, then on time
+      [99, 'https://exemple.org/f', BASE + '/accueil', false],
+      [1000, 'mailto:bureau@club.example', BASE + '/', true],
+      [1000, 'http://192.168.1.10/', BASE + '/', false],
+      [0, 'http://[::1]:8080/', BASE + '/', false],
+      [0, 'http://imprimante.lan/', BASE + '/', false],
+      [0, 'https://exemple.org/g', BASE + '/', true],
+    ];
+    const attendues: string[] = [];
+    for (const [pas, url, referent, ouverte] of cas) {
+      horloge.maintenant += pas;
+      assert.deepEqual(contenu.ouvrir(url, referent), { action: 'deny' });
+      if (ouverte) attendues.push(url);
+      assert.deepEqual(externes, attendues, `${url} from ${referent || 'no referrer'}`);
+    }
+    assert.deepEqual(journal, [
+      'OUVERTURE_SYSTEME_REFUSEE REFERENT depuis http://127.0.0.1:52012',
+      'OUVERTURE_SYSTEME_REFUSEE HOTE_LOCAL depuis http://127.0.0.1:52011',
+    ]);
+    // a navigation of the page itself is the page's own: not paced
+    contenu.emettre('will-navigate', 'https://exemple.org/h');
+    contenu.emettre('will-navigate', 'https://exemple.org/i');
+    assert.deepEqual(externes.slice(-2), ['https://exemple.org/h', 'https://exemple.org/i']);
+  });
+
   it('opens an in-application link in the system browser when the window cannot take a path', () => {
     const { contenu, externes } = monter({ sansApplication: true });
     contenu.emettre('will-navigate', 'https://plwk.example/admin');
@@ -120,6 +164,7 @@ describe('durcirContenusWeb', () => {
       estProxifiee: (s) => proxifiees.has(s),
       ouvrirDansNavigateurSysteme: () => {},
       verifierUrl: () => ({ refus: 'invalide' }),
+      journaliser: () => {},
     });
     const creer = (session: object) => {
       const contenu = Object.assign(new EventEmitter(), {

@@ -18,6 +18,18 @@ async function servirSiteExterieur() {
   const demandes: string[] = [];
   const serveur = createServer((req, res) => {
     demandes.push(req.url ?? '');
+    // a frame of another site that the page embeds, bent on opening things without a click
+    if (req.url === '/cadre') {
+      const ouvertures = [
+        ...Array.from({ length: 30 }, (_, i) => `http://exterieur.test/page-${i}`),
+        'mailto:victime@club.example',
+        'tel:+33100000000',
+      ];
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(
+        `<script>for (const u of ${JSON.stringify(ouvertures)}) window.open(u); document.title = 'fait'</script>`,
+      );
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="setup.exe"' }).end('MZ');
   });
   return { ...(await ecouterEnLocal(serveur)), demandes };
@@ -30,7 +42,7 @@ test('the main page: links and windows routed out of it, programs refused, other
   const cdp = await portLibre();
   const coque = await lancerCoque({
     cdp,
-    env: { PLATEFORME_TELECHARGEMENTS: telechargements },
+    env: { PLATEFORME_TELECHARGEMENTS: telechargements, PLATEFORME_REGLES_HOTES: `MAP exterieur.test ${new URL(site.base).host}` },
     reponses: [{ titre: 'Enregistrer le fichier', bouton: 0 }],
   });
   t.after(() => coque.tuer());
@@ -78,13 +90,33 @@ test('the main page: links and windows routed out of it, programs refused, other
 
   // a window the page's script opens: routed, refused, and nothing of it loads
   const nombrePages = pages().length;
-  await page.evaluate(`window.open(${JSON.stringify(site.base + '/fenetre')}, 'cadre'); 1`);
+  await page.evaluate(`window.open('http://exterieur.test/fenetre', 'cadre'); 1`);
   await attendre(() => ouvertes().length >= 4, DELAI_MS, 'the window request routed');
-  assert.equal(ouvertes()[3], site.base + '/fenetre');
+  assert.equal(ouvertes()[3], 'http://exterieur.test/fenetre');
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(pages().length, nombrePages);
   assert.deepEqual(site.demandes, [], 'nothing reached the outside site');
   assert.equal(page.url(), adresseInitiale, 'the main page stayed');
+
+  // a frame of another origin inside the page opens nothing with the system, and its burst is one journal line
+  await new Promise((r) => setTimeout(r, 1000));
+  await page.evaluate(`(() => {
+    const f = document.createElement('iframe');
+    f.src = ${JSON.stringify(site.base + '/cadre')};
+    document.body.append(f);
+  })()`);
+  await attendre(() => page.frames().find((f) => f.url().endsWith('/cadre'))?.title().then((t) => t === 'fait').catch(() => false), DELAI_MS, 'the frame has asked');
+  // the page's own window requests, in a burst of their own: a local host refused, then one opened, the next too soon
+  await new Promise((r) => setTimeout(r, 1000));
+  await page.evaluate(`window.open(${JSON.stringify(site.base + '/local')}); window.open('mailto:bureau@club.example'); window.open('tel:+33100000001'); 1`);
+  await attendre(() => ouvertes().length >= 5, DELAI_MS, "the page's own window request");
+  await new Promise((r) => setTimeout(r, 300));
+  assert.deepEqual(ouvertes().slice(4), ['mailto:bureau@club.example']);
+  const refus = readFileSync(coque.journalDemarrage, 'utf8').split('\n').filter((l) => l.includes('OUVERTURE_SYSTEME_REFUSEE'));
+  assert.equal(refus.length, 2, refus.join('\n'));
+  assert.match(refus[0]!, / OUVERTURE_SYSTEME_REFUSEE REFERENT depuis http:\/\/127\.0\.0\.1:\d+$/);
+  assert.ok(!refus[0]!.includes(base), 'the frame is named, not the page');
+  assert.match(refus[1]!, / OUVERTURE_SYSTEME_REFUSEE HOTE_LOCAL depuis /);
 
   // downloads made by the page itself
   const telecharger = (nom: string, contenu: string) =>

@@ -240,6 +240,9 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   private zoom = 1;
   private derniereNavigationEchouee = false;
   private cdp: CDPSession | undefined;
+  // the protocol ids of the page's own target and of its sub-frames' documents, for window requests' referrers
+  private idCible: string | undefined;
+  private readonly documentsDesSousCadres = new Map<string, string>();
   private gestionnaireOuverture: ((d: HandlerDetails) => WindowOpenHandlerResponse) | undefined;
   private battement: ReturnType<typeof setInterval> | undefined;
   private sansReponse = false;
@@ -314,6 +317,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     this.cdp = cdp;
     await e.garde.pret();
     const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    this.idCible = targetInfo.targetId;
     this.desinscrire?.();
     this.desinscrire = undefined;
     cdp.on('Page.windowOpen', (o: { url: string; windowName?: string; windowFeatures?: string[] }) =>
@@ -422,7 +426,10 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       if (statuts.size > 32) statuts.delete(statuts.keys().next().value!);
     });
     cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string; loaderId: string } }) => {
-      if (e.frame.parentId !== undefined) return;
+      if (e.frame.parentId !== undefined) {
+        this.documentsDesSousCadres.set(e.frame.id, e.frame.url);
+        return;
+      }
       principal = e.frame.id;
       // the framework tells a failed load through its failure, not as a navigation to the error page
       if (e.frame.url.startsWith('chrome-error:')) return;
@@ -447,6 +454,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     cdp.on('Page.frameDetached', (e: { frameId: string; reason?: string }) => {
       // swapped into a process of its own, the frame lives on
       if (e.reason !== 'swap') garde.retirerSousCadre(e.frameId, this);
+      if (e.reason !== 'swap') this.documentsDesSousCadres.delete(e.frameId);
     });
     cdp.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => {
       for (const [monde, contexte] of this.mondes) if (contexte === e.executionContextId) this.mondes.delete(monde);
@@ -696,17 +704,23 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     return !evenement.defaultPrevented;
   }
 
-  // the protocol does not give a window request's referrer: the opener's address stands for it
-  private referent(): { url: string; policy: string } {
-    return { url: this.url, policy: 'strict-origin-when-cross-origin' };
+  // the protocol does not give a window request's referrer: the address of the document that asked
+  // stands for it (a sub-frame's own, as the framework gives it), none when it asked for no referrer
+  private referent(cadre?: string, caracteristiques = ''): { url: string; policy: string } {
+    const politique = 'strict-origin-when-cross-origin';
+    if (caracteristiques.split(',').some((c) => c.trim().toLowerCase() === 'noreferrer')) return { url: '', policy: politique };
+    const sousCadre = cadre === undefined ? undefined : this.documentsDesSousCadres.get(cadre);
+    // a frame of another process is not followed here: no address of it is lent the page's
+    if (cadre !== undefined && cadre !== this.idCible && sousCadre === undefined) return { url: '', policy: politique };
+    return { url: sousCadre ?? this.url, policy: politique };
   }
 
   /** A window the page's script opens, before its document loads. */
-  surOuverture(details: { url: string; cible: string; caracteristiques: string }): boolean {
+  surOuverture(details: { url: string; cible: string; caracteristiques: string; cadre?: string }): boolean {
     if (this.detruit) return false;
     const reponse = this.gestionnaireOuverture?.({
       url: details.url,
-      referrer: this.referent(),
+      referrer: this.referent(details.cadre, details.caracteristiques),
       frameName: details.cible,
       features: details.caracteristiques,
       disposition: 'new-window',

@@ -12,7 +12,8 @@ export interface PageGardee {
   /** A document request of the page's main frame, or of one of its sub-frames. */
   surNavigation(url: string, principal: boolean): boolean;
   surRedirection(url: string, principal: boolean): boolean;
-  surOuverture(details: { url: string; cible: string; caracteristiques: string }): boolean;
+  /** `cadre`: the protocol id of the frame whose document asked for the window. */
+  surOuverture(details: { url: string; cible: string; caracteristiques: string; cadre?: string }): boolean;
 }
 
 interface Ouverture {
@@ -34,7 +35,7 @@ interface RequetePausee {
 }
 
 interface CibleCreee {
-  targetInfo: { targetId: string; type: string; url: string; openerId?: string };
+  targetInfo: { targetId: string; type: string; url: string; openerId?: string; openerFrameId?: string };
 }
 
 // how long a window opened by a window not ready yet waits for that one's decision
@@ -138,6 +139,7 @@ export class GardeNavigation {
         url: demande?.url ?? (cible.url || 'about:blank'),
         cible: demande?.windowName ?? '',
         caracteristiques: (demande?.windowFeatures ?? []).join(','),
+        ...(cible.openerFrameId ? { cadre: cible.openerFrameId } : {}),
       });
     } catch {
       // a throwing handler lets nothing open
