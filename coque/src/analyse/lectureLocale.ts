@@ -21,9 +21,10 @@ export function construireUrlLecture(organisationId: string, assetId: string): s
 }
 
 /**
- * The file the address names, or nothing. `reel` turns a path into the one the
- * checks compare: absolute by default; the handler gives the resolved path, so a
- * link inside the folder that leads out of it is refused too.
+ * The file the address names, as `reel` turns it, or nothing. `reel` gives the
+ * path the checks compare and the caller opens: absolute by default; the handler
+ * gives the resolved path, so a link inside the folder that leads out of it is
+ * refused too, and a link swapped after the check is never followed.
  */
 export function resoudreLecture(
   adresse: string,
@@ -57,7 +58,7 @@ export function resoudreLecture(
   }
   const rel = relative(dossier, fichier);
   if (rel === '' || rel === '..' || rel.startsWith('..') || isAbsolute(rel)) return undefined;
-  return chemin;
+  return fichier;
 }
 
 const PLAGE = /^bytes=(\d*)-(\d*)$/;

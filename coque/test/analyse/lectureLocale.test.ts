@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -139,6 +141,46 @@ describe('answers of the playback handler', () => {
     assert.equal(r.status, 200);
     assert.equal(r.headers.get('content-length'), '0');
     assert.equal(corps.length, 0);
+  });
+
+  it('serves the file it checked when a link is swapped between the check and the open', async () => {
+    const dehors = join(racine, 'ailleurs');
+    mkdirSync(dehors, { recursive: true });
+    writeFileSync(join(dehors, 'secret.mp4'), 'SECRET');
+    writeFileSync(join(videos, 'vrai.mp4'), 'VRAI');
+    const lien = join(videos, 'bascule.mp4');
+    symlinkSync(join(videos, 'vrai.mp4'), lien);
+    const avecLien = [...index, { organisationId: ORG, assetId: 'bascule', chemin: lien }];
+    // the link is turned outward right after the handler resolved it
+    const fs = createRequire(import.meta.url)('node:fs') as typeof import('node:fs');
+    const realpathSync = fs.realpathSync;
+    fs.realpathSync = Object.assign((chemin: Parameters<typeof realpathSync>[0], options?: Parameters<typeof realpathSync>[1]) => {
+      const reel = realpathSync(chemin, options);
+      if (chemin === lien) {
+        rmSync(lien);
+        symlinkSync(join(dehors, 'secret.mp4'), lien);
+      }
+      return reel;
+    }, { native: realpathSync.native }) as typeof realpathSync;
+    syncBuiltinESMExports();
+    try {
+      const r = repondreLecture(new Request(`plwk-video://lecture/${ORG}/bascule`), videos, () => avecLien);
+      assert.equal(r.status, 200);
+      assert.equal(Buffer.from(await r.arrayBuffer()).toString(), 'VRAI');
+      assert.equal(r.headers.get('content-length'), '4');
+    } finally {
+      fs.realpathSync = realpathSync;
+      syncBuiltinESMExports();
+    }
+  });
+
+  it('answers 404 at once for a pipe kept in place of a file', { skip: process.platform === 'win32' }, () => {
+    const tube = join(videos, 'tube.mp4');
+    execFileSync('mkfifo', [tube]);
+    const r = repondreLecture(new Request(`plwk-video://lecture/${ORG}/tube`), videos, () => [
+      { organisationId: ORG, assetId: 'tube', chemin: tube },
+    ]);
+    assert.equal(r.status, 404);
   });
 
   it('answers a bare 404 for an unknown video or an index not loaded yet', async () => {
