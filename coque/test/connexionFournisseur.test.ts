@@ -87,6 +87,9 @@ describe('verifierUrlAutorisation', () => {
     [`https://${HOTE}/auth/v1/authorize?redirect_to=${encodeURIComponent(RETOUR + '?x=1')}`, 'RETOUR'],
     [`https://${HOTE}/auth/v1/authorize?redirect_to=${encodeURIComponent('http://localhost:41999/connexion-retour')}`, 'RETOUR'],
     [`https://${HOTE}/auth/v1/authorize?redirect_to=${encodeURIComponent('https://evil.fr/')}&redirect_to=${r}`, 'RETOUR'],
+    [`https://${HOTE}/auth/v1/authorize?redirect_to=${r}&redirect_to=${encodeURIComponent('https://evil.fr/')}`, 'RETOUR'],
+    [`https://evil${HOTE}/auth/v1/authorize?redirect_to=${r}`, 'HOTE'],
+    [`https://evil.${HOTE}/auth/v1/authorize?redirect_to=${r}`, 'HOTE'],
   ];
   for (const [brut, attendu] of cas) {
     it(`${JSON.stringify(brut).slice(0, 90)} → ${attendu}`, () => {

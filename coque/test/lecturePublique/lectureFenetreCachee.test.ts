@@ -13,9 +13,22 @@ function abandon(url: string): Error {
   return Object.assign(new Error(`ERR_ABORTED (-3) loading '${url}'`), { errno: -3, code: 'ERR_ABORTED' });
 }
 
-/** A window whose load is cancelled; `apres` is the address the page shows afterwards ('' when nothing committed). */
-function dependances(apres: string, compte: number): DependancesLecture & { detruites: () => number } {
+type Permissions = {
+  demande?: (contenu: unknown, permission: string, rappel: (accordee: boolean) => void) => void;
+  verification?: (contenu: unknown, permission: string) => boolean;
+};
+
+/**
+ * A window whose load is cancelled; `apres` is the address the page shows afterwards ('' when nothing committed).
+ * `chargee` makes the load succeed instead; `pendantExtraction` runs while the page's elements are read.
+ */
+function dependances(
+  apres: string,
+  compte: number,
+  options: { chargee?: boolean; pendantExtraction?: (contenu: { url: string }) => void } = {},
+): DependancesLecture & { detruites: () => number; permissions: Permissions } {
   let detruites = 0;
+  const permissions: Permissions = {};
   class Contenu extends EventEmitter {
     detruit = false;
     url = '';
@@ -28,10 +41,12 @@ function dependances(apres: string, compte: number): DependancesLecture & { detr
     setWindowOpenHandler() {}
     loadURL(url: string) {
       this.url = apres;
-      return Promise.reject(abandon(url));
+      return options.chargee ? Promise.resolve() : Promise.reject(abandon(url));
     }
     executeJavaScript(code: string) {
-      return Promise.resolve(code.includes('outerHTML') ? ['<table></table>'] : compte);
+      if (!code.includes('outerHTML')) return Promise.resolve(compte);
+      options.pendantExtraction?.(this);
+      return Promise.resolve(['<table></table>']);
     }
   }
   class Fenetre {
@@ -45,8 +60,12 @@ function dependances(apres: string, compte: number): DependancesLecture & { detr
     }
   }
   const session = Object.assign(new EventEmitter(), {
-    setPermissionRequestHandler() {},
-    setPermissionCheckHandler() {},
+    setPermissionRequestHandler(f: Permissions['demande']) {
+      permissions.demande = f;
+    },
+    setPermissionCheckHandler(f: Permissions['verification']) {
+      permissions.verification = f;
+    },
     clearStorageData: () => Promise.resolve(),
     clearCache: () => Promise.resolve(),
   });
@@ -54,6 +73,7 @@ function dependances(apres: string, compte: number): DependancesLecture & { detr
     BrowserWindow: Fenetre as unknown as DependancesLecture['BrowserWindow'],
     sessions: { fromPartition: () => session as unknown as ReturnType<DependancesLecture['sessions']['fromPartition']> },
     detruites: () => detruites,
+    permissions,
   };
 }
 
@@ -74,5 +94,30 @@ describe('a reading whose load the engine cancels', () => {
       finalUrl: SITE + '/ligues/idf/competitions',
       fragments: ['<table></table>'],
     });
+  });
+});
+
+describe('the reading session and the page it reads', () => {
+  test('every permission the read page asks for or checks is answered "no"', async () => {
+    const d = dependances(SITE + '/ligues/idf/competitions', 1, { chargee: true });
+    await creerLectureFenetreCachee(d)({ url: SITE + '/ligues/idf/competitions', selector: 'main table', timeoutMs: 5000 });
+    for (const permission of ['media', 'geolocation', 'notifications', 'clipboard-read', 'fullscreen', 'openExternal']) {
+      const reponses: boolean[] = [];
+      d.permissions.demande!({}, permission, (accordee) => reponses.push(accordee));
+      assert.deepEqual(reponses, [false], permission);
+      assert.equal(d.permissions.verification!({}, permission), false, permission);
+    }
+  });
+
+  test('a page that moves itself out of the allowed pages (history.pushState) while it is read answers "BLOCKED" at its new address', async () => {
+    const depart = SITE + '/ligues/idf/competitions';
+    const ailleurs = SITE + '/compte/profil';
+    const d = dependances(depart, 1, { chargee: true, pendantExtraction: (contenu) => (contenu.url = ailleurs) });
+    assert.deepEqual(await creerLectureFenetreCachee(d)({ url: depart, selector: 'main table', timeoutMs: 5000 }), {
+      status: 'BLOCKED',
+      finalUrl: ailleurs,
+      fragments: [],
+    });
+    assert.equal(d.detruites(), 1);
   });
 });
