@@ -67,6 +67,8 @@ describe('confined extraction', () => {
     ['a backslash parent', [{ nom: 'index.html', contenu: 'ok' }, { nom: '..\\evade.txt', contenu: 'x' }]],
     ['a drive letter', [{ nom: 'index.html', contenu: 'ok' }, { nom: 'C:/evade.txt', contenu: 'x' }]],
     ['a file named as the folder itself', [{ nom: 'index.html', contenu: 'ok' }, { nom: '.', contenu: 'x' }]],
+    // a sibling whose name starts with the folder's own name
+    ['a parent segment into a sibling named after the folder', [{ nom: 'index.html', contenu: 'ok' }, { nom: '../bundle-x/f', contenu: 'x' }]],
   ];
   for (const [cas, entrees] of escapes) {
     test(`an entry with ${cas} refuses the whole archive before anything is written`, async () => {
@@ -74,6 +76,7 @@ describe('confined extraction', () => {
       await assert.rejects(extraire(entrees, dossier), (e: Error) => e instanceof ArchiveRefusee && /sortirait de son dossier/.test(e.message));
       assert.equal(existsSync(dossier), false);
       assert.equal(existsSync(join(dossier, '..', 'evade.txt')), false);
+      assert.equal(existsSync(join(dossier, '..', 'bundle-x')), false);
     });
   }
 

@@ -9,6 +9,7 @@ import { lireRelease, type LireRelease } from '../src/clientRelease';
 import { cleDossier, creerMisesAJourBundle, estNomSimple, type DependancesMisesAJourBundle } from '../src/misesAJourBundle';
 import { operationsFichiersNode, type OperationsFichiers } from '../src/operationsFichiers';
 import { creerZip, type EntreeZip } from './fixtures/archiveZip';
+import { fichiersEspionnes } from './fixtures/fichiersEspionnes';
 import { horlogeFactice } from './fixtures/horlogeFactice';
 import { creerClesRelease, demarrerStockageFactice, publierBundle, type StockageFactice } from './fixtures/stockageReleaseFactice';
 
@@ -589,13 +590,19 @@ describe('the check', () => {
   ];
   for (const [cas, preparer, attendu] of refus) {
     test(`${cas} is refused with nothing extracted and nothing marked failed`, async () => {
-      const b = bancEdition();
+      const espion = fichiersEspionnes(operationsFichiersNode);
+      const b = bancEdition({ fichiers: espion.fichiers });
       preparer(b);
       const avant = b.etatStocke();
+      espion.changements.length = 0;
       await assert.rejects(b.m.verifierUneFois(), { message: attendu });
       assert.equal(existsSync(b.dossier('vd')), false);
       assert.equal(existsSync(join(b.donnees, 'evade.js')), false);
       assert.deepEqual([b.etatStocke(), b.journal, b.annonces], [avant, [], []]);
+      // a digest or signature that fails is known before the first byte reaches the bundles' folder
+      if (/Checksum|Signature/.test(attendu.source)) {
+        assert.deepEqual(espion.changements.filter(([, chemin]) => chemin.startsWith(join(b.donnees, 'bundles'))), []);
+      }
     });
   }
 

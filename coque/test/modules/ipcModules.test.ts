@@ -2,7 +2,7 @@
 // arguments, the background requester and the launch-time retries, with the
 // install answered by a local fake of the release storage or a scripted fetcher.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -116,6 +116,23 @@ describe('the module channels', () => {
     assert.deepEqual(await b.appeler('modules:capacites', admis, { hostile: true }, 'x'.repeat(100_000)), plein);
     assert.deepEqual(await b.appeler('modules:capacites', refuse), { versionApi: 2, plateforme: 'linux-x64', modules: [] });
     b.defaire();
+  });
+
+  test('a module reads "pret" only with both its marker and its expected files; either alone reads "a_telecharger"', async () => {
+    const cas: [string, string[], string][] = [
+      ['the marker without the engine', ['.installe.json'], 'a_telecharger'],
+      ['the engine without the marker', ['plwk-whatsapp'], 'a_telecharger'],
+      ['both', ['.installe.json', 'plwk-whatsapp'], 'pret'],
+    ];
+    for (const [nom, presents, etat] of cas) {
+      const b = banc();
+      const dossier = join(b.donnees, 'modules', 'whatsapp', '1.0.0');
+      mkdirSync(dossier, { recursive: true });
+      for (const fichier of presents) writeFileSync(join(dossier, fichier), fichier === '.installe.json' ? '{"id":"whatsapp","version":"1.0.0"}' : '');
+      const lues = (await b.appeler('modules:capacites', admis)) as { modules: { id: string; etat: string }[] };
+      assert.deepEqual(lues.modules.map((m) => [m.id, m.etat]), [['whatsapp', etat]], nom);
+      b.defaire();
+    }
   });
 
   test("the run's window guards: the messaging window lists but may not install, a sub-frame of the main window gets the empty list", async () => {

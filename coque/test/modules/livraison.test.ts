@@ -18,6 +18,7 @@ import {
 import { creerRecupererOctets } from '../../src/modules/recuperationOctets';
 import { operationsFichiersNode, type OperationsFichiers } from '../../src/operationsFichiers';
 import { creerZip } from '../fixtures/archiveZip';
+import { fichiersEspionnes } from '../fixtures/fichiersEspionnes';
 import { cheminModule, creerClesRelease, demarrerStockageFactice, publierModule, type ReponseFactice, type StockageFactice } from '../fixtures/stockageReleaseFactice';
 
 const MANIFESTE_DIFFERENT = 'Le manifeste reçu ne correspond pas au module, à la plateforme ou à la version demandés.';
@@ -216,6 +217,23 @@ describe('installing a module from the loopback release storage', () => {
       assert.deepEqual(readdirSync(dossierDuModule()), ['1.0.0'], nom);
       assert.equal(readFileSync(join(banc.dossierFinal, 'plwk-whatsapp'), 'utf8'), '#!/bin/sh\necho moteur\n', nom);
     }
+  });
+
+  test('an archive whose size, digest or signature fails changes no file at all', async () => {
+    const cas: [string, Parameters<typeof publierModule>[1], string][] = [
+      ['another size', { id: 'whatsapp', plateforme: 'linux-x64', version: '1.0.0', archive, manifeste: { taille: archive.length + 1 } }, `Taille reçue ${archive.length} octets, annoncée ${archive.length + 1}.`],
+      ['another digest', { id: 'whatsapp', plateforme: 'linux-x64', version: '1.0.0', archive, manifeste: { sha256: '0'.repeat(64) } }, 'Empreinte SHA-256 différente de celle du manifeste : archive rejetée.'],
+      ['a signature by another key', { id: 'whatsapp', plateforme: 'linux-x64', version: '1.0.0', archive, signer: creerClesRelease().signer }, 'Signature RSA invalide : archive rejetée, jamais extraite.'],
+    ];
+    for (const [nom, publication, raison] of cas) {
+      writeFileSync(join(banc.dossierFinal, '.installe.json'), JSON.stringify({ id: 'whatsapp', version: '0.0.1', sha256: '' }));
+      publierModule(banc.stockage, publication);
+      const espion = fichiersEspionnes(operationsFichiersNode);
+      assert.deepEqual(await banc.installer({ fichiers: espion.fichiers }), { ok: false, raison }, nom);
+      assert.deepEqual(espion.changements, [], nom);
+    }
+    publierBon();
+    assert.deepEqual(await banc.installer(), { ok: true, version: '1.0.0' });
   });
 
   test('a move held four times by a busy folder waits 250, 500, 750 and 1000 ms and completes', async () => {
