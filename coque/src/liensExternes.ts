@@ -52,10 +52,21 @@ function lireUrl(texte: string): URL | undefined {
   }
 }
 
+/** The address of a text of 1 to 2048 characters with no blank or control character; nothing otherwise. */
+function lireLienDeForme(brut: unknown): URL | undefined {
+  if (typeof brut !== 'string' || brut === '' || brut.length > MAX_LONGUEUR) return undefined;
+  if (CARACTERES_INTERDITS.test(brut)) return undefined;
+  return lireUrl(brut);
+}
+
+/** Whether a value has the form of an address the shell hands to the system: its length, its characters, no credentials. */
+export function formeDeLienExterne(brut: unknown): brut is string {
+  const url = lireLienDeForme(brut);
+  return url !== undefined && url.username === '' && url.password === '';
+}
+
 export function verifierLienExterne(brut: unknown, base: string): VerdictLienExterne {
-  if (typeof brut !== 'string' || brut === '' || brut.length > MAX_LONGUEUR) return { ok: false, raison: 'FORME' };
-  if (CARACTERES_INTERDITS.test(brut)) return { ok: false, raison: 'FORME' };
-  const url = lireUrl(brut);
+  const url = lireLienDeForme(brut);
   if (!url) return { ok: false, raison: 'FORME' };
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return { ok: false, raison: 'SCHEMA' };
   if (url.username !== '' || url.password !== '') return { ok: false, raison: 'IDENTIFIANTS' };

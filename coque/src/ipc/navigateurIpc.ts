@@ -2,6 +2,7 @@
 // object is built here, once, and handed to the shell core with the interception
 // flag; profile changes and the return to the club profile run in one serial queue.
 import type { ContexteRegistrar } from './contexteCanaux';
+import { formeDeLienExterne } from '../liensExternes';
 import { actionsDeclarees } from '../navigateur/menuNavigateur';
 import { creerFileSerie, profilValide, type ProfilNavigateur } from '../navigateur/profilNavigateur';
 import { creerNavigateur, type EtatOnglet, type Navigateur } from '../navigateur/vueNavigateur';
@@ -246,6 +247,8 @@ export function enregistrerCanauxNavigateur(c: ContexteNavigateur): Enregistreme
       REQUETES.navigateurOuvrirSysteme,
       garde,
       async (_e, adresse) => {
+        // the external-link channel's limits hold here too: no address of megabytes, none with credentials
+        if (!formeDeLienExterne(adresse)) return;
         const verdict = politique.verifierUrl(adresse);
         if ('url' in verdict) await bureau.ouvrirDansSysteme(verdict.url);
       },

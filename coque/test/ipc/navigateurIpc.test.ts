@@ -116,6 +116,28 @@ describe('browser registrar', () => {
     }
     assert.deepEqual(m.ouvertures, []);
     assert.deepEqual(m.effaces, hostiles.map(() => undefined), 'anything but a profile clears both');
+
+    // the system opening takes the external-link channel's form limits beside the browser's URL policy
+    const longue = 'https://exemple.org/' + 'a'.repeat(2048 - 'https://exemple.org/'.length);
+    const adresses: [unknown, boolean][] = [
+      ['https://exemple.org/club', true],
+      [longue, true],
+      [longue + 'a', false],
+      ['https://exemple.org/' + 'a'.repeat(3_000_000), false],
+      ['https://jean:secret@exemple.org/', false],
+      ['https://:secret@exemple.org/', false],
+      ['https://exemple.org/a b', false],
+      ['https://exemple.org/a\tb', false],
+      ['', false],
+      ['http://127.0.0.1:8080/', false],
+      ['mailto:bureau@club.example', false],
+    ];
+    for (const [adresse, ouverte] of adresses) {
+      const avant: number = m.ouvertures.length;
+      assert.deepEqual(await m.requetes.get('navigateur:ouvrir-systeme')!(haut, adresse), { ok: undefined });
+      assert.equal(m.ouvertures.length - avant, ouverte ? 1 : 0, String(adresse).slice(0, 60));
+    }
+    assert.deepEqual(m.ouvertures, ['https://exemple.org/club', longue]);
     assert.deepEqual(await m.requetes.get('navigateur:ouvrir')!(haut, 'https://club.exemple.test/'), {
       ok: { etat: { url: null, titre: '', chargement: false, peutReculer: false, peutAvancer: false, erreur: null, lent: false } },
     }, 'with no main window the opening answers the state alone');

@@ -336,13 +336,21 @@ describe('browser channels from the page through the bridge', () => {
     assert.equal((await appeler(page, 'onglets')).actif, (await appeler(page, 'onglets')).onglets[1].id, 'the new tab is the active one');
   });
 
-  test('the system opening takes only an address the policy accepts', async () => {
-    for (const adresse of ['http://localhost:3000/', 'mailto:a@b.exemple.test', 'file:///etc/passwd', 42, null, 'x'.repeat(200_000)]) {
-      assert.equal(await appeler(page, 'ouvrirDansSysteme', adresse), undefined);
-    }
+  test('the system opening takes only an address the policy accepts, in the form an external link must have', async () => {
+    const refusees = [
+      'http://localhost:3000/',
+      'mailto:a@b.exemple.test',
+      'file:///etc/passwd',
+      42,
+      null,
+      'x'.repeat(200_000),
+      'https://club.exemple.test/' + 'a'.repeat(3_000_000),
+      'https://moi:pw@club.exemple.test/a?b=1',
+    ];
+    for (const adresse of refusees) assert.equal(await appeler(page, 'ouvrirDansSysteme', adresse), undefined);
     assert.deepEqual(systeme, []);
-    await appeler(page, 'ouvrirDansSysteme', 'https://moi:pw@club.exemple.test/a?b=1');
-    assert.deepEqual(systeme, ['https://moi:pw@club.exemple.test/a?b=1']);
+    await appeler(page, 'ouvrirDansSysteme', 'https://club.exemple.test/a?b=1');
+    assert.deepEqual(systeme, ['https://club.exemple.test/a?b=1']);
   });
 
   test('the portal flows refuse missing credentials and a blank licence holder without touching a tab', async () => {
