@@ -32,7 +32,7 @@ import { creerEcranVideoCoque } from './ecranVideo/ipcEcranVideo';
 import { creerEtatLancement } from './etatLancement';
 import { creerFenetreOutilCoque } from './fenetreOutilCoque';
 import { creerFenetrePrincipale, ramenerFenetresSurEcran } from './fenetrePrincipale';
-import { creerRegistreFenetres } from './fenetres/registreFenetres';
+import { creerRegistreFenetres, OUTILS_FENETRE } from './fenetres/registreFenetres';
 import { creerFenetreSecours, ouvrirFenetreSecoursSurPlateforme } from './fenetreSecours';
 import { creerGardesContenuWeb } from './gardesContenuWeb';
 import { installerGestionnairesErreurs } from './gestionnairesErreursProcessus';
@@ -560,7 +560,11 @@ async function sequencePrete(): Promise<void> {
     ),
   );
   enregistrerCanauxAnnonces({ ...contexteCanaux, annonces: annoncesMisesAJour });
-  misesAJourBundle.initialiserMisesAJourBundle({ racineParDefaut: RACINE_WEB, fenetrePrincipale: fenetrePrincipaleActuelle });
+  misesAJourBundle.initialiserMisesAJourBundle({
+    racineParDefaut: RACINE_WEB,
+    fenetrePrincipale: fenetrePrincipaleActuelle,
+    pagesOutils: () => OUTILS_FENETRE.flatMap((outil) => registreFenetres.fenetreDe(outil)?.webContents ?? []),
+  });
   const serveur = creerServeurLocal({
     port: PORT,
     racineWeb: RACINE_WEB,

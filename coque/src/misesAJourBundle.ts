@@ -56,6 +56,12 @@ export interface FenetreRechargeable {
   isDestroyed?(): boolean;
 }
 
+/** A tool window's page, which runs the bundle too: reloaded where it is after a switch. */
+export interface PageRechargeable {
+  reload(): void;
+  isDestroyed?(): boolean;
+}
+
 export type JournaliserMiseAJour = (evenement: string, version: string, detail?: string) => void;
 
 export interface Consigner {
@@ -95,6 +101,8 @@ export interface DependancesMisesAJourBundle {
 export interface InitialisationBundle {
   racineParDefaut: string;
   fenetrePrincipale: () => FenetreRechargeable | null | undefined;
+  /** The pages of the open tool windows. */
+  pagesOutils?: () => readonly PageRechargeable[];
 }
 
 export interface MisesAJourBundle {
@@ -169,6 +177,7 @@ export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJou
   let racineParDefaut = '';
   let versionEmbarquee: string | null = null;
   let fenetrePrincipale: () => FenetreRechargeable | null | undefined = () => undefined;
+  let pagesOutils: () => readonly PageRechargeable[] = () => [];
   let minuterie: { jeton: unknown } | undefined;
   let rollbackADemarrer = false;
   let verificationEnCours = false;
@@ -220,10 +229,17 @@ export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJou
     }
   }
 
+  // every window that runs the bundle: a tool window left on the old code would ask the server for files it no longer has
   function recharger(): void {
     const fenetre = fenetrePrincipale();
-    if (!fenetre || fenetre.isDestroyed?.()) return;
-    void fenetre.loadURL(d.adresseLocale).catch(() => {});
+    if (fenetre && !fenetre.isDestroyed?.()) void fenetre.loadURL(d.adresseLocale).catch(() => {});
+    for (const page of pagesOutils()) {
+      try {
+        if (!page.isDestroyed?.()) page.reload();
+      } catch (erreur) {
+        consigner.erreur('[MAJ bundle] fenêtre d’outil non rechargée :', messageOuTexte(erreur));
+      }
+    }
   }
 
   function annulerMinuterie(): void {
@@ -362,6 +378,7 @@ export function creerMisesAJourBundle(d: DependancesMisesAJourBundle): MisesAJou
     initialiserMisesAJourBundle(init) {
       racineParDefaut = init.racineParDefaut;
       fenetrePrincipale = init.fenetrePrincipale;
+      if (init.pagesOutils) pagesOutils = init.pagesOutils;
       versionEmbarquee = lireVersionEmbarquee(fichiers, racineParDefaut);
       const versionCoque = d.versionCoque();
       const reconciliation = reconcilierAvecCoque(lireFichierEtatMisesAJour(fichiers, d.dossierDonnees()), versionCoque, racineParDefaut);

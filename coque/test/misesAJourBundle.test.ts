@@ -110,6 +110,11 @@ function banc(o: OptionsBanc = {}) {
   };
   const m = creerMisesAJourBundle(deps);
   const fenetre = { loadURL: async (a: string) => void chargements.push(a), isDestroyed: () => false };
+  // the tool windows' pages: one open, one closed meanwhile
+  const pagesOutils = ['courriel', 'whatsapp'].map((outil) => ({
+    isDestroyed: () => outil === 'whatsapp',
+    reload: () => void chargements.push('recharge ' + outil),
+  }));
   return {
     m,
     donnees,
@@ -127,7 +132,11 @@ function banc(o: OptionsBanc = {}) {
     horloge,
     controle,
     demarrer() {
-      m.initialiserMisesAJourBundle({ racineParDefaut: embarquee, fenetrePrincipale: () => (controle.fenetre ? fenetre : undefined) });
+      m.initialiserMisesAJourBundle({
+        racineParDefaut: embarquee,
+        fenetrePrincipale: () => (controle.fenetre ? fenetre : undefined),
+        pagesOutils: () => (controle.fenetre ? pagesOutils : []),
+      });
     },
     etatStocke: () => JSON.parse(readFileSync(join(donnees, 'bundle-updates', 'etat.json'), 'utf8')) as Record<string, unknown>,
     servi: () => readFileSync(join(m.racineWebActive(), 'index.html'), 'utf8'),
@@ -261,7 +270,7 @@ describe('confirmation and rollback', () => {
     assert.equal(b.servi(), 'A');
     assert.deepEqual(b.erreurs, ['[MAJ bundle] Aucune confirmation reçue du renderer dans les 10000ms — ROLLBACK vers le bundle précédent.']);
     assert.deepEqual(b.journal.at(-1), ['rollback', 'S', 'pas de confirmation en 10000 ms']);
-    assert.deepEqual(b.chargements, ['http://127.0.0.1:45123']);
+    assert.deepEqual(b.chargements, ['http://127.0.0.1:45123', 'recharge courriel']);
     assert.deepEqual([b.etatStocke().echecs, b.m.bundlePrecedentDisponible()], [['s'], false]);
     // armed once per start
     b.m.armerRollbackApresOuverture();
@@ -303,7 +312,7 @@ describe('confirmation and rollback', () => {
     assert.deepEqual(b.journal.at(-1), ['retour-manuel', 'A', 'page de secours']);
     assert.deepEqual([b.etatStocke().versionAppliquee, b.etatStocke().echecs], [null, ['s']]);
     b.horloge.avancer(10_000);
-    assert.deepEqual([b.erreurs, b.chargements], [[], ['http://127.0.0.1:45123']]);
+    assert.deepEqual([b.erreurs, b.chargements], [[], ['http://127.0.0.1:45123', 'recharge courriel']]);
     assert.equal(b.m.revenirAuBundlePrecedent(), false);
   });
 
@@ -340,7 +349,7 @@ describe('apply on request', () => {
     assert.deepEqual([b.etatStocke(), b.servi(), b.horloge.enAttente], [avant, 'A', 0]);
   });
 
-  test('the apply switches at once, also unpackaged: journal, announcement withdrawn, timer armed, main window sent back', async () => {
+  test('the apply switches at once, also unpackaged: journal, announcement withdrawn, timer armed, main window sent back, tool windows reloaded', async () => {
     const b = enAttente();
     assert.deepEqual(b.annonces, ['S']);
     assert.deepEqual(await b.m.appliquerBundleEnAttente(), { success: true });
@@ -348,7 +357,7 @@ describe('apply on request', () => {
     assert.equal(existsSync(b.dossier('P')), false);
     assert.deepEqual(b.journal, [['applique', 'S', 'clic']]);
     assert.deepEqual(b.annonces, ['S', null]);
-    assert.deepEqual(b.chargements, ['http://127.0.0.1:45123']);
+    assert.deepEqual(b.chargements, ['http://127.0.0.1:45123', 'recharge courriel']);
     assert.deepEqual(b.info, ['[MAJ bundle] S appliqué, en attente de confirmation du renderer.']);
     b.horloge.avancer(10_000);
     assert.equal(b.servi(), 'A');

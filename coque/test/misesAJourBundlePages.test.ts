@@ -71,7 +71,11 @@ describe('bundle updates in a real main window', () => {
       repeter: () => () => {},
       consigner: { info: () => {}, erreur: () => {} },
     });
-    m.initialiserMisesAJourBundle({ racineParDefaut: embarquee, fenetrePrincipale: () => principale });
+    m.initialiserMisesAJourBundle({
+      racineParDefaut: embarquee,
+      fenetrePrincipale: () => principale,
+      pagesOutils: () => (outil ? [outil.webContents] : []),
+    });
     courant = m;
     return m;
   }
@@ -267,5 +271,33 @@ describe('bundle updates in a real main window', () => {
     // and the fallback page's return goes to B3, its previous bundle
     assert.equal(courant!.revenirAuBundlePrecedent(), true);
     await attendreTitre(p, 'B3');
+  });
+
+  test('an open tool window runs the new bundle after an apply, and the old one again after the rollback', async () => {
+    const m = demarrerUneExecution();
+    const p = await ouvrirPrincipale();
+    await attendreTitre(p, 'B3');
+    publierBundle(stockage, { version: 'b0000004', archive: archive('B4') });
+    await m.verifierUneFois();
+    outil = new BrowserWindow({
+      show: false,
+      webPreferences: { preload: PONT, additionalArguments: argumentsDuPont(lireIdentite(TABLE_PRODUITS, 'TESSARINE')), contextIsolation: true, sandbox: true },
+    });
+    try {
+      await outil.loadURL(`http://127.0.0.1:${port}/outil?fenetre=courriel`);
+      const pageOutil = await pageDe(outil);
+      await attendreTitre(pageOutil, 'B3');
+      await p.evaluate(() => void (window as any).plwkDesktop.appliquerMiseAJourBundle());
+      await attendreTitre(p, 'B4');
+      await attendreTitre(pageOutil, 'B4');
+      assert.equal(pageOutil.url(), `http://127.0.0.1:${port}/outil?fenetre=courriel`);
+      assert.equal(await pageOutil.evaluate(() => fetch('/assets/app.js').then((r) => r.text())), 'window.bundle = "B4";');
+      horloge.avancer(10_000);
+      await attendreTitre(p, 'B3');
+      await attendreTitre(pageOutil, 'B3');
+    } finally {
+      outil.destroy();
+      outil = undefined;
+    }
   });
 });
