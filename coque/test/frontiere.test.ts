@@ -146,7 +146,7 @@ const dansPlateforme = (i: Import) => i.cible !== null && (i.cible === 'platefor
 // Pure rules: they take what they need as arguments and answer a decision.
 const UNITES_DE_DECISION = [
   'analyse/cheminsAnalyse', 'analyse/gardeFermeture', 'analyse/journalTravail', 'analyse/lanceurTravailleur', 'analyse/lectureLocale', 'analyse/manifesteOutils', 'analyse/serviceAnalyse',
-  'automation/captureReseau', 'automation/clientCdp', 'automation/fbi/cdpPrimitives', 'automation/fbi/moteur/searchLicenceRecord', 'automation/fbi/moteurEtapes', 'automation/scriptPage', 'causeDemarrage', 'classementErreurMaj',
+  'automation/captureReseau', 'automation/clientCdp', 'automation/fbi/cdpPrimitives', 'automation/fbi/moteur/lectureRechercheLicence', 'automation/fbi/moteur/searchLicenceRecord', 'automation/fbi/moteurEtapes', 'automation/scriptPage', 'causeDemarrage', 'classementErreurMaj',
   'capture/captureFenetre', 'connexionFournisseur', 'decisionOuverture', 'decisionSortie', 'ecranVideo/rattachement', 'ecranVideo/synchro',
   'ecranVideo/validation', 'ecranVideo/pageEcranVideo', 'ecranVideo/serviceEcranVideo', 'elementMenu',
   'etatMisesAJour', 'fenetres/gardesFenetres', 'fenetres/registreFenetres', 'gardesContenuWeb', 'identite', 'incidentsPoste',

@@ -33,6 +33,7 @@ import {
   waitForSelector,
 } from './cdpPrimitives';
 import { rechercherFicheLicence } from './moteur/searchLicenceRecord';
+import { LECTURE_LIGNES_LICENCE } from './moteur/lectureRechercheLicence';
 
 export const ACTIONS_CONNUES = [
   'navigate',
@@ -570,25 +571,10 @@ async function ouvrirFicheLicence(cdp: CdpEtapes, choix: ChoixFicheLicence): Pro
     scriptPage`
       const marqueur = ${choix.marqueur.toLowerCase()};
       const licence = ${choix.licence.trim().toLowerCase()};
-      const plat = (s) => String(s ?? '').replace(/\\s+/g, ' ').trim().toLowerCase();
-      const identite = (s) => plat(s).normalize('NFD').replace(/[\\u0300-\\u036f]/g, '');
-      const nom = identite(${choix.nom});
-      const prenom = identite(${choix.prenom});
-      const porteMarqueur = (l) => (l.href + ' ' + l.onclick).toLowerCase().includes(marqueur);
-      const lignes = [];
-      for (const tr of document.querySelectorAll('tr')) {
-        const liens = [...tr.querySelectorAll('a, [onclick]')].map((el) => ({
-          el,
-          text: (el.textContent ?? '').trim(),
-          href: el.getAttribute('href') ?? '',
-          onclick: el.getAttribute('onclick') ?? '',
-        }));
-        if (liens.length === 0) continue;
-        const texte = plat(tr.innerText || tr.textContent);
-        lignes.push({ liens, texte, identite: identite(texte) });
-      }
-      const marquees = lignes.filter((l) => l.liens.some(porteMarqueur));
-      const retenues = marquees.length > 0 ? marquees : lignes;
+      const r = ${LECTURE_LIGNES_LICENCE};
+      const nom = r.identite(${choix.nom});
+      const prenom = r.identite(${choix.prenom});
+      const retenues = r.candidates(r.lignes(), marqueur);
       const contient = (ligne, n) => n !== '' && ligne.identite.includes(n);
       let ligne = null;
       let voie = null;
@@ -610,8 +596,8 @@ async function ouvrirFicheLicence(cdp: CdpEtapes, choix: ChoixFicheLicence): Pro
         links: l.liens.slice(0, 4).map((k) => ({ text: k.text.slice(0, 40), href: k.href.slice(0, 60), onclick: k.onclick.slice(0, 60) })),
       }));
       if (ligne) {
-        const lien = ligne.liens.find(porteMarqueur) ?? ligne.liens.find((k) => /\\d{4,}/.test(k.text)) ?? ligne.liens[0];
-        lien.el.click();
+        const lien = r.lienDe(ligne, marqueur);
+        r.cliquer(lien.el);
         return {
           clicked: true,
           matchedBy: voie,
@@ -622,13 +608,13 @@ async function ouvrirFicheLicence(cdp: CdpEtapes, choix: ChoixFicheLicence): Pro
       }
       const corps = document.body ? (document.body.innerText || document.body.textContent || '') : '';
       const corpsBas = corps.toLowerCase();
-      const corpsIdentite = identite(corps);
+      const corpsIdentite = r.identite(corps);
       return {
         clicked: false,
         rowCount: retenues.length,
         inventory,
         noResult: ['aucun', '0 résultat', '0 resultat', 'pas de résultat', 'aucune licence'].some((m) => corpsBas.includes(m)),
-        hasLicense: licence !== '' ? plat(corps).includes(licence) : null,
+        hasLicense: licence !== '' ? r.plat(corps).includes(licence) : null,
         hasLastName: nom !== '' ? corpsIdentite.includes(nom) : null,
         hasFullName: nom !== '' && prenom !== '' ? corpsIdentite.includes(nom) && corpsIdentite.includes(prenom) : null,
       };`,

@@ -60,6 +60,9 @@ ${ligne('33334444', 'Müller', 'Zoé', 4)}
 </table>
 <table><tr><td><a href="/aide">Aide</a></td></tr></table>`;
 
+// the same rows inside a layout table: its one row holds every link and every number
+const EN_PAGE = `${PAGE_VIDE}<table id="mise-en-page"><tr><td>${RESULTATS.slice(PAGE_VIDE.length)}</td></tr></table>`;
+
 // no link carries the marker: every row with a link is considered
 const SANS_MARQUEUR = `${PAGE_VIDE}<table>
 <tr><td>DURAND Jean</td><td><a href="/club/75" onclick="return false">Club</a> <a href="/fiche?n=1">Licence 45671234</a></td></tr>
@@ -108,6 +111,7 @@ describe('the step engine on real portal pages', () => {
     portail.pages.set('/etapes', { corps: ETAPES });
     portail.pages.set('/resultats', { corps: RESULTATS });
     portail.pages.set('/sans-marqueur', { corps: SANS_MARQUEUR });
+    portail.pages.set('/en-page', { corps: EN_PAGE });
     portail.pages.set('/aucun', { corps: AUCUN });
     portail.pages.set('/un-autre', { corps: UN_AUTRE });
     portail.pages.set('/aucun-en-table', { corps: AUCUN_EN_TABLE });
@@ -299,6 +303,8 @@ describe('the step engine on real portal pages', () => {
       ['/resultats', { MEMBER_LICENSE_NUMBER: '', MEMBER_LAST_NAME: 'martin', MEMBER_FIRST_NAME: 'LEA' }, 'full-name', '/afficherLicence.fbi?id=1', 'Voir'],
       ['/resultats', { MEMBER_LAST_NAME: "N'Diaye" }, 'last-name', '/afficherLicence.fbi?id=2', 'Voir'],
       ['/resultats', { MEMBER_LICENSE_NUMBER: '', MEMBER_LAST_NAME: 'MULLER', MEMBER_FIRST_NAME: 'zoe' }, 'full-name', '/afficherLicence.fbi?id=4', 'Voir'],
+      // the layout row is no result row: the member's own row is opened, not the first record of the table
+      ['/en-page', { MEMBER_LICENSE_NUMBER: '87654321', MEMBER_LAST_NAME: "N'Diaye", MEMBER_FIRST_NAME: '' }, 'license', '/afficherLicence.fbi?id=2', 'Voir'],
       // the link whose text holds four digits, over the first one
       ['/sans-marqueur', { MEMBER_LICENSE_NUMBER: '', MEMBER_LAST_NAME: '', MEMBER_FIRST_NAME: '' }, 'single-row', '/fiche?n=1', 'Licence 45671234'],
     ];
@@ -307,7 +313,7 @@ describe('the step engine on real portal pages', () => {
       const cible = lien.split('?')[0]!;
       const avant = portail.requetesVers(cible).length;
       const { resultats } = await bloc([{ action: 'clickLicenceResult' }], contexte);
-      const lignes = page === '/resultats' ? 4 : 1;
+      const lignes = page === '/sans-marqueur' ? 1 : 4;
       const { details, message } = resultats[0]!;
       assert.equal(message, `Fiche licence ouverte (ligne trouvée par ${voie}, ${lignes} ligne(s), clic sur "${texte}")`, voie);
       assert.deepEqual(details.clicked, { text: texte, href: lien, onclick: '' });

@@ -6,6 +6,7 @@
 // seasons. Opening the right result row is the next step's work.
 import { evaluate, type CdpPrimitives } from '../cdpPrimitives';
 import { expressionPage, texteExpression } from '../../scriptPage';
+import { lectureFormulaireLicence } from './lectureRechercheLicence';
 
 export const RAISONS_NON_SOUMIS = ['champ de recherche introuvable', 'identifiant de recherche absent', 'bouton RECHERCHER introuvable'] as const;
 export type RaisonNonSoumis = (typeof RAISONS_NON_SOUMIS)[number];
@@ -21,6 +22,9 @@ export type ResultatRechercheLicence =
       formDetected: true;
     };
 
+// the automation's reading: a field's title is none of its shown texts
+const LECTURE = lectureFormulaireLicence({ avecTitre: false });
+
 function script(licence: string, nom: string, parNom: boolean): string {
   // synchronous on purpose: the click may start the form's navigation, and a
   // promise still pending then would be lost with the old document
@@ -28,57 +32,15 @@ function script(licence: string, nom: string, parNom: boolean): string {
     const numero = ${licence};
     const nomCherche = ${nom};
     const parNom = ${parNom};
-    // canonical decomposition without the combining accents, white space collapsed, lower case
-    const norme = (s) => String(s ?? '').normalize('NFD').replace(/[\\u0300-\\u036f]/g, '').replace(/\\s+/g, ' ').trim().toLowerCase();
-    const visible = (el) => !el.disabled && String(el.type ?? '').toLowerCase() !== 'hidden'
-      && (el.offsetWidth > 0 || el.offsetHeight > 0 || el.getClientRects().length > 0);
-    // every part once: a label[for] inside a parent whose text is that label's
-    // would otherwise read "numero numero" and miss the exact-number rule
-    const joindre = (parts) => [...new Set(parts.filter((p) => p !== ''))].join(' ');
-    const labelsPour = new Map();
-    for (const l of document.querySelectorAll('label')) {
-      const cible = l.getAttribute('for');
-      if (cible) labelsPour.set(cible, [...(labelsPour.get(cible) ?? []), l]);
-    }
-    const decrire = (el) => {
-      const montres = [];
-      if (el.id) for (const l of labelsPour.get(el.id) ?? []) montres.push(l.textContent);
-      const englobant = el.parentElement ? el.parentElement.closest('label') : null;
-      if (englobant) montres.push(englobant.textContent);
-      montres.push(el.getAttribute('aria-label'), el.getAttribute('placeholder'));
-      const parent = el.parentElement;
-      if (parent && parent.querySelectorAll('input, select, textarea').length === 1 && (parent.textContent ?? '').trim().length <= 40) {
-        montres.push(parent.textContent);
-      }
-      const normes = montres.map(norme);
-      const technique = (s) => norme(String(s ?? '').replace(/[._:\\-\\[\\]]+/g, ' '));
-      return {
-        el,
-        montre: joindre(normes),
-        libelle: joindre([...normes, technique(el.getAttribute('name')), technique(el.id)]),
-      };
-    };
-    const estLicence = (t) => !t.includes('national')
-      && (/\\blicen[cs]e\\b/.test(t) || /\\b(?:n°?|no)\\s*(?:de\\s*)?licen[cs]e\\b/.test(t) || /\\bnumero\\s*licen[cs]e\\b/.test(t));
-    const estNumero = (t) => /\\bnumero\\b/.test(t) && !t.includes('national');
-    const estNumeroExact = (t) => /^(?:n|n°|no|numero)[\\s:*]*$/.test(t);
-    const estNational = (t) => /\\bnational\\b/.test(t) || /\\b(?:n°?|no|numero)\\s*national/.test(t);
-    const estNom = (t) => /\\bnom\\b/.test(t) && !['prenom', 'licence', 'license', 'national', 'email', 'e-mail'].some((m) => t.includes(m));
-    const estAutreIdentite = (t) => ['prenom', 'naissance', 'courriel', 'sexe', 'genre', 'email', 'e-mail'].some((m) => t.includes(m)) || /date.*ne/.test(t);
+    const f = ${LECTURE};
 
-    const champs = [...document.querySelectorAll('input')].filter(visible).map(decrire);
-    const premier = (test) => champs.find(test);
-    const champLicence = premier((c) => estLicence(c.libelle)) ?? premier((c) => estNumeroExact(c.montre))
-      ?? premier((c) => estNumero(c.montre)) ?? premier((c) => estNumero(c.libelle));
-    const champNom = premier((c) => estNom(c.libelle));
+    const champs = [...document.querySelectorAll('input')].filter(f.visible).map(f.decrire);
+    const champLicence = f.champLicence(champs);
+    const champNom = champs.find((c) => f.nom(c.libelle));
     const parLicence = !parNom && numero !== '';
     const cible = parLicence ? champLicence : champNom;
     const valeur = parLicence ? numero : nomCherche;
-    const bouton = [...document.querySelectorAll('button, input[type="submit" i], input[type="button" i], a')].find((el) => {
-      if (!visible(el)) return false;
-      const texte = norme(el.textContent);
-      return (texte !== '' ? texte : norme(el.value)).includes('rechercher');
-    });
+    const bouton = f.bouton();
     const rien = (reason) => ({ submitted: false, formDetected: champs.length > 0, clearedFields: [], reason });
     if (!cible) return rien('champ de recherche introuvable');
     if (valeur === '') return rien('identifiant de recherche absent');
@@ -97,15 +59,15 @@ function script(licence: string, nom: string, parNom: boolean): string {
     for (const c of champs) {
       if (c === cible) continue;
       const t = c.libelle;
-      const identite = estLicence(t) || estNumero(t) || estNational(t) || estNom(t) || estAutreIdentite(t) || estNumero(c.montre);
+      const identite = f.licence(t) || f.numero(t) || f.national(t) || f.nom(t) || f.identite(t) || f.numero(c.montre);
       if (!identite || c.el.value === '') continue;
       ecrire(c.el, '');
       vides.push(t.slice(0, 80));
     }
-    const listes = [...document.querySelectorAll('select')].filter(visible).map(decrire);
+    const listes = f.listes();
     for (const l of listes) {
-      if (!l.libelle.includes('sexe') && !l.libelle.includes('genre')) continue;
-      const option = [...l.el.options].find((o) => o.value === '' || ['tous', 'selectionner', 'choisir'].some((m) => norme(o.text).includes(m)));
+      if (!f.listeSexe(l)) continue;
+      const option = f.optionSexe(l);
       if (!option || l.el.selectedIndex === option.index) continue;
       choisir(l.el, option);
       vides.push(l.libelle.slice(0, 80));
@@ -113,8 +75,8 @@ function script(licence: string, nom: string, parNom: boolean): string {
     ecrire(cible.el, valeur);
     let saison = '';
     for (const l of listes) {
-      if (!l.libelle.includes('saison')) continue;
-      const option = [...l.el.options].find((o) => /^(?:toutes?\\s+les?\\s+saisons|all\\s+seasons)$/i.test(o.text.trim()));
+      if (!f.listeSaison(l)) continue;
+      const option = f.optionSaison(l);
       if (!option || l.el.selectedIndex === option.index) continue;
       choisir(l.el, option);
       saison = option.text.trim();
