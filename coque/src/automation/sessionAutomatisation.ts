@@ -218,8 +218,12 @@ export function creerSessionsAutomatisation(d: DependancesSessionAutomatisation)
     try {
       const metriques = session.cdp.metrics();
       session.cdp.close();
-      await session.fenetre.fermer();
-      d.verrou.libererJeton(session.id);
+      try {
+        await session.fenetre.fermer();
+      } finally {
+        // the session is over whatever became of its window: no automation may wait for the token's expiry
+        d.verrou.libererJeton(session.id);
+      }
       if (motif !== 'demandee') {
         const fin: SessionTerminee = { sessionId: session.id, motif };
         for (const ecouteur of [...ecouteurs]) {

@@ -265,14 +265,17 @@ describe('automation session', () => {
     assert.match(b.avertissements[0]!, /^\[COQUE\] Jeton d'automatisation FBI \(session-1\) bloqué depuis 600s sans progression/);
   });
 
-  test('a window that cannot close fails the close after the client, and keeps the token until its expiry', async () => {
+  test('a window that cannot close fails the close after the client, and the token is free at once', async () => {
     const b = banc({ fermeture: new Error('fenêtre coincée') });
     const session = await b.sessions.ouvrir(IDENTIFIANTS, 'x', new FaussePage());
     await assert.rejects(b.sessions.fermer(session.id), { message: 'fenêtre coincée' });
     assert.equal(b.clients[0]!.fermes, 1);
-    assert.equal(b.verrou.proprietaireActuel(), session.id);
+    assert.equal(b.verrou.proprietaireActuel(), null);
     assert.equal(b.sessions.sessionActuelle(), null);
     assert.deepEqual(b.liberees, [session.id], 'its dropped files go all the same');
+    // the next automation starts without waiting for an expiry
+    const seconde = await b.sessions.ouvrir(IDENTIFIANTS, 'y', new FaussePage());
+    assert.equal(b.verrou.proprietaireActuel(), seconde.id);
   });
 
   test('the credentials: texts kept, a missing one empty, anything else refused', () => {
