@@ -528,6 +528,7 @@ async function sequencePrete(): Promise<void> {
       fenetres: fenetresAutomatisation,
       attacherCdp: (fenetre) => attacherCdp(fenetre),
       verrou: verrouAutomatisationFbi,
+      empaquetee,
       depots: { fichiers, dossierTemporaire: tmpdir, pid: process.pid, processusVivant },
     },
     notifications: { Notification, nativeImage, fenetreFocalisee: () => BrowserWindow.getFocusedWindow() },

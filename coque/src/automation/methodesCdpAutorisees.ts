@@ -13,8 +13,25 @@ export const METHODES_CDP_AUTORISEES = [
   'DOM.getOuterHTML',
 ] as const;
 
-/** Each host with all of its subdomains. */
+/** Each host with all of its subdomains; the shell's own address only in an unpackaged run (tests, development). */
 export const HOTES_NAVIGATION_AUTORISES = [HOTE_PORTAIL_FBI, HOTE_RAPPORTS_FBI, '127.0.0.1'] as const;
+const HOTES_NAVIGATION_EMPAQUETEE = [HOTE_PORTAIL_FBI, HOTE_RAPPORTS_FBI] as const;
+
+/** The hosts the direct channels may navigate to: a packaged shell's own local server is never a target. */
+export function hotesNavigationAutorises(empaquetee: boolean): readonly string[] {
+  return empaquetee ? HOTES_NAVIGATION_EMPAQUETEE : HOTES_NAVIGATION_AUTORISES;
+}
+
+const SCHEMAS_WEB = ['http:', 'https:'];
+
+/** Whether the text is an http or https address: automation navigates on the web, never to files or other schemes. */
+export function estAdresseWeb(url: string): boolean {
+  try {
+    return SCHEMAS_WEB.includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
 
 export type VerdictCommande = { ok: true } | { ok: false; raison: string };
 
@@ -24,7 +41,7 @@ export function hoteAutorise(hote: string, hotes: readonly string[] = HOTES_NAVI
   return hotes.some((permis) => h === permis || h.endsWith('.' + permis));
 }
 
-/** Checks a direct command; only the method, and a navigation's host, are looked at. */
+/** Checks a direct command; only the method, and a navigation's scheme and host, are looked at. */
 export function verifierCommande(
   methode: unknown,
   parametres: unknown,
@@ -39,12 +56,17 @@ export function verifierCommande(
   if (methode !== 'Page.navigate') return { ok: true };
   const url: unknown = typeof parametres === 'object' && parametres !== null ? (parametres as { url?: unknown }).url : undefined;
   if (typeof url !== 'string') return { ok: false, raison: 'Page.navigate exige un paramètre "url" (chaîne).' };
-  let hote: string;
+  let adresse: URL;
   try {
-    hote = new URL(url).hostname;
+    adresse = new URL(url);
   } catch {
     return { ok: false, raison: 'URL invalide pour Page.navigate : "' + url + '".' };
   }
+  // a file address (with a host or not) would hand the page the workstation's files
+  if (!SCHEMAS_WEB.includes(adresse.protocol)) {
+    return { ok: false, raison: `Schéma "${adresse.protocol}" refusé pour Page.navigate (autorisés : http, https).` };
+  }
+  const hote = adresse.hostname;
   if (!hoteAutorise(hote, hotes)) {
     return { ok: false, raison: `Hôte "${hote}" hors liste blanche de navigation (autorisés : ${hotes.join(', ')}).` };
   }

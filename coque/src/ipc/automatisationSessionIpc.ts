@@ -17,7 +17,7 @@ import {
   waitForSelector,
 } from '../automation/fbi/cdpPrimitives';
 import { actionsDisponibles, empreinteExpression, executerBlocEtapes } from '../automation/fbi/moteurEtapes';
-import { METHODES_CDP_AUTORISEES, verifierCommande } from '../automation/methodesCdpAutorisees';
+import { hotesNavigationAutorises, METHODES_CDP_AUTORISEES, verifierCommande } from '../automation/methodesCdpAutorisees';
 import {
   creerSessionsAutomatisation,
   type CapacitesAutomatisation,
@@ -112,6 +112,7 @@ export function enregistrerCanauxSessionAutomatisation(c: ContexteSessionAutomat
   const garde = c.gardes.pagePrincipale;
   const refus = MESSAGE_HORS_FENETRE_PRINCIPALE;
   const toucher = () => env.verrou.toucherActiviteFbi();
+  const hotes = hotesNavigationAutorises(env.empaquetee);
 
   /** A channel that works on the session named by its first argument. */
   const surSession = <C extends CanalRequete>(
@@ -191,14 +192,14 @@ export function enregistrerCanauxSessionAutomatisation(c: ContexteSessionAutomat
       return evaluate(session.cdp, texteExpression);
     }),
     surSession(REQUETES.automatisationEnvoyer, (session, _e, methode, params) => {
-      const verdict = verifierCommande(methode, params);
+      const verdict = verifierCommande(methode, params, hotes);
       if (!verdict.ok) throw new Error(verdict.raison);
       const parametres = parametresDe(params);
       if (methode === 'Runtime.evaluate' && typeof parametres?.expression === 'string') refuserEmpreinteConnue(session, parametres.expression);
       return session.cdp.send(methode as string, parametres);
     }),
     surSession(REQUETES.automatisationNaviguer, async (session, _e, url, delaiMs) => {
-      const verdict = verifierCommande('Page.navigate', { url });
+      const verdict = verifierCommande('Page.navigate', { url }, hotes);
       if (!verdict.ok) throw new Error(verdict.raison);
       await navigateTo(session.cdp, url as string, delaiDe(delaiMs, 30_000));
     }),

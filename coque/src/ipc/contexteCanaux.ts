@@ -48,6 +48,8 @@ export interface EnvironnementAutomatisation {
   attacherCdp(fenetre: FenetreAutomatisation): Promise<ClientCdp>;
   /** The process's automation token. */
   verrou: VerrouAutomatisationFbi;
+  /** A packaged shell: its own local server is no navigation target of the direct channels. */
+  empaquetee: boolean;
   /** Where dropped files are copied, and how leftovers of ended processes are told apart. */
   depots: Omit<DependancesDepotFichiers, 'nouvelId'>;
 }

@@ -90,7 +90,7 @@ function fauxClient(options: { valeur: () => unknown; noeud: number; capture: bo
 
 type SortieDuBanc = Parameters<typeof enregistrerCanauxSessionAutomatisation>[0]['sortieReseau'];
 
-function banc(t: { after(f: () => void): void }, o: { sortieReseau?: SortieDuBanc; sessionFenetre?: unknown } = {}) {
+function banc(t: { after(f: () => void): void }, o: { sortieReseau?: SortieDuBanc; sessionFenetre?: unknown; empaquetee?: boolean } = {}) {
   const temporaire = mkdtempSync(join(tmpdir(), 'automatisation-ipc-'));
   t.after(() => rmSync(temporaire, { recursive: true, force: true }));
   const principale = fausseFenetre();
@@ -122,6 +122,7 @@ function banc(t: { after(f: () => void): void }, o: { sortieReseau?: SortieDuBan
         return c.client;
       },
       verrou,
+      empaquetee: o.empaquetee ?? false,
       depots: { fichiers: operationsFichiersNode, dossierTemporaire: () => temporaire, pid: process.pid, processusVivant: () => false },
     },
   });
@@ -191,6 +192,8 @@ describe('automation channels', () => {
       ['automatisation:naviguer', [42], 'Page.navigate exige un paramètre "url" (chaîne).'],
       ['automatisation:naviguer', ['https://evil.test/'], `Hôte "evil.test" hors liste blanche de navigation (autorisés : ${HOTES}).`],
       ['automatisation:naviguer', ['https://fbi.federation.example/', -1], delai],
+      ['automatisation:naviguer', ['file:///etc/hostname'], 'Schéma "file:" refusé pour Page.navigate (autorisés : http, https).'],
+      ['automatisation:envoyer', ['Page.navigate', { url: 'file://127.0.0.1/etc/passwd' }], 'Schéma "file:" refusé pour Page.navigate (autorisés : http, https).'],
       ['automatisation:attendre-navigation', ['30'], delai],
       ['automatisation:basculer-dernier-onglet', [Number.POSITIVE_INFINITY], delai],
       ['automatisation:attendre-selecteur', [{}], 'Sélecteur invalide : un texte est attendu.'],
@@ -213,6 +216,19 @@ describe('automation channels', () => {
     const bilan = await b.appeler('automatisation:fermer-session', b.depuisHaut(), id);
     assert.ok('ok' in bilan);
     assert.equal(bilan.ok.appelsIpc, cas.length + 2, 'every guarded call on the session counted, the close included');
+  });
+
+  test('a packaged shell refuses its own address as a navigation target; an unpackaged one takes it', async (t) => {
+    for (const empaquetee of [true, false]) {
+      const b = banc(t, { empaquetee });
+      const id = await b.ouvrir();
+      const refus = { erreur: 'Hôte "127.0.0.1" hors liste blanche de navigation (autorisés : fbi.federation.example, rapports.federation.example).' };
+      const envoi = await b.appeler('automatisation:envoyer', b.depuisHaut(), id, 'Page.navigate', { url: 'http://127.0.0.1:41830/' });
+      assert.deepEqual(envoi, empaquetee ? refus : { ok: {} }, String(empaquetee));
+      assert.equal(b.clients[0]!.envoyes.length, empaquetee ? 0 : 1);
+      b.options.valeur = () => ({ url: 'https://fbi.federation.example/', pret: 'complete' });
+      assert.deepEqual(await b.appeler('automatisation:envoyer', b.depuisHaut(), id, 'Page.navigate', { url: 'https://fbi.federation.example/' }), { ok: {} });
+    }
   });
 
   test('a block runs with the session credentials, its progress goes to the sending page, its expressions are refused on the direct channels', async (t) => {

@@ -32,6 +32,7 @@ import {
   waitForNavigation,
   waitForSelector,
 } from './cdpPrimitives';
+import { estAdresseWeb } from '../methodesCdpAutorisees';
 import { rechercherFicheLicence } from './moteur/searchLicenceRecord';
 import { LECTURE_LIGNES_LICENCE } from './moteur/lectureRechercheLicence';
 
@@ -310,6 +311,8 @@ export async function executerEtape(
   switch (action) {
     case 'navigate': {
       const url = exiger(etape.url, "URL requise pour l'action navigate");
+      // any host, but only on the web: a file address would read the workstation's files
+      if (!estAdresseWeb(url)) throw new Error(`URL refusée pour l'action navigate (seules les adresses http et https sont acceptées) : "${url}"`);
       await navigateTo(cdp, url, delai(etape.timeout, DELAI_NAVIGATION_MS), temps);
       return { message: `Navigation vers ${url}`, details: { url } };
     }

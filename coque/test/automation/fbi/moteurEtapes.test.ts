@@ -305,6 +305,13 @@ describe('required fields and defaults of one step', () => {
   it('refuses a step without what it requires, with its exact text, before touching the page', async () => {
     const cas: [Record<string, unknown>, string][] = [
       [{ action: 'navigate' }, "URL requise pour l'action navigate"],
+      // any host, but only web addresses
+      ...['file:///etc/hostname', 'file://127.0.0.1/etc/passwd', 'javascript:alert(1)', 'data:text/html,x', 'fbi.federation.example/x'].map(
+        (url): [Record<string, unknown>, string] => [
+          { action: 'navigate', url },
+          `URL refusée pour l'action navigate (seules les adresses http et https sont acceptées) : "${url}"`,
+        ],
+      ),
       [{ action: 'assertUrl' }, "'contains' requis pour assertUrl"],
       [{ action: 'getByRole', name: 'x' }, "'role' requis pour getByRole"],
       [{ action: 'fillByRole', role: '' }, "'role' requis pour fillByRole"],
