@@ -76,6 +76,39 @@ export function estRouteRetour(cible: unknown): boolean {
   return lireCible(cible)?.pathname === CHEMIN_RETOUR;
 }
 
+/** The `state` that an authorize address carries, or null. */
+export function etatDeLAutorisation(url: string): string | null {
+  try {
+    return new URL(url).searchParams.get('state');
+  } catch {
+    return null;
+  }
+}
+
+export type EntetesRequete = Readonly<Record<string, string | string[] | undefined>>;
+
+function entete(entetes: EntetesRequete, nom: string): string | undefined {
+  const valeur = entetes[nom];
+  return Array.isArray(valeur) ? valeur.join(',') : valeur;
+}
+
+/**
+ * Whether a request to the return route may be the browser coming back: a
+ * top-level navigation (as its fetch metadata tells, when the browser sends
+ * any), carrying the `state` of the authorize address when that had one. Any
+ * site open in the browser can make an image or a fetch reach the route; it
+ * must neither deliver its code nor use up the wait.
+ */
+export function retourRecevable(entetes: EntetesRequete, cible: unknown, etatAttendu: string | null): boolean {
+  const mode = entete(entetes, 'sec-fetch-mode');
+  const destination = entete(entetes, 'sec-fetch-dest');
+  if (mode !== undefined && mode !== 'navigate') return false;
+  if (destination !== undefined && destination !== 'document') return false;
+  if (etatAttendu === null) return true;
+  const etats = lireCible(cible)?.searchParams.getAll('state') ?? [];
+  return etats.length === 1 && etats[0] === etatAttendu;
+}
+
 // Counted in code points so that a cut never leaves half of a surrogate pair.
 function caracteres(texte: string): string[] {
   return Array.from(texte);

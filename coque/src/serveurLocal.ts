@@ -11,6 +11,8 @@ import {
   analyserRetour as analyserRetourReel,
   estRouteRetour as estRouteRetourReel,
   pageRetour as pageRetourReelle,
+  retourRecevable as retourRecevableReel,
+  type EntetesRequete,
   type RetourFournisseur,
 } from './connexionFournisseur';
 import type { AttenteRetourFournisseur } from './ipc/contexteCanaux';
@@ -69,6 +71,8 @@ export interface DependancesServir {
   racineWebActive(): string;
   estRouteRetour(cible: string): boolean;
   analyserRetour(cible: string): RetourFournisseur;
+  /** Whether the request may be the browser coming back; one that is not leaves the wait as it was. */
+  retourRecevable(entetes: EntetesRequete, cible: string): boolean;
   consommerRetourAttendu(): boolean;
   /** Hands the return to the current main window; false without one. */
   transmettreRetour(retour: RetourFournisseur): boolean;
@@ -180,10 +184,17 @@ function servirRetour(d: DependancesServir, requete: IncomingMessage, reponse: S
     reponse.end();
     return;
   }
+  if (!d.retourRecevable(requete.headers ?? {}, cible)) {
+    repondrePageRetour(d, reponse, false);
+    return;
+  }
   const retour = d.analyserRetour(cible);
   // asked in every case: a return that comes too late still clears the expectation
   const transmis = d.consommerRetourAttendu() && d.transmettreRetour(retour);
-  const reussi = transmis && 'code' in retour;
+  repondrePageRetour(d, reponse, transmis && 'code' in retour);
+}
+
+function repondrePageRetour(d: DependancesServir, reponse: ServerResponse, reussi: boolean): void {
   reponse.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -291,12 +302,13 @@ export function creerServir(d: DependancesServir): Servir {
 export function dependancesReelles(
   fenetrePrincipale: () => unknown,
   racineWebActive: () => string,
-  attenteRetour: Pick<AttenteRetourFournisseur, 'consommerRetourAttendu'> = creerAttenteRetourFournisseur(),
+  attenteRetour: Pick<AttenteRetourFournisseur, 'consommerRetourAttendu' | 'etatAttendu'> = creerAttenteRetourFournisseur(),
 ): DependancesServir {
   return {
     racineWebActive,
     estRouteRetour: estRouteRetourReel,
     analyserRetour: analyserRetourReel,
+    retourRecevable: (entetes, cible) => retourRecevableReel(entetes, cible, attenteRetour.etatAttendu()),
     consommerRetourAttendu: () => attenteRetour.consommerRetourAttendu(),
     transmettreRetour: (retour) => transmettreRetourFournisseurReel(fenetrePrincipale(), retour),
     pageRetour: (reussi) => pageRetourReelle(reussi),
@@ -314,7 +326,7 @@ export interface OptionsServeurLocal {
   readonly construction: string;
   readonly fenetrePrincipale: () => unknown;
   /** The sign-in return expected by the opening channel; without it no return is ever expected. */
-  readonly attenteRetour?: Pick<AttenteRetourFournisseur, 'consommerRetourAttendu'>;
+  readonly attenteRetour?: Pick<AttenteRetourFournisseur, 'consommerRetourAttendu' | 'etatAttendu'>;
   /** The folder to serve, asked at every request. */
   readonly racineWebActive: () => string;
   readonly dependances?: Partial<DependancesServir>;

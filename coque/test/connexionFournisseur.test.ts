@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { analyserRetour, estRouteRetour, pageRetour, URL_RETOUR_COQUE, verifierUrlAutorisation } from '../src/connexionFournisseur';
+import {
+  analyserRetour,
+  estRouteRetour,
+  etatDeLAutorisation,
+  pageRetour,
+  retourRecevable,
+  URL_RETOUR_COQUE,
+  verifierUrlAutorisation,
+} from '../src/connexionFournisseur';
 import { creerAttenteRetourFournisseur } from '../src/ipc/connexionFournisseurIpc';
 
 describe('estRouteRetour', () => {
@@ -119,6 +127,17 @@ describe('the expected return', () => {
     assert.equal(attente.consommerRetourAttendu(), false, 'the late return cleared it');
   });
 
+  it('keeps the authorize address\'s state until the return is taken', () => {
+    const attente = creerAttenteRetourFournisseur({ horloge: () => 0 });
+    assert.equal(attente.etatAttendu(), null);
+    attente.armer(etatDeLAutorisation('https://h.example/auth/v1/authorize?state=s%201&redirect_to=x'));
+    assert.equal(attente.etatAttendu(), 's 1');
+    attente.consommerRetourAttendu();
+    assert.equal(attente.etatAttendu(), null);
+    attente.armer(etatDeLAutorisation('https://h.example/auth/v1/authorize?redirect_to=x'));
+    assert.equal(attente.etatAttendu(), null);
+  });
+
   it('a second opening moves the deadline', () => {
     let maintenant = 0;
     const attente = creerAttenteRetourFournisseur({ horloge: () => maintenant });
@@ -127,4 +146,25 @@ describe('the expected return', () => {
     attente.armer();
     assert.equal(attente.consommerRetourAttendu(450000), true);
   });
+});
+
+describe('retourRecevable', () => {
+  const NAVIGATION = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', 'sec-fetch-site': 'cross-site' };
+  // [what, headers, target, state expected, taken]
+  const cas: [string, Record<string, string | string[]>, string, string | null, boolean][] = [
+    ['a top-level navigation', NAVIGATION, '/connexion-retour?code=a', null, true],
+    ['a browser that sends no fetch metadata', {}, '/connexion-retour?code=a', null, true],
+    ['an image of another site', { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' }, '/connexion-retour?code=a', null, false],
+    ['a fetch of another site', { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }, '/connexion-retour?code=a', null, false],
+    ['a navigation inside a frame', { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' }, '/connexion-retour?code=a', null, false],
+    ['a fetch that names only its mode', { 'sec-fetch-mode': 'no-cors' }, '/connexion-retour?code=a', null, false],
+    ['the expected state', NAVIGATION, '/connexion-retour?code=a&state=s%201', 's 1', true],
+    ['another state', NAVIGATION, '/connexion-retour?code=a&state=autre', 's 1', false],
+    ['no state', NAVIGATION, '/connexion-retour?code=a', 's 1', false],
+    ['the state twice', NAVIGATION, '/connexion-retour?code=a&state=s%201&state=s%201', 's 1', false],
+    ['an error with the expected state', NAVIGATION, '/connexion-retour?error=access_denied&state=s%201', 's 1', true],
+  ];
+  for (const [quoi, entetes, cible, etat, attendu] of cas) {
+    it(`${quoi} → ${attendu}`, () => assert.equal(retourRecevable(entetes, cible, etat), attendu));
+  }
 });

@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
+import { chromium } from 'playwright-core';
+import { trouverChromium } from '../src/plateforme/chromium/lanceur';
 import { analyserCauseDemarrage } from '../src/causeDemarrage';
 import { creerAttenteRetourFournisseur } from '../src/ipc/connexionFournisseurIpc';
-import { analyserRetour, estRouteRetour, pageRetour, type RetourFournisseur } from '../src/connexionFournisseur';
+import { analyserRetour, estRouteRetour, etatDeLAutorisation, pageRetour, type RetourFournisseur } from '../src/connexionFournisseur';
 import {
   creerServeurLocal,
   creerServir,
@@ -107,6 +109,7 @@ function dependances(espions: Espions, surcharges: Partial<DependancesServir> & 
     racineWebActive: () => racine,
     estRouteRetour,
     analyserRetour,
+    retourRecevable: () => true,
     consommerRetourAttendu: () => {
       espions.consommations += 1;
       return attendu;
@@ -469,6 +472,51 @@ describe('the sign-in return over the expected-return window', () => {
     } finally {
       await fermer(serveur);
     }
+  });
+});
+
+describe('the sign-in return toward a hostile site', () => {
+  it("another site's image, fetch or navigation with another state neither delivers its code nor uses up the wait", { timeout: 60_000 }, async (t) => {
+    const attente = creerAttenteRetourFournisseur();
+    const pousses: unknown[] = [];
+    const fenetre = {
+      isDestroyed: () => false,
+      isMinimized: () => false,
+      restore: () => {},
+      show: () => {},
+      focus: () => {},
+      webContents: { isDestroyed: () => false, send: (_c: string, retour: unknown) => void pousses.push(retour) },
+    };
+    const demandes: string[] = [];
+    const servir = creerServir({ ...dependancesReelles(() => fenetre, () => racine, attente), pageRetour: (reussi) => pageRetour(reussi, 'Tessarine') });
+    const { serveur, port } = await ecouterSur0((requete, reponse) => {
+      if (requete.url?.startsWith('/connexion-retour')) demandes.push(requete.url);
+      servir(requete, reponse);
+    });
+    t.after(() => fermer(serveur));
+    const retour = (code: string, etat: string) => `http://127.0.0.1:${port}/connexion-retour?code=${code}&state=${etat}`;
+    // the hostile site knows the route, and even the state
+    const { serveur: site, port: portSite } = await ecouterSur0((_q, r) => {
+      r.writeHead(200, { 'Content-Type': 'text/html' }).end(
+        `<img src="${retour('FORGE1', 'e-42')}"><script>fetch(${JSON.stringify(retour('FORGE2', 'e-42'))}, { mode: 'no-cors' }).finally(() => { document.title = 'fait'; });</script>`,
+      );
+    });
+    t.after(() => fermer(site));
+    const navigateur = await chromium.launch({ executablePath: trouverChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    t.after(() => navigateur.close());
+    const page = await navigateur.newPage();
+
+    attente.armer(etatDeLAutorisation('https://h.example/auth/v1/authorize?state=e-42'));
+    await page.goto(`http://127.0.0.1:${portSite}/`);
+    await page.waitForFunction(() => document.title === 'fait', undefined, { timeout: 20_000 });
+    const deviner = await page.goto(retour('FORGE3', 'autre'));
+    assert.ok((await deviner!.text()).includes('n’a pas abouti'));
+    assert.equal(demandes.length, 3, demandes.join(' '));
+    assert.deepEqual(pousses, [], 'nothing forged reached the page');
+
+    const vrai = await page.goto(retour('VRAI', 'e-42'));
+    assert.ok((await vrai!.text()).includes('Connexion reçue.'));
+    assert.deepEqual(pousses, [{ code: 'VRAI' }]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Provider sign-in on the shell side: the channel that opens the authorize address,
 // the expected-return window, and the hand-over of a return to the main window's page.
 import type { AttenteRetourFournisseur, ContexteRegistrar } from './contexteCanaux';
-import { type RetourFournisseur, verifierUrlAutorisation } from '../connexionFournisseur';
+import { etatDeLAutorisation, type RetourFournisseur, verifierUrlAutorisation } from '../connexionFournisseur';
 import type { BrowserWindow } from '../plateforme';
 import { POUSSEES, REQUETES } from './catalogue';
 import { pousser } from './diffusion';
@@ -15,13 +15,17 @@ export function creerAttenteRetourFournisseur(dependances: { horloge?: () => num
   const horloge = dependances.horloge ?? Date.now;
   // instant (ms) until which one return is accepted; 0 when none is expected
   let echeance = 0;
+  let etat: string | null = null;
   return {
-    armer() {
+    armer(etatAutorisation = null) {
       echeance = horloge() + FENETRE_RETOUR_MS;
+      etat = etatAutorisation;
     },
+    etatAttendu: () => etat,
     consommerRetourAttendu(maintenant = horloge()) {
       const attendu = echeance !== 0 && maintenant <= echeance;
       echeance = 0;
+      etat = null;
       return attendu;
     },
   };
@@ -46,7 +50,7 @@ export function enregistrerCanalConnexionFournisseur(contexte: ContexteConnexion
       const verdict = verifierUrlAutorisation(brut);
       // the page is not told why: it cannot probe the check
       if (!verdict.ok) return false;
-      attenteRetour.armer();
+      attenteRetour.armer(etatDeLAutorisation(verdict.url));
       await ouvrirDansNavigateur(verdict.url);
       return true;
     },

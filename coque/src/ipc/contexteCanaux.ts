@@ -91,8 +91,10 @@ export type EnvironnementLecturePublique = DependancesLecture;
 
 /** The one return expected per opening, for the process. */
 export interface AttenteRetourFournisseur {
-  /** An accepted opening: one return is expected until now plus five minutes. */
-  armer(): void;
+  /** An accepted opening: one return is expected until now plus five minutes, with the authorize address's `state` if any. */
+  armer(etat?: string | null): void;
+  /** The `state` the expected return must carry, or null. */
+  etatAttendu(): string | null;
   /** Whether a return is expected now; asking clears the expectation whatever the answer. */
   consommerRetourAttendu(maintenant?: number): boolean;
 }

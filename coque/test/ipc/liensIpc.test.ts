@@ -136,13 +136,17 @@ describe('the provider sign-in channel', () => {
   function monter(ouvrirDansNavigateur: (url: string) => Promise<void> = () => Promise.resolve()) {
     const { ipcMain, requetes } = ipcMainFactice();
     let armes = 0;
+    const etats: unknown[] = [];
     const ouverts: string[] = [];
     enregistrerCanalConnexionFournisseur({
       ipcMain,
       gardes,
-      liens: { attenteRetour: { armer: () => void armes++ }, ouvrirDansNavigateur: (url) => (ouverts.push(url), ouvrirDansNavigateur(url)) },
+      liens: {
+        attenteRetour: { armer: (etat) => void (armes++, etats.push(etat)) },
+        ouvrirDansNavigateur: (url) => (ouverts.push(url), ouvrirDansNavigateur(url)),
+      },
     });
-    return { ouvrir: appelable(requetes, 'connexion-fournisseur:ouvrir'), armes: () => armes, ouverts };
+    return { ouvrir: appelable(requetes, 'connexion-fournisseur:ouvrir'), armes: () => armes, etats, ouverts };
   }
 
   it('an accepted address arms the return and opens; a refused or hostile one answers false and does neither', async () => {
@@ -157,6 +161,15 @@ describe('the provider sign-in channel', () => {
     assert.deepEqual([armes(), ouverts], [1, [bonne]]);
     await assert.rejects(async () => ouvrir(REFUSE, bonne), { message: 'Canal de connexion par fournisseur appelé hors de la fenêtre principale.' });
     assert.equal(armes(), 1);
+  });
+
+  it("arms the return with the authorize address's state, or none", async () => {
+    const { URL_RETOUR_COQUE } = await import('../../src/connexionFournisseur');
+    const { ouvrir, etats } = monter();
+    const adresse = `https://${HOTE}/auth/v1/authorize?redirect_to=${encodeURIComponent(URL_RETOUR_COQUE)}`;
+    assert.equal(await ouvrir(ADMIS, adresse + '&state=x%2By'), true);
+    assert.equal(await ouvrir(ADMIS, adresse), true);
+    assert.deepEqual(etats, ['x+y', null]);
   });
 
   it('a failure to open rejects the request; the return stays armed', async () => {
