@@ -1,6 +1,7 @@
 // Deep links, external links and provider sign-in through a real shell process: the
 // page's bridge, the single-instance hand-over, the stand-in's dialogs and journal.
 import assert from 'node:assert/strict';
+import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { evaluerDansPageParCdp, lirePageParCdp } from './fixtures/pageParCdp';
 import { attendre, lancerCoque, portLibre, tuerToutes, type CoqueLancee } from './fixtures/processusCoque';
@@ -73,6 +74,22 @@ describe('links across the shell boundary', { timeout: 120_000 }, () => {
     assert.deepEqual(ouvertures(), ['https://exemple.fr/page?x=1']);
   });
 
+  /** A request with the fetch metadata of a browser's top-level navigation (fetch() puts its own). */
+  const naviguer = (url: string) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; text: () => Promise<string> }>((resoudre, rejeter) => {
+      const requete = get(url, { headers: { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }, timeout: 10_000 }, (reponse) => {
+        const morceaux: Buffer[] = [];
+        reponse.on('data', (m: Buffer) => morceaux.push(m));
+        reponse.on('end', () => {
+          const corps = Buffer.concat(morceaux).toString('utf8');
+          resoudre({ status: reponse.statusCode ?? 0, headers: reponse.headers, text: () => Promise.resolve(corps) });
+        });
+        reponse.on('error', rejeter);
+      });
+      requete.on('timeout', () => requete.destroy(new Error('délai')));
+      requete.on('error', rejeter);
+    });
+
   test('a provider sign-in opens in the system browser; the return route delivers the code once, a second return gets the failure page', async () => {
     const retourCoque = `http://127.0.0.1:${coque.port}/connexion-retour`;
     const autorisation = `https://${HOTE_FOURNISSEUR}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(retourCoque)}`;
@@ -84,13 +101,16 @@ describe('links across the shell boundary', { timeout: 120_000 }, () => {
     assert.equal(await dansLaPage(`window.plwkDesktop.oauth.ouvrir(${JSON.stringify(autorisation)})`), true);
     assert.ok(coque.appels().some((a) => a.service === 'shell' && a.methode === 'openExternal' && a.arguments.url === autorisation));
 
-    const premier = await fetch(base + '/connexion-retour?code=c0de-1', { signal: AbortSignal.timeout(10_000) });
+    // as the browser comes back: a top-level navigation (a fetch says it is one, and is refused)
+    const requete = await fetch(base + '/connexion-retour?code=forge', { signal: AbortSignal.timeout(10_000) });
+    assert.match(await requete.text(), /La connexion n’a pas abouti\./);
+    const premier = await naviguer(base + '/connexion-retour?code=c0de-1');
     assert.equal(premier.status, 200);
-    assert.equal(premier.headers.get('content-type'), 'text/html; charset=utf-8');
-    assert.equal(premier.headers.get('cache-control'), 'no-store');
-    assert.equal(premier.headers.get('referrer-policy'), 'no-referrer');
+    assert.equal(premier.headers['content-type'], 'text/html; charset=utf-8');
+    assert.equal(premier.headers['cache-control'], 'no-store');
+    assert.equal(premier.headers['referrer-policy'], 'no-referrer');
     assert.match(await premier.text(), /Connexion reçue\. Vous pouvez fermer cet onglet et revenir à Tessarine\./);
-    const second = await fetch(base + '/connexion-retour?code=c0de-2', { signal: AbortSignal.timeout(10_000) });
+    const second = await naviguer(base + '/connexion-retour?code=c0de-2');
     assert.match(await second.text(), /La connexion n’a pas abouti\./);
     await attendre(async () => ((await dansLaPage('window.__retours')) as unknown[]).length > 0, 5_000, 'return in the page');
     assert.deepEqual(await dansLaPage('window.__retours'), [{ code: 'c0de-1' }]);
