@@ -14,6 +14,7 @@ export const DELAI_ENVOI_MS = 20000;
 export type PagePortail = Pick<
   WebContents,
   | 'loadURL'
+  | 'stop'
   | 'getURL'
   | 'isLoading'
   | 'isDestroyed'
@@ -35,32 +36,45 @@ export function adresseDe(page: PagePortail): string {
   }
 }
 
-/**
- * Loads the address; a failed load is no error here, the address tells what happened.
- * A portal that never answers holds the load for good: past the flow's limit the
- * address is read as for a failed load.
- */
-export async function charger(page: PagePortail, adresse: string, delaiMs: number = DELAI_ENVOI_MS): Promise<void> {
+/** The task's outcome, or `trop` once the limit has passed; the timer goes either way. */
+async function avantLimite<T, U>(tache: Promise<T>, delaiMs: number, trop: U): Promise<T | U> {
   let minuteur: ReturnType<typeof setTimeout> | undefined;
   try {
-    if (page.isDestroyed()) return;
-    const chargement = page.loadURL(adresse);
-    // a load given up on may still fail later: its failure is nobody's
-    chargement.catch(() => {});
-    await Promise.race([chargement, new Promise<void>((r) => (minuteur = setTimeout(r, delaiMs)))]);
-  } catch {
-    // read through the page's address
+    return await Promise.race([tache, new Promise<U>((r) => (minuteur = setTimeout(() => r(trop), delaiMs)))]);
   } finally {
     clearTimeout(minuteur);
   }
 }
 
-/** The script's value, or nothing when it cannot run. */
-export async function executerDansMonde(page: PagePortail, script: string): Promise<{ valeur: unknown } | undefined> {
+const HORS_DELAI = Symbol('hors délai');
+
+/**
+ * Loads the address; a failed load is no error here, the address tells what happened.
+ * A portal that never answers would hold the load for good: past the flow's limit
+ * the load is stopped (a page still loading runs no script) and the address read
+ * as for a failed load.
+ */
+export async function charger(page: PagePortail, adresse: string, delaiMs: number = DELAI_ENVOI_MS): Promise<void> {
+  try {
+    if (page.isDestroyed()) return;
+    const chargement = page.loadURL(adresse);
+    // a load given up on may still fail later: its failure is nobody's
+    chargement.catch(() => {});
+    if ((await avantLimite(chargement, delaiMs, HORS_DELAI)) === HORS_DELAI && !page.isDestroyed()) page.stop();
+  } catch {
+    // read through the page's address
+  }
+}
+
+/** The script's value, or nothing when it cannot run (or has not answered within the flow's limit). */
+export async function executerDansMonde(page: PagePortail, script: string, delaiMs: number = DELAI_ENVOI_MS): Promise<{ valeur: unknown } | undefined> {
   try {
     if (page.isDestroyed()) return undefined;
-    const valeur: unknown = await page.executeJavaScriptInIsolatedWorld(MONDE_ISOLE, [{ code: script }], true);
-    return { valeur };
+    // the framework holds a script back while the page loads
+    const execution = page.executeJavaScriptInIsolatedWorld(MONDE_ISOLE, [{ code: script }], true);
+    execution.catch(() => {});
+    const valeur: unknown = await avantLimite(execution, delaiMs, HORS_DELAI);
+    return valeur === HORS_DELAI ? undefined : { valeur };
   } catch {
     // the reason stays untold: a page's error could carry what the script held
     return undefined;
