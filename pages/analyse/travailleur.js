@@ -3,7 +3,7 @@
 // (none) progress twice, then the result; "echec" a failure with the charge's
 // `message`, `code`, `besoin`, `libre`; "plantage" progress, then exit 3;
 // "attente" never answers, deaf to "annuler"; "sourd" the same, deaf to the kill's
-// SIGTERM too; "annulable" waits until "annuler", then exits 0; "bavard" floods its output and error streams, then the result;
+// SIGTERM too; "annulable" waits until "annuler", then exits 0; "bavard" floods its output and error streams, then the result once they are flushed;
 // "malforme" messages of no known shape, then the result; "termine-puis-erreur"
 // the result, then exit 2.
 'use strict';
@@ -56,7 +56,14 @@ function demarrer(demande) {
         process.stdout.write(bloc);
         process.stderr.write(bloc);
       }
-      conclure({ type: 'termine', resultat: resultat(demande) });
+      // the result once both streams have handed every byte on: a shell that never reads them holds the worker here
+      let restants = 2;
+      const vide = () => {
+        restants -= 1;
+        if (restants === 0) conclure({ type: 'termine', resultat: resultat(demande) });
+      };
+      process.stdout.write('', vide);
+      process.stderr.write('', vide);
       break;
     }
     case 'malforme':

@@ -87,7 +87,7 @@ describe('the worker launcher with the sample worker', () => {
     { scenario: { scenario: 'malforme' }, attendu: { ok: true } },
   ];
   for (const { scenario, attendu } of fins) {
-    it(`ends a "${String(scenario.scenario)}" worker as ${attendu.ok ? 'a success' : attendu.code}`, async () => {
+    it(`ends a "${String(scenario.scenario)}" worker as ${attendu.ok ? 'a success' : attendu.code}`, { timeout: 30_000 }, async () => {
       const { lanceur } = lanceurReel();
       const { rappels, progres } = rappelsNotes();
       const fin = await issue(lanceur('suivre', scenario, rappels));

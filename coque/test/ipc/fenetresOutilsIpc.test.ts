@@ -86,6 +86,29 @@ describe('tool-window channels', () => {
     b.defaire();
   });
 
+  test("the run's waits: a silent window counts as empty at 1500 ms, not before; a reply at 1200 ms is taken", async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const b = banc();
+    await b.ouvrir('whatsapp');
+    const whatsapp = b.outils.get('whatsapp')!;
+    const tours = () => new Promise<void>((ok) => setImmediate(ok));
+
+    const aTemps = b.service.saisiesDesAutresFenetres();
+    t.mock.timers.tick(1200);
+    b.repondre(whatsapp, { id: '1', saisies: ['Brouillon à Léa'] });
+    assert.deepEqual(await aTemps, ['Brouillon à Léa']);
+
+    let reglee: string[] | undefined;
+    void b.service.saisiesDesAutresFenetres().then((v) => (reglee = v));
+    t.mock.timers.tick(1499);
+    await tours();
+    assert.equal(reglee, undefined, 'still waiting at 1499 ms');
+    t.mock.timers.tick(1);
+    await tours();
+    assert.deepEqual(reglee, []);
+    b.defaire();
+  });
+
   test('the requests refuse a tool page and a sub-frame of the main page', async () => {
     const b = banc();
     await b.ouvrir('whatsapp');

@@ -40,6 +40,17 @@ describe('held notifications', () => {
     assert.equal(presentoir.tenues(), 48);
   });
 
+  it('holds a notification for ten minutes by default', (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const { Classe } = centre();
+    const presentoir = creerPresentoir(Classe);
+    presentoir.montrer('t', 'c', () => {});
+    t.mock.timers.tick(599_999);
+    assert.equal(presentoir.tenues(), 1);
+    t.mock.timers.tick(1);
+    assert.equal(presentoir.tenues(), 0);
+  });
+
   it('lets a notification go after its lifetime', async () => {
     const { Classe } = centre();
     const presentoir = creerPresentoir(Classe, 50, 20);

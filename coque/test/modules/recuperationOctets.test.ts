@@ -52,6 +52,12 @@ describe('the module byte fetcher against the loopback release storage', () => {
     await assert.rejects(recupererOctets(url('enorme')), { message: TROP_GROS });
   });
 
+  test('a slow, steady answer that lasts well past the idle delay is read whole: each chunk restarts the idle timer', async () => {
+    stockage.publier('regulier', { goutteAGoutte: { total: 640, morceau: 16, intervalleMs: 25 } });
+    const recuperer = creerRecupererOctets({ delaiSansOctetMs: 250, delaiTotalMs: 30_000 });
+    assert.equal((await recuperer(url('regulier'))).byteLength, 640);
+  });
+
   test('a trickle that keeps the idle timer busy is still cut by the total one', async () => {
     stockage.publier('lent', { goutteAGoutte: { total: 1024 * 1024, morceau: 16, intervalleMs: 20 } });
     const recuperer = creerRecupererOctets({ delaiSansOctetMs: 200, delaiTotalMs: 400 });

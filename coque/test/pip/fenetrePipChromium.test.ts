@@ -194,14 +194,20 @@ describe('the picture-in-picture window on the stand-in', () => {
 
   test('two states applied 100 ms apart: the second one’s media events are not reported, the user’s next action is', async () => {
     const page = await pageDuPip(await fenetrePip());
-    // an event 60 ms after the second state lies past the first state's quiet period and inside the second's
+    // an event halfway between the ends of the two states' quiet periods (120 ms each), timed from
+    // their arrival in the window: past the first one's and inside the second one's, whatever the delivery
     await page.evaluate(`(() => {
       const video = document.getElementById('video');
       let recus = 0;
+      let premier = 0;
+      window.__ecart = null;
       window.plwkPip.surEtat(() => {
         recus += 1;
+        const maintenant = performance.now();
+        if (recus === 1) premier = maintenant;
         if (recus !== 2) return;
-        setTimeout(() => video.dispatchEvent(new Event('ratechange')), 60);
+        window.__ecart = maintenant - premier;
+        setTimeout(() => video.dispatchEvent(new Event('ratechange')), 120 - window.__ecart / 2);
         setTimeout(() => video.dispatchEvent(new Event('pause')), 300);
       });
     })()`);
@@ -217,6 +223,8 @@ describe('the picture-in-picture window on the stand-in', () => {
     }, DELAI_MS, 'the user’s pause reported');
     await new Promise((r) => setTimeout(r, 200));
     const tous = await etatsRecus();
+    const ecart = await page.evaluate<number>('window.__ecart');
+    assert.ok(ecart > 10 && ecart < 110, `the two states reached the window ${ecart} ms apart`);
     assert.equal(tous.length, 1, JSON.stringify(tous));
     assert.ok(Math.abs((etats[0]!.tMs as number) - 1600) < 50, JSON.stringify(etats[0]));
     assert.deepEqual([etats[0]!.enLecture, etats[0]!.vitesse], [false, 1.5]);

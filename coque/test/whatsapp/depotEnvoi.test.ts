@@ -106,5 +106,16 @@ describe('the send depot: purge', () => {
     const enPanne: OperationsFichiers = { ...operationsFichiersNode, lister: () => { throw new Error('EACCES'); } };
     assert.equal(purgerDepotEnvoi(depot, enPanne, maintenant), 0);
   });
+
+  it('a deposit purges the hour-old files first, so its own file is never among them', (t) => {
+    const { depot } = banc(t);
+    mkdirSync(depot, { recursive: true });
+    writeFileSync(join(depot, 'ancien.png'), 'x');
+    // the clock two hours ahead: every file there before the deposit is old, and so would be the new one after it
+    const r = deposerFichierEnvoi(depot, { octets: new Uint8Array([9]), extension: 'pdf' }, { ...d, maintenant: () => Date.now() + 7_200_000 });
+    assert.equal(r.ok, true);
+    const { chemin } = (r as { data: { chemin: string } }).data;
+    assert.deepEqual(readdirSync(depot), [chemin.slice(depot.length + 1)]);
+  });
 });
 
