@@ -74,13 +74,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
         dossierPartitions: () => join(app.getPath('userData'), 'Partitions'),
         schemes,
         agentParDefaut: () => (agent ??= agentParDefaut({ env, application: app.getName(), version: app.getVersion() })),
-        pageDeRequete: (requete) => {
-          try {
-            return contenuDePage(requete.frame().page())?.id;
-          } catch {
-            return undefined;
-          }
-        },
+        idDePage: (page) => contenuDePage(page)?.id,
       });
       sessions.set(partition, s);
     }

@@ -39,6 +39,8 @@ export interface DependancesPasserelle {
   decider(adresse: string): readonly EntreeProxy[];
   regles: ReglesHotes;
   suivi: SuiviConnexions;
+  /** Whether the session's request filter lets a tunnel that no request explains open (a WebSocket). */
+  autoriserTunnel?: (hote: string, port: number) => Promise<boolean>;
 }
 
 // How long a connection failure explains a page's failure to the same destination.
@@ -99,6 +101,11 @@ export class PasserellePac {
     }
     const hote = (m[1] ?? '').replace(/^\[|\]$/g, '');
     const adresse = `https://${m[1] ?? ''}${port === 443 ? '' : `:${port}`}/`;
+    if (this.d.autoriserTunnel && !(await this.d.autoriserTunnel(hote, port))) {
+      this.echecs.set(`${hote}:${port}`, { nom: 'ERR_BLOCKED_BY_CLIENT', depuis: Date.now() });
+      client.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     let connexion: Connexion;
     try {
       connexion = await connecterSelonListe(this.d.decider(adresse), hote, port, { regles: this.d.regles, suivi: this.d.suivi, tunnel: true });
@@ -143,7 +150,9 @@ export class PasserellePac {
       });
     } catch (erreur) {
       this.noterEchec(erreur, hote, portDeUrl(url));
-      res.writeHead(502, { 'content-length': '0' }).end();
+      // no answer at all: Chromium then fails the request with a network error, as it does when
+      // it cannot reach a relay itself, where an answer from this proxy would reach the page as the server's
+      req.socket.destroy();
       return;
     }
     this.echecs.delete(`${hote}:${portDeUrl(url)}`);
@@ -154,10 +163,8 @@ export class PasserellePac {
       res.writeHead(reponse.statusCode ?? 502, retour);
       reponse.pipe(res);
     });
-    amont.on('error', () => {
-      if (!res.headersSent) res.writeHead(502, { 'content-length': '0' }).end();
-      else res.destroy();
-    });
+    // a relay or a server that drops the connection drops Chromium's, as it would facing it
+    amont.on('error', () => req.socket.destroy());
     req.pipe(amont);
   }
 }

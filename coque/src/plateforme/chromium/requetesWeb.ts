@@ -1,10 +1,13 @@
 // A session's request hooks: one listener before each request (which may cancel
 // it, the page then seeing net::ERR_BLOCKED_BY_CLIENT) and one on the headers
-// about to be sent (which may rewrite them). Served for the session's pages by
-// intercepting its browser context's requests, and for the session's own
-// requests (fetch) by the stand-in directly.
+// about to be sent (which may rewrite them), both for every hop of a redirect
+// chain, as the framework's. Served for the session's pages by intercepting its
+// browser context's requests (the driver's routing for the first hop, a protocol
+// session of each page for the hops after it, which the driver's routing never
+// offers), for the tunnels its loopback proxy opens that no request explains
+// (WebSockets), and for the session's own requests (fetch) by the stand-in directly.
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
-import type { BrowserContext, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type {
   BeforeSendResponse,
   CallbackResponse,
@@ -82,6 +85,10 @@ export interface IssueCrochets {
 let prochainId = 1;
 // a redirect keeps the id of the request it follows, as the framework's does
 const idsDesRequetes = new WeakMap<Request, number>();
+// The id given to the first hop of the latest requests, by address: a page's later
+// hops, seen by another protocol session than the driver's, find theirs here.
+const premiersSauts = new Map<string, number>();
+const PREMIERS_SAUTS_MAX = 256;
 
 function idDe(requete: Request): number {
   const connu = idsDesRequetes.get(requete);
@@ -89,6 +96,11 @@ function idDe(requete: Request): number {
   const precedente = requete.redirectedFrom();
   const id = (precedente && idsDesRequetes.get(precedente)) ?? prochainId++;
   idsDesRequetes.set(requete, id);
+  if (!precedente) {
+    premiersSauts.delete(requete.url());
+    premiersSauts.set(requete.url(), id);
+    if (premiersSauts.size > PREMIERS_SAUTS_MAX) premiersSauts.delete(premiersSauts.keys().next().value!);
+  }
   return id;
 }
 
@@ -123,14 +135,62 @@ function decoder(corps: Buffer, codage: string | null): Buffer | null {
   }
 }
 
+/** An answer the stand-in got itself, as the page receives it. */
+interface ReponseTransmise {
+  statut: number;
+  entetes: { name: string; value: string }[];
+  corps: Buffer;
+}
+
+async function reponseTransmise(reponse: Response): Promise<ReponseTransmise> {
+  const brut = Buffer.from(await reponse.arrayBuffer());
+  const decode = decoder(brut, reponse.headers.get('content-encoding'));
+  const entetes: { name: string; value: string }[] = [];
+  reponse.headers.forEach((value, name) => {
+    if (decode && (name === 'content-encoding' || name === 'content-length')) return;
+    if (name !== 'set-cookie') entetes.push({ name, value });
+  });
+  for (const value of reponse.headers.getSetCookie()) entetes.push({ name: 'set-cookie', value });
+  return { statut: reponse.status, entetes, corps: decode ?? brut };
+}
+
+/** A request paused by a page's own protocol session (the hops after the first). */
+interface SautEnPause {
+  requestId: string;
+  networkId?: string;
+  frameId: string;
+  resourceType: string;
+  request: { url: string; method: string; headers: Record<string, string>; postData?: string; hasPostData?: boolean };
+  redirectedRequestId?: string;
+}
+
+const TYPES_PROTOCOLE: Record<string, OnBeforeRequestListenerDetails['resourceType']> = {
+  Stylesheet: 'stylesheet',
+  Script: 'script',
+  Image: 'image',
+  Font: 'font',
+  XHR: 'xhr',
+  Fetch: 'xhr',
+  Media: 'media',
+  WebSocket: 'webSocket',
+  Ping: 'ping',
+  CSPViolationReport: 'cspReport',
+};
+
+// How long an https request let through explains the tunnel opened for it.
+const TUNNEL_EXPLIQUE_MS = 10_000;
+const RESEAU_VU_MAX = 512;
+
 export class WebRequestChromium implements WebRequest {
   private avant: Crochet<EcouteurAvant> | undefined;
   private entetes: Crochet<EcouteurEntetes> | undefined;
   private readonly contextes = new WeakSet<BrowserContext>();
   private readonly routes: BrowserContext[] = [];
+  /** The destinations ("host:port") of the https requests let through lately, and when. */
+  private readonly tunnelsExpliques = new Map<string, number>();
 
   constructor(
-    private readonly pageDeRequete: (requete: Request) => number | undefined = () => undefined,
+    private readonly idDePage: (page: Page) => number | undefined = () => undefined,
     private readonly transmettre?: Transmission,
   ) {}
 
@@ -162,6 +222,7 @@ export class WebRequestChromium implements WebRequest {
       const reponse = await new Promise<CallbackResponse>((resoudre) => avant.ecouteur(complets, resoudre));
       if (reponse?.cancel === true) return { annulee: true, entetes: undefined };
     }
+    this.noterPassage(complets.url);
     const surEntetes = this.entetes;
     if (!surEntetes || !surEntetes.motifs.some((m) => m.test(complets.url))) return { annulee: false, entetes: undefined };
     const actuelles = await entetes();
@@ -175,12 +236,138 @@ export class WebRequestChromium implements WebRequest {
     return { annulee: false, entetes: nouvelles };
   }
 
+  /** An https request let through: the tunnel its connection opens is explained. */
+  private noterPassage(url: string): void {
+    if (!url.startsWith('https:')) return;
+    try {
+      const u = new URL(url);
+      const cle = `${u.hostname.replace(/^\[|\]$/g, '')}:${u.port === '' ? 443 : u.port}`;
+      this.tunnelsExpliques.delete(cle);
+      this.tunnelsExpliques.set(cle, Date.now());
+      if (this.tunnelsExpliques.size > 256) this.tunnelsExpliques.delete(this.tunnelsExpliques.keys().next().value!);
+    } catch {
+      // no destination to note
+    }
+  }
+
+  /**
+   * A tunnel the session's loopback proxy is asked for. One that no https request let
+   * through lately explains is a WebSocket's handshake (Chromium sends those through a
+   * tunnel, plain ones too), which no request interception sees: the request filter
+   * decides it, knowing its destination only.
+   */
+  async autoriserTunnel(hote: string, port: number): Promise<boolean> {
+    if (!this.avant) return true;
+    const depuis = this.tunnelsExpliques.get(`${hote}:${port}`);
+    if (depuis !== undefined && Date.now() - depuis < TUNNEL_EXPLIQUE_MS) return true;
+    const nom = hote.includes(':') ? `[${hote}]` : hote;
+    const url = port === 443 ? `wss://${nom}/` : `ws://${nom}${port === 80 ? '' : `:${port}`}/`;
+    try {
+      const issue = await this.traiter({ url, method: 'GET', resourceType: 'webSocket' }, async () => ({}));
+      return !issue.annulee;
+    } catch {
+      return false;
+    }
+  }
+
   private intercepter(): void {
     if (!this.avant && !this.entetes) return;
     for (const contexte of this.routes) {
       if (this.contextes.has(contexte)) continue;
       this.contextes.add(contexte);
       void contexte.route('**/*', (route, requete) => this.surRoute(contexte, route, requete)).catch(() => {});
+      const suivre = (page: Page) => void this.suivreSauts(contexte, page);
+      contexte.pages().forEach(suivre);
+      contexte.on('page', suivre);
+    }
+  }
+
+  /**
+   * The driver's routing offers the first hop of a redirect chain only, and lets the
+   * others go on unseen: a protocol session of the page's own pauses every request and
+   * hands the hops after the first (a request id seen before) to the hooks.
+   */
+  private async suivreSauts(contexte: BrowserContext, page: Page): Promise<void> {
+    let cdp: CDPSession;
+    try {
+      cdp = await contexte.newCDPSession(page);
+    } catch {
+      return;
+    }
+    // the first hop's address by request id: later hops find its hook id through it
+    const vus = new Map<string, { premier: string; id?: number }>();
+    let principal: string | undefined;
+    cdp.on('Fetch.requestPaused', (e: SautEnPause) => {
+      const cle = e.networkId;
+      const vu = cle === undefined ? undefined : vus.get(cle);
+      if (!vu) {
+        if (cle !== undefined) {
+          vus.set(cle, { premier: e.request.url });
+          if (vus.size > RESEAU_VU_MAX) vus.delete(vus.keys().next().value!);
+        }
+        if (e.redirectedRequestId === undefined) return void cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+      }
+      void this.surSaut(contexte, page, cdp, e, vu ?? { premier: e.request.url }, principal);
+    });
+    page.once('close', () => void cdp.detach().catch(() => {}));
+    try {
+      const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      principal = targetInfo.targetId;
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    } catch {
+      // the page went away meanwhile
+    }
+  }
+
+  private async surSaut(
+    contexte: BrowserContext,
+    page: Page,
+    cdp: CDPSession,
+    e: SautEnPause,
+    vu: { premier: string; id?: number },
+    principal: string | undefined,
+  ): Promise<void> {
+    try {
+      vu.id ??= premiersSauts.get(vu.premier) ?? prochainId++;
+      const type =
+        e.resourceType === 'Document' ? (e.frameId === principal ? 'mainFrame' : 'subFrame') : (TYPES_PROTOCOLE[e.resourceType] ?? 'other');
+      const id = this.idDePage(page);
+      const { url, method } = e.request;
+      const issue = await this.traiter(
+        { url, method, resourceType: type, ...(id === undefined ? {} : { webContentsId: id }) },
+        async () => {
+          const entetes = { ...e.request.headers };
+          if (this.transmettre && !Object.keys(entetes).some((n) => n.toLowerCase() === 'cookie')) {
+            const cookies = await contexte.cookies(url).catch(() => []);
+            if (cookies.length > 0) entetes.cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+          }
+          return entetes;
+        },
+        vu.id,
+      );
+      if (issue.annulee) return void (await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
+      const sansCorps = method === 'GET' || method === 'HEAD';
+      if (issue.entetes && this.transmettre && sansCorps) {
+        let reponse: ReponseTransmise;
+        try {
+          reponse = await reponseTransmise(await this.transmettre(url, method, issue.entetes, undefined));
+        } catch (erreur) {
+          return void (await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: raisonProtocole(erreur) }));
+        }
+        return void (await cdp.send('Fetch.fulfillRequest', {
+          requestId: e.requestId,
+          responseCode: reponse.statut,
+          responseHeaders: reponse.entetes,
+          body: reponse.corps.toString('base64'),
+        }));
+      }
+      await cdp.send('Fetch.continueRequest', {
+        requestId: e.requestId,
+        ...(issue.entetes ? { headers: Object.entries(issue.entetes).map(([name, value]) => ({ name, value })) } : {}),
+      });
+    } catch {
+      // the page went away meanwhile
+      await cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
     }
   }
 
@@ -190,23 +377,15 @@ export class WebRequestChromium implements WebRequest {
    * as rebuilt, and its answer handed to the page.
    */
   private async transmettreTel(route: Route, requete: Request, entetes: Record<string, string>): Promise<void> {
-    let reponse: Response;
+    let reponse: ReponseTransmise;
     try {
-      reponse = await this.transmettre!(requete.url(), requete.method(), entetes, requete.postDataBuffer() ?? undefined);
+      reponse = await reponseTransmise(await this.transmettre!(requete.url(), requete.method(), entetes, requete.postDataBuffer() ?? undefined));
     } catch (e) {
-      const nom = /net::(ERR_[A-Z_]+)/.exec(String((e as Error)?.message))?.[1] ?? '';
-      return await route.abort(CODES_ABANDON[nom] ?? 'failed');
+      return await route.abort(CODES_ABANDON[nomErreur(e)] ?? 'failed');
     }
-    const brut = Buffer.from(await reponse.arrayBuffer());
-    const decode = decoder(brut, reponse.headers.get('content-encoding'));
     const retour: Record<string, string> = {};
-    reponse.headers.forEach((valeur, nom) => {
-      if (decode && (nom === 'content-encoding' || nom === 'content-length')) return;
-      if (nom !== 'set-cookie') retour[nom] = valeur;
-    });
-    const cookies = reponse.headers.getSetCookie();
-    if (cookies.length > 0) retour['set-cookie'] = cookies.join('\n');
-    await route.fulfill({ status: reponse.status, headers: retour, body: decode ?? brut });
+    for (const { name, value } of reponse.entetes) retour[name] = name in retour ? `${retour[name]}\n${value}` : value;
+    await route.fulfill({ status: reponse.statut, headers: retour, body: reponse.corps });
   }
 
   /** The headers of a page's request; the cookies, which the network stack adds later, when the stand-in sends it itself. */
@@ -222,6 +401,12 @@ export class WebRequestChromium implements WebRequest {
     try {
       if (!this.avant && !this.entetes) return await route.fallback();
       let type: OnBeforeRequestListenerDetails['resourceType'] = TYPES[requete.resourceType()] ?? 'other';
+      let page: Page | undefined;
+      try {
+        page = requete.frame().page();
+      } catch {
+        // a worker's request has no frame
+      }
       if (requete.resourceType() === 'document') {
         let principal = true;
         try {
@@ -231,9 +416,9 @@ export class WebRequestChromium implements WebRequest {
         }
         type = principal ? 'mainFrame' : 'subFrame';
       }
-      const page = this.pageDeRequete(requete);
+      const id = page && this.idDePage(page);
       const issue = await this.traiter(
-        { url: requete.url(), method: requete.method(), resourceType: type, ...(page === undefined ? {} : { webContentsId: page }) },
+        { url: requete.url(), method: requete.method(), resourceType: type, ...(id === undefined ? {} : { webContentsId: id }) },
         () => this.entetesDe(contexte, requete),
         idDe(requete),
       );
@@ -244,4 +429,24 @@ export class WebRequestChromium implements WebRequest {
       // the page or the context went away meanwhile
     }
   }
+}
+
+function nomErreur(e: unknown): string {
+  return /net::(ERR_[A-Z_]+)/.exec(String((e as Error)?.message))?.[1] ?? '';
+}
+
+// The protocol's reasons for a failed request, by Chromium's error name.
+const RAISONS_PROTOCOLE: Record<string, 'ConnectionRefused' | 'ConnectionReset' | 'ConnectionClosed' | 'NameNotResolved' | 'TimedOut' | 'AddressUnreachable' | 'InternetDisconnected'> = {
+  ERR_CONNECTION_REFUSED: 'ConnectionRefused',
+  ERR_CONNECTION_RESET: 'ConnectionReset',
+  ERR_CONNECTION_CLOSED: 'ConnectionClosed',
+  ERR_EMPTY_RESPONSE: 'ConnectionClosed',
+  ERR_NAME_NOT_RESOLVED: 'NameNotResolved',
+  ERR_TIMED_OUT: 'TimedOut',
+  ERR_ADDRESS_UNREACHABLE: 'AddressUnreachable',
+  ERR_INTERNET_DISCONNECTED: 'InternetDisconnected',
+};
+
+function raisonProtocole(e: unknown) {
+  return RAISONS_PROTOCOLE[nomErreur(e)] ?? 'Failed';
 }

@@ -9,7 +9,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Download, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 import type { ProxyConfig, Session, WebContents } from '../contrat';
 import { CookiesChromium } from './cookies';
 import { SuiviConnexions } from './connexionsProxy';
@@ -31,8 +31,8 @@ export interface DependancesSession {
   dossierTelechargements: () => string;
   regles: ReglesHotes;
   autorites: readonly string[];
-  /** The id of the page a request comes from. */
-  pageDeRequete?: (requete: Request) => number | undefined;
+  /** The id of a page's contents. */
+  idDePage?: (page: Page) => number | undefined;
   /** Where persistent partitions keep their data. */
   dossierPartitions: () => string;
   /** The user agent a session starts with, as the framework builds it. */
@@ -97,11 +97,16 @@ export class SessionChromium extends EventEmitter implements Session {
       () => this.contexte(),
       () => this.enregistrer(),
     );
-    this.webRequest = new WebRequestChromium(d.pageDeRequete, (url, methode, entetes, corps) =>
+    this.webRequest = new WebRequestChromium(d.idDePage, (url, methode, entetes, corps) =>
       envoyerTel({ decider: (a) => this.decider(a), regles: d.regles, suivi: this.suivi, autorites: d.autorites }, new URL(url), methode, entetes, corps),
     );
     this.protocol = new ProtocolSessionChromium(() => this.contexte(), d.schemes);
-    this.passerelle = new PasserellePac({ decider: (adresse) => this.decider(adresse), regles: d.regles, suivi: this.suivi });
+    this.passerelle = new PasserellePac({
+      decider: (adresse) => this.decider(adresse),
+      regles: d.regles,
+      suivi: this.suivi,
+      autoriserTunnel: (hote, port) => this.webRequest.autoriserTunnel(hote, port),
+    });
   }
 
   private get parDefaut(): boolean {
@@ -121,7 +126,11 @@ export class SessionChromium extends EventEmitter implements Session {
     try {
       const etat = JSON.parse(readFileSync(this.fichierEtat(), 'utf8')) as { cookies?: unknown; origins?: unknown };
       // a torn or foreign file starts the partition empty, as a damaged profile would
-      if (Array.isArray(etat.cookies) && Array.isArray(etat.origins)) return etat as Parameters<BrowserContext['setStorageState']>[0];
+      if (!Array.isArray(etat.cookies) || !Array.isArray(etat.origins)) return undefined;
+      // a session cookie (no expiry) is not retained from one run to the next, nor one that has expired
+      const maintenant = Date.now() / 1000;
+      const cookies = (etat.cookies as { expires?: unknown }[]).filter((c) => typeof c?.expires === 'number' && c.expires > maintenant);
+      return { ...etat, cookies } as Parameters<BrowserContext['setStorageState']>[0];
     } catch {
       // no data yet
     }
@@ -301,11 +310,12 @@ export class SessionChromium extends EventEmitter implements Session {
   /**
    * A page's load error as the framework would name it: the loopback proxy is
    * always reachable, so a relay or a destination it could not reach shows in the
-   * page as the loopback proxy's own failure; Chromium itself says
+   * page as the loopback proxy's own failure (a refused tunnel, a connection closed
+   * without an answer); Chromium itself says
    * ERR_PROXY_CONNECTION_FAILED, ERR_CONNECTION_REFUSED and so on.
    */
   erreurDePage(adresse: string, texte: string): string {
-    if (!/ERR_TUNNEL_CONNECTION_FAILED|ERR_HTTP_RESPONSE_CODE_FAILURE/.test(texte)) return texte;
+    if (!/ERR_TUNNEL_CONNECTION_FAILED|ERR_HTTP_RESPONSE_CODE_FAILURE|ERR_EMPTY_RESPONSE|ERR_CONNECTION_CLOSED/.test(texte)) return texte;
     let url: URL;
     try {
       url = new URL(adresse);
