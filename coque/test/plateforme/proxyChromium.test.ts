@@ -113,7 +113,7 @@ describe('host rules', () => {
 });
 
 describe("a session's loopback proxy", () => {
-  it('answers 400 to a request that is not a proxy request, and 502 when no route works', async () => {
+  it('answers 400 to a request that is not a proxy request, and closes the connection unanswered when no route works', async () => {
     const passerelle = new PasserellePac({
       decider: () => listeDuResultat('PROXY 127.0.0.1:1'),
       regles: lireReglesHotes(undefined),
@@ -121,16 +121,17 @@ describe("a session's loopback proxy", () => {
     });
     const port = await passerelle.port();
     const statut = (path: string) =>
-      new Promise<number>((r, rejeter) =>
+      new Promise<number | string>((r) =>
         http.get({ host: '127.0.0.1', port, path }, (res) => {
           res.resume();
           r(res.statusCode ?? 0);
-        }).on('error', rejeter),
+        }).on('error', (e: NodeJS.ErrnoException) => r(e.code ?? 'erreur')),
       );
     try {
       assert.equal(await statut('/'), 400);
       assert.equal(await statut('file:///etc/passwd'), 400);
-      assert.equal(await statut('http://a.example/'), 502);
+      // no answer of its own, which the page would take for the server's: Chromium fails the request
+      assert.equal(await statut('http://a.example/'), 'ECONNRESET');
     } finally {
       passerelle.fermer();
     }

@@ -16,6 +16,7 @@ import { operationsFichiersNode } from '../../src/operationsFichiers';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
 import type { BrowserWindow, Session } from '../../src/plateforme/contrat';
 import { creerSortieReseauCoque, type SortieReseauCoque } from '../../src/reseau/sortieReseauCoque';
+import { appliquerIdentiteNavigateur } from '../../src/reseau/identiteNavigateur';
 import { creerTesteurSortie } from '../../src/reseau/testerSortie';
 import { portFerme, relaisHttpFactice, relaisSocks5Factice, type RelaisFactice } from '../fixtures/relaisFactices';
 
@@ -32,9 +33,11 @@ describe('network exit over a stand-in web session', () => {
   const dossier = mkdtempSync(join(tmpdir(), 'sortie-reseau-'));
   const vus: string[] = [];
   const entetesVues: http.IncomingHttpHeaders[] = [];
+  const entetesTls: http.IncomingHttpHeaders[] = [];
   const portail = http.createServer((req, res) => {
     vus.push(`${req.headers.host ?? ''}${req.url ?? ''}`);
     entetesVues.push(req.headers);
+    if (req.url === '/vers-portail') return void res.writeHead(302, { location: `https://${PORTAIL}/fbi/accueil.fbi` }).end();
     if (req.url === '/flux') {
       // an answer that never ends: only closing the connection stops it
       res.writeHead(200, { 'content-type': 'text/plain' });
@@ -55,6 +58,7 @@ describe('network exit over a stand-in web session', () => {
     { key: readFileSync(join(dossier, 'cle.pem')), cert: readFileSync(join(dossier, 'cert.pem')) },
     (req, res) => {
       vus.push(`tls ${req.method ?? ''} ${req.headers.host ?? ''}${req.url ?? ''}`);
+      entetesTls.push(req.headers);
       if (redirection && req.url === '/fbi/connexion.fbi') res.writeHead(302, { location: '/fbi/ailleurs' }).end();
       else res.writeHead(statutTls).end();
     },
@@ -179,6 +183,32 @@ describe('network exit over a stand-in web session', () => {
     await sortie.attendreSortiePrete(s);
     assert.equal(await charger('navigateur-tardif', `http://${PORTAIL}/apres`), 'chargée');
     assert.deepEqual(relaisHttp.passages, [`GET http://${PORTAIL}/apres`]);
+  });
+
+  it("takes each redirect hop through the exit's filter and the portal identity: a 302 to a listed host before verification is cancelled", async () => {
+    await sortie.etatSortie().appliquer(reglage({ schema: 'http', port: relaisHttp.port }));
+    const s = sessionFiltree('navigateur-saut');
+    appliquerIdentiteNavigateur(s, 'linux', { hotePortail: PORTAIL, langueDeSession: null });
+    relaisHttp.passages.length = 0;
+    vus.length = 0;
+    const echec = await charger('navigateur-saut', `http://${AUTRE}/vers-portail`);
+    assert.match(echec, /^ERR_BLOCKED_BY_CLIENT \(-20\)/);
+    assert.equal(sortie.noterEchecConnexion('navigateur', new Error(echec)), 'refus_sans_tentative');
+    // neither directly nor through the relay
+    assert.deepEqual(vus, [`${AUTRE}/vers-portail`]);
+    assert.deepEqual(relaisHttp.passages, []);
+    sortie.enregistrerSessionNavigateur(s);
+    await sortie.attendreSortiePrete(s);
+    vus.length = 0;
+    entetesTls.length = 0;
+    assert.equal(await charger('navigateur-saut', `http://${AUTRE}/vers-portail`), 'chargée');
+    assert.deepEqual(vus, [`${AUTRE}/vers-portail`, `tls GET ${PORTAIL}/fbi/accueil.fbi`]);
+    assert.deepEqual(relaisHttp.passages, [`CONNECT ${PORTAIL}:443`]);
+    const entetes = entetesTls[0] ?? {};
+    assert.equal(entetes.dnt, '1');
+    assert.equal(entetes['sec-ch-ua'], '"Not-A.Brand";v="99", "Google Chrome";v="157", "Chromium";v="157"');
+    assert.equal(entetes['sec-ch-ua-platform'], '"Linux"');
+    assert.equal(entetes['accept-language'], 'fr-FR,fr;q=0.9,en-US;q=0.8,en;q=0.7');
   });
 
   it('fails closed with the relay on a closed port: the listed host is never reached directly', async () => {

@@ -1,0 +1,277 @@
+// What the shell relies on of the framework's request hooks, proxies and load
+// events, stated as the framework documents it (the doc comments of its type
+// declarations) and checked on the Chromium stand-in with real pages, local
+// servers on 127.0.0.1 and made-up hosts mapped by the stand-in's host rules:
+// - `webRequest.onBeforeRequest`: "called ... when a request is about to occur";
+//   each hop of a server redirect is a request about to occur, the `id` staying
+//   the request's; `callback({ cancel: true })` cancels it, and the load fails
+//   with net::ERR_BLOCKED_BY_CLIENT; `resourceType` includes `webSocket` and `subFrame`.
+// - `webRequest.onBeforeSendHeaders`: "before sending an HTTP request, once the
+//   request headers are available": every hop sends the headers its hook gave.
+// - `loadURL`: "resolve when the page has finished loading (see did-finish-load),
+//   and rejects if the page fails to load (see did-fail-load)"; a server redirect
+//   is followed, it is no failure.
+// - `ses.setProxy` in PAC-script mode: a relay that cannot be reached fails the
+//   request with net::ERR_PROXY_CONNECTION_FAILED, it never answers for the server.
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
+import type { BrowserWindow, OnBeforeRequestListenerDetails } from '../../src/plateforme/contrat';
+import { portFerme } from '../fixtures/relaisFactices';
+
+const SITE = 'site.exemple.test';
+const AILLEURS = 'ailleurs.exemple.test';
+const PAGE = '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><title>page</title>';
+
+describe("the framework's request hooks and loads, on the stand-in", () => {
+  const dossier = mkdtempSync(join(tmpdir(), 'conformance-requetes-'));
+  /** What the servers received: "host path" and the header the hooks set. */
+  const recues: { cible: string; crochet: string | undefined }[] = [];
+  const poignees: string[] = [];
+  let port = 0;
+  let portWs = 0;
+  const site = http.createServer((req, res) => {
+    const chemin = req.url ?? '';
+    recues.push({ cible: `${req.headers.host ?? ''} ${chemin}`, crochet: req.headers['x-crochet'] as string | undefined });
+    const redirections: Record<string, string> = {
+      '/chaine/1': '/chaine/2',
+      '/chaine/2': `http://${AILLEURS}/chaine/3`,
+      '/vers-ailleurs': `http://${AILLEURS}/arrivee`,
+      '/image/1': `http://${AILLEURS}/image/2`,
+    };
+    const vers = redirections[chemin];
+    if (vers) return void res.writeHead(302, { location: vers }).end();
+    const corps: Record<string, string> = {
+      '/avec-image': `${PAGE}<img src="/image/1">`,
+      '/avec-socket': `${PAGE}<script>const s = new WebSocket("ws://127.0.0.1:${portWs}/ws"); s.onopen = () => (document.title = "ouverte"); s.onerror = () => (document.title = "refusee");</script>`,
+    };
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(corps[chemin] ?? PAGE);
+  });
+  // another loopback server, reached only by a WebSocket
+  const serveurWs = http.createServer((_req, res) => res.writeHead(404).end());
+  serveurWs.on('upgrade', (req, socket: Socket) => {
+    poignees.push(req.url ?? '');
+    socket.destroy();
+  });
+  let plateforme: ReturnType<typeof creerPlateformeChromium>['plateforme'];
+  let controle: ReturnType<typeof creerPlateformeChromium>['controle'];
+  const fenetres: BrowserWindow[] = [];
+
+  before(async () => {
+    for (const s of [site, serveurWs]) {
+      s.listen(0, '127.0.0.1');
+      await once(s, 'listening');
+    }
+    port = (site.address() as AddressInfo).port;
+    portWs = (serveurWs.address() as AddressInfo).port;
+    ({ plateforme, controle } = creerPlateformeChromium({
+      ...process.env,
+      PLATEFORME_HEADLESS: '1',
+      PLATEFORME_APPDATA: dossier,
+      PLATEFORME_REGLES_HOTES: `MAP *.exemple.test 127.0.0.1:${port}`,
+    }));
+    await plateforme.app.whenReady();
+    // the last window closing would quit the application
+    fenetres.push(new plateforme.BrowserWindow({ show: false }));
+  });
+
+  after(async () => {
+    // stopping first: the last window destroyed would otherwise quit the process
+    await controle?.arreter();
+    for (const f of fenetres) if (!f.isDestroyed()) f.destroy();
+    for (const s of [site, serveurWs]) {
+      s.closeAllConnections();
+      s.close();
+    }
+    rmSync(dossier, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  });
+
+  let numero = 0;
+  /** A fresh in-memory session whose filter records every request and cancels those `annuler` names. */
+  function sessionFiltree(annuler: (d: OnBeforeRequestListenerDetails) => boolean) {
+    const partition = `conformance-${++numero}`;
+    const vus: OnBeforeRequestListenerDetails[] = [];
+    plateforme.session.fromPartition(partition).webRequest.onBeforeRequest((details, rappel) => {
+      vus.push(details);
+      rappel({ cancel: annuler(details) });
+    });
+    return { partition, vus };
+  }
+
+  function fenetre(partition: string): BrowserWindow {
+    const f = new plateforme.BrowserWindow({ show: false, webPreferences: { partition } });
+    fenetres.push(f);
+    return f;
+  }
+
+  async function charger(f: BrowserWindow, url: string): Promise<string> {
+    try {
+      await f.loadURL(url);
+      return 'chargée';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  }
+
+  describe('request filter (onBeforeRequest)', () => {
+    const cas: {
+      cas: string;
+      chemin: string;
+      annuler: (d: OnBeforeRequestListenerDetails) => boolean;
+      chargement: RegExp;
+      /** The filter's view: "type url", in order. */
+      vus: (p: number) => string[];
+      /** What the servers received. */
+      recues: (p: number) => string[];
+    }[] = [
+      {
+        cas: 'every hop of a main-frame redirect chain, under one id',
+        chemin: '/chaine/1',
+        annuler: () => false,
+        chargement: /^chargée$/,
+        vus: (p) => [`mainFrame http://${SITE}:${p}/chaine/1`, `mainFrame http://${SITE}:${p}/chaine/2`, `mainFrame http://${AILLEURS}/chaine/3`],
+        recues: (p) => [`${SITE}:${p} /chaine/1`, `${SITE}:${p} /chaine/2`, `${AILLEURS} /chaine/3`],
+      },
+      {
+        cas: 'a redirect hop it cancels fails the load with ERR_BLOCKED_BY_CLIENT, the hop never sent',
+        chemin: '/vers-ailleurs',
+        annuler: (d) => d.url.includes(AILLEURS),
+        chargement: /^ERR_BLOCKED_BY_CLIENT \(-20\) loading /,
+        vus: (p) => [`mainFrame http://${SITE}:${p}/vers-ailleurs`, `mainFrame http://${AILLEURS}/arrivee`],
+        recues: (p) => [`${SITE}:${p} /vers-ailleurs`],
+      },
+      {
+        cas: "a sub-resource's redirect hop, with its type",
+        chemin: '/avec-image',
+        annuler: (d) => d.url.includes(AILLEURS),
+        chargement: /^chargée$/,
+        vus: (p) => [`mainFrame http://${SITE}:${p}/avec-image`, `image http://${SITE}:${p}/image/1`, `image http://${AILLEURS}/image/2`],
+        recues: (p) => [`${SITE}:${p} /avec-image`, `${SITE}:${p} /image/1`],
+      },
+    ];
+    for (const c of cas) {
+      it(c.cas, async () => {
+        const { partition, vus } = sessionFiltree(c.annuler);
+        recues.length = 0;
+        assert.match(await charger(fenetre(partition), `http://${SITE}:${port}${c.chemin}`), c.chargement);
+        // the sub-resource's hop comes after the load event may have fired
+        for (let i = 0; i < 40 && vus.length < c.vus(port).length; i++) await new Promise((r) => setTimeout(r, 50));
+        assert.deepEqual(vus.map((d) => `${d.resourceType} ${d.url}`), c.vus(port));
+        assert.deepEqual(recues.map((r) => r.cible), c.recues(port));
+        // a request keeps its id along its redirects
+        const ids = new Map<string, number>();
+        for (const d of vus) ids.set(d.resourceType, d.id);
+        for (const d of vus) assert.equal(d.id, ids.get(d.resourceType), `${d.url} keeps its request's id`);
+      });
+    }
+
+    it('sees a WebSocket handshake as a webSocket request and cancels it before it leaves', async () => {
+      const { partition, vus } = sessionFiltree((d) => d.resourceType === 'webSocket');
+      poignees.length = 0;
+      const f = fenetre(partition);
+      assert.equal(await charger(f, `http://${SITE}:${port}/avec-socket`), 'chargée');
+      const sockets = () => vus.filter((d) => d.resourceType === 'webSocket');
+      for (let i = 0; i < 100 && sockets().length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      // time enough for a handshake that got through to arrive
+      await new Promise((r) => setTimeout(r, 300));
+      assert.notEqual(f.webContents.getTitle(), 'ouverte');
+      assert.equal(sockets().length, 1);
+      assert.match(sockets()[0]?.url ?? '', new RegExp(`^ws://127\\.0\\.0\\.1:${portWs}/`));
+      assert.deepEqual(poignees, []);
+    });
+
+    it('lets a WebSocket it does not cancel through', async () => {
+      const { partition } = sessionFiltree(() => false);
+      poignees.length = 0;
+      const f = fenetre(partition);
+      assert.equal(await charger(f, `http://${SITE}:${port}/avec-socket`), 'chargée');
+      for (let i = 0; i < 60 && poignees.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      assert.deepEqual(poignees, ['/ws']);
+    });
+  });
+
+  describe('header hook (onBeforeSendHeaders)', () => {
+    it('rewrites the headers of every hop, each hop its own', async () => {
+      const partition = `conformance-${++numero}`;
+      plateforme.session.fromPartition(partition).webRequest.onBeforeSendHeaders((details, rappel) =>
+        rappel({ requestHeaders: { ...details.requestHeaders, 'X-Crochet': new URL(details.url).pathname } }),
+      );
+      recues.length = 0;
+      assert.equal(await charger(fenetre(partition), `http://${SITE}:${port}/chaine/1`), 'chargée');
+      assert.deepEqual(recues, [
+        { cible: `${SITE}:${port} /chaine/1`, crochet: '/chaine/1' },
+        { cible: `${SITE}:${port} /chaine/2`, crochet: '/chaine/2' },
+        { cible: `${AILLEURS} /chaine/3`, crochet: '/chaine/3' },
+      ]);
+    });
+  });
+
+  describe('load events and failures across redirects', () => {
+    const cas = [
+      { cas: 'without a hook', crochets: 'aucun' },
+      { cas: 'through a request filter', crochets: 'filtre' },
+      { cas: 'through a header hook', crochets: 'entetes' },
+    ] as const;
+    for (const c of cas) {
+      it(`follows a server redirect ${c.cas}: loadURL resolves, did-navigate tells the final address and status`, async () => {
+        const partition = `conformance-${++numero}`;
+        const s = plateforme.session.fromPartition(partition);
+        if (c.crochets === 'filtre') s.webRequest.onBeforeRequest((_d, rappel) => rappel({}));
+        if (c.crochets === 'entetes') s.webRequest.onBeforeSendHeaders((d, rappel) => rappel({ requestHeaders: { ...d.requestHeaders, DNT: '1' } }));
+        const f = fenetre(partition);
+        const navigations: string[] = [];
+        const echecs: number[] = [];
+        f.webContents.on('did-navigate', (_e, url: string, statut: number) => navigations.push(`${statut} ${url}`));
+        f.webContents.on('did-fail-load', (_e, code: number) => echecs.push(code));
+        assert.equal(await charger(f, `http://${SITE}:${port}/vers-ailleurs`), 'chargée');
+        assert.equal(f.webContents.getURL(), `http://${AILLEURS}/arrivee`);
+        assert.deepEqual(navigations, [`200 http://${AILLEURS}/arrivee`]);
+        assert.deepEqual(echecs, []);
+      });
+    }
+
+    it('tells a cancelled hop through did-fail-load (-20, main frame) and rejects loadURL with its code', async () => {
+      const { partition } = sessionFiltree((d) => d.url.includes(AILLEURS));
+      const f = fenetre(partition);
+      const echecs: [number, string, boolean][] = [];
+      f.webContents.on('did-fail-load', (_e, code: number, description: string, _url: string, principal: boolean) =>
+        echecs.push([code, description, principal]),
+      );
+      const erreur = await f.loadURL(`http://${SITE}:${port}/vers-ailleurs`).then(
+        () => undefined,
+        (e: Error & { code?: string; errno?: number }) => e,
+      );
+      assert.equal(erreur?.code, 'ERR_BLOCKED_BY_CLIENT');
+      assert.equal(erreur?.errno, -20);
+      assert.deepEqual(echecs, [[-20, 'ERR_BLOCKED_BY_CLIENT', true]]);
+    });
+  });
+
+  describe('proxies (PAC script)', () => {
+    it("fails a page's requests to a relay that cannot be reached with ERR_PROXY_CONNECTION_FAILED, never with an answer", async () => {
+      const ferme = await portFerme();
+      const partition = `conformance-${++numero}`;
+      const s = plateforme.session.fromPartition(partition);
+      // as the shell's sessions behind a relay are: filtered
+      s.webRequest.onBeforeRequest((_d, rappel) => rappel({}));
+      const pac = `function FindProxyForURL(url, host) { return host === "${AILLEURS}" ? "PROXY 127.0.0.1:${ferme}" : "DIRECT"; }`;
+      await s.setProxy({ mode: 'pac_script', pacScript: 'data:application/x-ns-proxy-autoconfig;base64,' + Buffer.from(pac).toString('base64') });
+      for (const url of [`http://${AILLEURS}/x`, `https://${AILLEURS}/x`]) {
+        assert.match(await charger(fenetre(partition), url), /^ERR_PROXY_CONNECTION_FAILED \(-130\) loading /, url);
+      }
+      const f = fenetre(partition);
+      assert.equal(await charger(f, `http://${SITE}:${port}/`), 'chargée');
+      // a page's own request gets a network error, not an answer (opaque, were it one)
+      const issue = await f.webContents.executeJavaScript(
+        `fetch("http://${AILLEURS}/x", { mode: "no-cors" }).then((r) => "réponse " + r.type, (e) => e.name)`,
+      );
+      assert.equal(issue, 'TypeError');
+    });
+  });
+});
