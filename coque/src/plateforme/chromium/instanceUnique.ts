@@ -23,6 +23,17 @@ function cheminSocket(dossier: string): string {
   return join(tmpdir(), 'plateforme-' + createHash('sha256').update(dossier).digest('hex').slice(0, 24) + '.sock');
 }
 
+// Bounded as the browser bounds its own: a hand-over is small and comes at once.
+const TAILLE_MAX_OCTETS = 32 * 1024;
+const INACTIVITE_MAX_MS = 20_000;
+const CONNEXIONS_MAX = 16;
+
+function estDemande(v: unknown): v is DemandeSeconde {
+  if (typeof v !== 'object' || v === null) return false;
+  const d = v as Record<string, unknown>;
+  return Array.isArray(d.argv) && d.argv.every((a) => typeof a === 'string') && typeof d.cwd === 'string';
+}
+
 function processusVivant(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -86,6 +97,7 @@ export function demanderVerrou(
   dossier: string,
   demande: DemandeSeconde,
   surSeconde: (d: DemandeSeconde) => void,
+  limites: { octets?: number; inactiviteMs?: number } = {},
 ): { tenu: boolean; verrou?: VerrouInstance; transmission?: Promise<boolean> } {
   mkdirSync(dossier, { recursive: true });
   const lien = join(dossier, 'SingletonLock');
@@ -113,20 +125,31 @@ export function demanderVerrou(
     }
   }
   const serveur = createServer((connexion) => {
-    let tampon = '';
-    connexion.setEncoding('utf8');
-    connexion.on('data', (morceau: string) => {
-      tampon += morceau;
+    const morceaux: Buffer[] = [];
+    let taille = 0;
+    // a peer that stalls or floods is dropped, its hand-over with it
+    connexion.setTimeout(limites.inactiviteMs ?? INACTIVITE_MAX_MS, () => connexion.destroy());
+    connexion.on('data', (morceau: Buffer) => {
+      taille += morceau.length;
+      if (taille > (limites.octets ?? TAILLE_MAX_OCTETS)) {
+        morceaux.length = 0;
+        connexion.destroy();
+        return;
+      }
+      morceaux.push(morceau);
     });
     connexion.on('end', () => {
       try {
-        surSeconde(JSON.parse(tampon) as DemandeSeconde);
+        const demande: unknown = JSON.parse(Buffer.concat(morceaux).toString('utf8'));
+        if (estDemande(demande)) surSeconde({ argv: demande.argv, cwd: demande.cwd, donnees: demande.donnees ?? null });
       } catch {
         // a malformed hand-over is dropped
       }
+      connexion.end();
     });
     connexion.on('error', () => {});
   });
+  serveur.maxConnections = CONNEXIONS_MAX;
   serveur.listen(socket);
   serveur.unref();
   const liberer = () => {
