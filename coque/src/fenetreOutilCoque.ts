@@ -70,8 +70,9 @@ export function creerFenetreOutilCoque(d: DependancesFenetreOutilCoque): CreerFe
     const p = d.principale();
     if (!resserree || !p || p.isDestroyed()) return () => {};
     const maximisee = p.isMaximized();
+    // the normal rectangle, known before the state changes (a maximised window's bounds are its work area)
+    const avant = p.getNormalBounds();
     if (maximisee) p.unmaximize();
-    const avant = p.getBounds();
     p.setBounds(resserree);
     let rendu = false;
     return () => {

@@ -5,13 +5,19 @@ import { creerFenetreOutilCoque, type DependancesFenetreOutilCoque } from '../sr
 import type { BrowserWindow, BrowserWindowConstructorOptions, MessageBoxOptions } from '../src/plateforme';
 import type { Rectangle } from '../src/memoireFenetre';
 
+// A window as the framework keeps it: a maximised one covers the work area, its normal
+// rectangle kept aside; the rectangle follows a state change only later, as on Linux.
+const ZONE = { x: 0, y: 0, width: 1920, height: 1080 };
 class FausseFenetre extends EventEmitter {
   detruite = false;
   maximisee = false;
   visible = false;
   readonly webContents = Object.assign(new EventEmitter(), { isDestroyed: () => this.detruite, envois: [] as unknown[] });
-  constructor(public bornes: Rectangle, public readonly options?: BrowserWindowConstructorOptions) {
+  constructor(public normales: Rectangle, public readonly options?: BrowserWindowConstructorOptions) {
     super();
+  }
+  get bornes(): Rectangle {
+    return this.getBounds();
   }
   isDestroyed() {
     return this.detruite;
@@ -21,17 +27,23 @@ class FausseFenetre extends EventEmitter {
   }
   maximize() {
     this.maximisee = true;
-    this.bornes = { x: 0, y: 0, width: 1920, height: 1080 };
   }
+  /** Restored, but the system has not yet given the window its normal rectangle back. */
+  private enRetour = false;
   unmaximize() {
     this.maximisee = false;
-    this.bornes = { x: 100, y: 50, width: 1500, height: 900 };
+    this.enRetour = true;
+    queueMicrotask(() => (this.enRetour = false));
   }
   getBounds() {
-    return { ...this.bornes };
+    return { ...(this.maximisee || this.enRetour ? ZONE : this.normales) };
+  }
+  getNormalBounds() {
+    return { ...this.normales };
   }
   setBounds(b: Rectangle) {
-    this.bornes = { ...b };
+    this.enRetour = false;
+    this.normales = { ...b };
   }
   show() {
     this.visible = true;
@@ -43,7 +55,7 @@ class FausseFenetre extends EventEmitter {
 }
 
 function banc(options: { reponse?: number; echecCreation?: boolean; principale?: FausseFenetre | undefined } = {}) {
-  const principale = 'principale' in options ? options.principale : new FausseFenetre({ x: 0, y: 0, width: 1920, height: 1080 });
+  const principale = 'principale' in options ? options.principale : new FausseFenetre({ x: 100, y: 50, width: 1500, height: 900 });
   const creees: FausseFenetre[] = [];
   const dialogues: MessageBoxOptions[] = [];
   const zooms: string[] = [];
@@ -104,6 +116,8 @@ describe('creerFenetreOutilCoque', () => {
     assert.equal(f.visible, true);
     f.destroy();
     assert.deepEqual([b.principale!.maximisee, b.principale!.bornes], [true, { x: 0, y: 0, width: 1920, height: 1080 }]);
+    // its normal rectangle is the one it had before the split
+    assert.deepEqual(b.principale!.getNormalBounds(), { x: 100, y: 50, width: 1500, height: 900 });
   });
 
   test('a main window moved meanwhile is left alone; a failed creation gives the space back at once', () => {

@@ -717,7 +717,10 @@ export interface BrowserWindow extends BaseWindow {
   maximize(): void;
   unmaximize(): void;
   restore(): void;
+  /** The rectangle the window takes now: the work area when maximised, the display when full screen. */
   getBounds(): Rectangle;
+  /** The rectangle of the window's normal state, whatever state it is in now. */
+  getNormalBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void;
   /** The content area's width and height, in window units. */
   getContentSize(): number[];

@@ -224,7 +224,8 @@ describe('the second-screen window in the coach edition', () => {
     const saisie = { type: 'keyDown', key: 'Escape', code: 'Escape', isAutoRepeat: false, shift: false, control: false, alt: false, meta: false };
     const passee = await (fenetre.webContents as unknown as { saisir(s: typeof saisie): Promise<boolean> }).saisir(saisie);
     assert.equal(passee, false);
-    assert.equal(fenetre.isDestroyed(), true);
+    // a close asks the page first: the window goes once it has unloaded
+    await attendre(() => fenetre.isDestroyed(), 'the window closed');
     await attendre(async () => (await avis()).length > 0, 'the notice');
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(await avis(), [{ raison: 'utilisateur' }]);

@@ -35,6 +35,8 @@ export class ApplicationChromium extends EventEmitter implements App {
   private enSortie = false;
   private dispatchEnCours = false;
   private quitterApres = false;
+  /** The windows are closing for a quit. */
+  private fermetureEnCours = false;
   private readonly fermetures: (() => Promise<void>)[] = [];
   private readonly finales: (() => void)[] = [];
   accelerationMaterielle = true;
@@ -190,7 +192,8 @@ export class ApplicationChromium extends EventEmitter implements App {
   }
 
   quit(): void {
-    if (this.enSortie) return;
+    // windows closing for a quit already under way: the framework ignores another one
+    if (this.enSortie || this.fermetureEnCours) return;
     if (this.dispatchEnCours) {
       // a listener asked again from inside the dispatch: run a fresh one afterwards
       this.quitterApres = true;
@@ -202,32 +205,40 @@ export class ApplicationChromium extends EventEmitter implements App {
       const evenement = evenementSimple();
       this.emit('before-quit', evenement);
       annule = evenement.defaultPrevented;
-      if (!annule) {
-        for (const fenetre of toutesLesFenetres()) {
-          fenetre.close();
-          if (!fenetre.isDestroyed()) {
-            annule = true;
-            break;
-          }
-        }
-      }
-      if (!annule) {
-        const evenementFin = evenementSimple();
-        this.emit('will-quit', evenementFin);
-        annule = evenementFin.defaultPrevented;
-      }
     } finally {
       this.dispatchEnCours = false;
     }
-    if (!annule) {
-      this.emit('quit', evenementSimple(), 0);
-      this.terminer(0);
+    if (annule) {
+      if (this.quitterApres) {
+        this.quitterApres = false;
+        setImmediate(() => this.quit());
+      }
       return;
     }
-    if (this.quitterApres) {
-      this.quitterApres = false;
-      setImmediate(() => this.quit());
+    this.quitterApres = false;
+    const fenetres = toutesLesFenetres();
+    if (fenetres.length === 0) {
+      this.finirQuitte();
+      return;
     }
+    // every window is asked to close, each page its beforeunload; the last one gone ends
+    // the quit, and any window that stays cancels it
+    this.fermetureEnCours = true;
+    for (const fenetre of fenetres) fenetre.close();
+  }
+
+  /** A window stayed: the quit under way is over, as the framework's. */
+  surFermetureAnnulee(): void {
+    this.fermetureEnCours = false;
+  }
+
+  private finirQuitte(): void {
+    this.fermetureEnCours = false;
+    const evenementFin = evenementSimple();
+    this.emit('will-quit', evenementFin);
+    if (evenementFin.defaultPrevented) return;
+    this.emit('quit', evenementSimple(), 0);
+    this.terminer(0);
   }
 
   exit(code = 0): void {
@@ -238,9 +249,14 @@ export class ApplicationChromium extends EventEmitter implements App {
     this.terminer(code);
   }
 
-  /** The last window closed: the framework quits unless someone listens. */
+  /** The last window closed: the quit under way goes on; otherwise the framework quits unless someone listens. */
   surDerniereFenetreFermee(): void {
-    if (this.enSortie || this.dispatchEnCours) return;
+    if (this.enSortie) return;
+    if (this.fermetureEnCours) {
+      this.finirQuitte();
+      return;
+    }
+    if (this.dispatchEnCours) return;
     if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
     else this.quit();
   }

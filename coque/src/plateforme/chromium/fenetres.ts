@@ -47,9 +47,11 @@ export interface Execution {
   plateforme: string;
   pontDansLesSousCadres: boolean;
   surDerniereFenetreFermee(): void;
+  /** A window's close was cancelled (by a 'close' listener or its page): a quit under way stops. */
+  surFermetureAnnulee(): void;
   surFinDuRendu(contenu: WebContents, details: RenderProcessGoneDetails): void;
   session(partition?: string): SessionChromium;
-  ecrans(): { workArea: Rectangle; scaleFactor: number }[];
+  ecrans(): { bounds: Rectangle; workArea: Rectangle; scaleFactor: number }[];
   /** The framework's 'web-contents-created'. */
   surContenuCree(contenu: WebContents): void;
   garde: GardeNavigation;
@@ -259,6 +261,8 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   /** Navigations the hooks cancelled: their failure is no load failure. */
   private readonly refusees = new Set<string>();
   private desinscrire: (() => void) | undefined;
+  /** A window's close waiting for the page's beforeunload: told whether the page unloads. */
+  private dechargement: ((decharge: boolean) => void) | undefined;
   /** The handler's answers to the page's window-open requests, in order, for the windows that come of them. */
   private readonly decisionsOuverture = fileDecisions<BrowserWindowConstructorOptions | null>();
 
@@ -807,12 +811,38 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     this.sansReponse = false;
   }
 
+  /**
+   * A window's close asks the page first, as the framework's does: its beforeunload
+   * runs, and a page that holds the unload back stays unless a will-prevent-unload
+   * listener lets it go. Answers whether the page unloaded.
+   */
+  demanderDechargement(): Promise<boolean> {
+    const page = this.page;
+    // no document yet, or none alive to ask: nothing holds the close
+    if (this.detruit || this.plante || !page || page.isClosed()) return Promise.resolve(true);
+    this.dechargement?.(false);
+    return new Promise((resoudre) => {
+      this.dechargement = resoudre;
+      page.close({ runBeforeUnload: true }).catch(() => this.finDechargement(true));
+    });
+  }
+
+  private finDechargement(decharge: boolean): void {
+    const resoudre = this.dechargement;
+    this.dechargement = undefined;
+    resoudre?.(decharge);
+  }
+
   private dialoguePage(d: DialogPage): void {
     if (d.type() === 'beforeunload') {
       const evenement = evenementSimple();
       this.emit('will-prevent-unload', evenement);
       // the framework's default keeps the page; preventDefault lets it unload
-      (evenement.defaultPrevented ? d.accept() : d.dismiss()).catch(() => {});
+      if (evenement.defaultPrevented) d.accept().catch(() => {});
+      else {
+        d.dismiss().catch(() => {});
+        this.finDechargement(false);
+      }
       return;
     }
     exec().journal.noter('page', 'dialog', { type: d.type(), message: d.message() });
@@ -1077,6 +1107,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     this.arreterBattement();
     this.desinscrire?.();
     this.page?.close().catch(() => {});
+    this.finDechargement(true);
     this.debugger.fin();
     this.emit('destroyed');
   }
@@ -1116,7 +1147,7 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
     super();
     const e = exec();
     if (!e.estPrete()) throw new Error('Cannot create BrowserWindow before app is ready');
-    const zone = e.ecrans()[0]?.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
+    const zone = e.ecrans()[0]?.workArea ?? ZONE_PAR_DEFAUT;
     this.tailleMin = { width: Math.max(0, options.minWidth ?? 0), height: Math.max(0, options.minHeight ?? 0) };
     this.dessus = options.alwaysOnTop === true ? { niveau: 'floating' } : null;
     this.minimisable = options.minimizable !== false;
@@ -1239,10 +1270,32 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
     }
   }
   close(): void {
-    if (this.detruite) return;
+    void this.fermer();
+  }
+  private fermeture: Promise<boolean> | undefined;
+  /**
+   * The framework's close: a 'close' listener may cancel it, then the page's
+   * beforeunload may; the window is destroyed once the page has unloaded.
+   * Answers whether the window went.
+   */
+  fermer(): Promise<boolean> {
+    if (this.detruite) return Promise.resolve(true);
+    if (this.fermeture) return this.fermeture;
     const evenement = evenementSimple();
     this.emit('close', evenement);
-    if (!evenement.defaultPrevented) this.destroy();
+    if (this.detruite) return Promise.resolve(true);
+    if (evenement.defaultPrevented) {
+      exec().surFermetureAnnulee();
+      return Promise.resolve(false);
+    }
+    const fermeture = this.webContents.demanderDechargement().then((decharge) => {
+      if (this.fermeture === fermeture) this.fermeture = undefined;
+      if (decharge) this.destroy();
+      else if (!this.detruite) exec().surFermetureAnnulee();
+      return this.detruite;
+    });
+    this.fermeture = fermeture;
+    return fermeture;
   }
   destroy(): void {
     if (this.detruite) return;
@@ -1319,8 +1372,32 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
     this.appliquerBornes();
     this.emit('unmaximize');
   }
+  // as the framework: a maximised window covers its display's work area, a full-screen one
+  // the whole display; the normal rectangle is kept for when it comes back
   getBounds(): Rectangle {
+    if (this.pleinEcran && !this.minimisee) return { ...this.ecran().bounds };
+    if (this.maximisee && !this.minimisee) return { ...this.ecran().workArea };
     return { ...this.bornes };
+  }
+  getNormalBounds(): Rectangle {
+    return { ...this.bornes };
+  }
+  /** The display the window's normal rectangle lies most on, else the primary one. */
+  private ecran(): { bounds: Rectangle; workArea: Rectangle } {
+    const ecrans = exec().ecrans();
+    const b = this.bornes;
+    let meilleur = ecrans[0] ?? { bounds: ZONE_PAR_DEFAUT, workArea: ZONE_PAR_DEFAUT };
+    let surface = 0;
+    for (const e of ecrans) {
+      const largeur = Math.min(b.x + b.width, e.bounds.x + e.bounds.width) - Math.max(b.x, e.bounds.x);
+      const hauteur = Math.min(b.y + b.height, e.bounds.y + e.bounds.height) - Math.max(b.y, e.bounds.y);
+      const s = largeur > 0 && hauteur > 0 ? largeur * hauteur : 0;
+      if (s > surface) {
+        meilleur = e;
+        surface = s;
+      }
+    }
+    return meilleur;
   }
   setBounds(bornes: Partial<Rectangle>): void {
     const avant = this.bornes;
@@ -1336,7 +1413,8 @@ export class FenetreChromium extends EventEmitter implements BrowserWindow, Hote
   }
   getContentSize(): number[] {
     // a window of the stand-in has no frame: its content is its whole rectangle (so useContentSize changes nothing)
-    return [this.bornes.width, this.bornes.height];
+    const { width, height } = this.getBounds();
+    return [width, height];
   }
   getTitle(): string {
     return this.titre;
@@ -1396,6 +1474,8 @@ const PAPIERS: Record<string, [number, number]> = { A4: [210 / 25.4, 297 / 25.4]
 const MARGE_PAR_DEFAUT = 0.4;
 let prochaineFeuille = 0;
 const RECT_VIDE = { x: 0, y: 0, width: 0, height: 0 };
+/** Where a window goes when no display is known. */
+const ZONE_PAR_DEFAUT: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
 
 /** A window's content: its child views in order; bounds and visibility are state kept here. */
 class ContenuFenetre implements ContentView {

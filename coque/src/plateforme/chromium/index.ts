@@ -147,6 +147,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
       return controle.pontDansLesSousCadres;
     },
     surDerniereFenetreFermee: () => app.surDerniereFenetreFermee(),
+    surFermetureAnnulee: () => app.surFermetureAnnulee(),
     surFinDuRendu: (contenu, details) => app.emit('render-process-gone', evenementSimple(), contenu, details),
     session,
     ecrans: () => ecrans.liste(),
