@@ -2,7 +2,7 @@
 // engine to send. Random names, private modes, and a purge after one hour, so
 // that nothing sent stays on the workstation.
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { OperationsFichiers } from '../operationsFichiers';
 import type { ResultatService } from '../resultatService';
 import { echec, nomErreur } from './sessionMoteur';
@@ -49,6 +49,31 @@ export function purgerDepotEnvoi(
     }
   }
   return supprimes;
+}
+
+/** Whether a path, resolved as the engine would resolve it, names an entry right inside the depot. */
+export function estDansLeDepot(depot: string, chemin: unknown): boolean {
+  if (typeof chemin !== 'string' || chemin === '' || chemin.includes('\0')) return false;
+  return dirname(resolve(chemin)) === resolve(depot);
+}
+
+/**
+ * Whether every field `chemin`, at any depth of a send command's arguments (the
+ * name under which the depot hands its paths out), names a deposited file: the
+ * engine reads what it sends, and the page must not make it read anything else.
+ */
+export function cheminsDuDepot(depot: string, args: unknown): boolean {
+  const vus = new Set<object>();
+  const parcourir = (valeur: unknown): boolean => {
+    if (typeof valeur !== 'object' || valeur === null || ArrayBuffer.isView(valeur) || vus.has(valeur)) return true;
+    vus.add(valeur);
+    for (const [cle, contenu] of Object.entries(valeur)) {
+      if (cle === 'chemin' && !estDansLeDepot(depot, contenu)) return false;
+      if (!parcourir(contenu)) return false;
+    }
+    return true;
+  };
+  return parcourir(args);
 }
 
 function estExtension(v: unknown): v is ExtensionDepot {

@@ -5,7 +5,7 @@
 // result record: nothing here rejects towards the page.
 import type { OperationsFichiers } from '../operationsFichiers';
 import type { ResultatCleBase } from './cleBase';
-import { dossierDepotEnvoi, deposerFichierEnvoi, purgerDepotEnvoi } from './depotEnvoi';
+import { cheminsDuDepot, dossierDepotEnvoi, deposerFichierEnvoi, purgerDepotEnvoi } from './depotEnvoi';
 import { etatSynthetique, lireEtatMoteur, pnDuJid, type EtatMoteurWhatsapp } from './etatMoteurCoque';
 import { ecrirePosteLocal, lirePosteLocal, posteEstAttribue, supprimerPosteLocal, verifierOrganisation, type PosteLocal } from './posteLocal';
 import { DELAI_ARRET_MS, type EtatProcessus, type Processus } from './processusMoteur';
@@ -257,6 +257,9 @@ export class ServiceWhatsapp<E> {
       }
       if (!estObjet(args)) return echec('ERR_BAD_REQUEST', 'lier_qr : arguments attendus');
       if (args.organisationId !== organisationId) return echec('ERR_WRONG_ORG', 'lier_qr pour une autre organisation');
+    }
+    if (commande.startsWith('envoyer_') && !cheminsDuDepot(this.depot(), args)) {
+      return echec('ERR_BAD_REQUEST', "envoi : seul un fichier déposé par la coque peut être envoyé");
     }
 
     const reponse = await processus.appeler(commande, args);

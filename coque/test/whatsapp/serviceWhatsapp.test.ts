@@ -398,6 +398,48 @@ describe('commands from the page', () => {
     },
   });
 
+  test('a send command reads only files of the send depot: any other path is refused before the engine', async (t) => {
+    const hello = { ...HELLO, commandes: [...HELLO.commandes, 'envoyer_image', 'envoyer_document'] };
+    const b = banc(t, {
+      scenario: { debut: [{ sortie: ligneHello(hello) }], commandes: { etat: [reponse({ ok: true, data: etatConnecte() })] } },
+      poste: { organisationId: ORG_A, posteId: POSTE_ID, compte: '33612345678', lieLe: MAINTENANT },
+    });
+    await b.service.demarrer('principal', ORG_A);
+    const depot = await b.service.deposerFichier('outil', { octets: new Uint8Array([137, 80, 78, 71]), extension: 'png' });
+    assert.equal(depot.ok, true);
+    const chemin = (depot as { data: { chemin: string } }).data.chemin;
+    const dossierDepot = join(b.dossier, 'depot-envoi');
+    const REFUS = { ok: false, code: 'ERR_BAD_REQUEST', message: 'envoi : seul un fichier déposé par la coque peut être envoyé' };
+    const refusees: [string, unknown][] = [
+      ['envoyer_image', { destinataire: 'club', chemin: '/etc/passwd' }],
+      ['envoyer_document', { chemin: join(dossierDepot, '..', 'poste.json') }],
+      ['envoyer_document', { chemin: join(dossierDepot, 'sous', 'x.pdf') }],
+      ['envoyer_document', { chemin: dossierDepot }],
+      ['envoyer_image', { chemin: 'depot-envoi/' + chemin.split('/').pop() }],
+      ['envoyer_image', { chemin: chemin + '\0.png' }],
+      ['envoyer_image', { chemin: 42 }],
+      ['envoyer_image', { pieces: [{ chemin }, { chemin: '/etc/hostname' }] }],
+      ['envoyer_texte', { chemin: '/etc/passwd', texte: 'bonjour' }],
+    ];
+    for (const [commande, args] of refusees) {
+      assert.deepEqual(await b.service.appeler('principal', ORG_A, commande, args), REFUS, JSON.stringify(args));
+    }
+    const acceptees: [string, unknown][] = [
+      ['envoyer_image', { destinataire: 'club', chemin, legende: '/etc/passwd' }],
+      ['envoyer_document', { pieces: [{ chemin: join(dossierDepot, 'x', '..', chemin.split('/').pop()!) }] }],
+      ['envoyer_texte', { texte: '/etc/passwd' }],
+    ];
+    for (const [commande, args] of acceptees) {
+      assert.equal((await b.service.appeler('principal', ORG_A, commande, args)).ok, true, JSON.stringify(args));
+    }
+    await b.recu('envoyer_texte');
+    assert.deepEqual(
+      b.recues().filter((r) => r.cmd.startsWith('envoyer_')).map((r) => r.args),
+      acceptees.map(([, args]) => args),
+      'nothing refused reached the engine',
+    );
+  });
+
   test('only what the hello lists reaches the engine; replies pass unchanged, states are completed', async (t) => {
     const b = banc(t, { scenario: scenario(), poste: { organisationId: ORG_A, posteId: POSTE_ID, compte: '33612345678', lieLe: MAINTENANT } });
     await b.service.demarrer('principal', ORG_A);
