@@ -2,7 +2,7 @@
 // not opened from files because its router uses the history interface, which a file
 // origin does not allow; and the port never moves, because the page's stored data
 // belongs to its origin, port included.
-import { closeSync, createReadStream, fstatSync, open, realpathSync, statSync } from 'node:fs';
+import { closeSync, createReadStream, fstatSync, open, realpathSync, statSync, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, normalize, relative, resolve } from 'node:path';
@@ -148,29 +148,115 @@ interface Servi {
 // Metadata calls are synchronous: on the local web root they take microseconds, while
 // each trip through the thread pool costs more than the call itself and queues behind
 // the reads of other requests.
-// The active root is asked anew at every request but changes seldom: its resolved form is kept for the last one.
-let derniereRacine: { demandee: string; racine: string; index: string } | undefined;
-function racineResolue(demandee: string): { racine: string; index: string } {
+
+// Requests handled in one turn of the event loop arrive together, in no order of their
+// own: each path is looked up once for all of them, and again at the next turn.
+let etatsDuTour: Map<string, Stats | undefined> | undefined;
+function etatDuTour(chemin: string): Stats | undefined {
+  if (!etatsDuTour) {
+    etatsDuTour = new Map();
+    setImmediate(() => (etatsDuTour = undefined));
+  }
+  if (etatsDuTour.has(chemin)) return etatsDuTour.get(chemin);
+  const etat = statSync(chemin, { throwIfNoEntry: false });
+  etatsDuTour.set(chemin, etat);
+  return etat;
+}
+
+/** What tells a file apart from any other, now or later: a changed, moved or relinked file changes its change time. */
+interface Identite {
+  readonly peripherique: number;
+  readonly inode: number;
+  readonly changement: number;
+  readonly modification: number;
+  readonly taille: number;
+}
+
+function identiteDe(etat: Stats): Identite {
+  return { peripherique: etat.dev, inode: etat.ino, changement: etat.ctimeMs, modification: etat.mtimeMs, taille: etat.size };
+}
+
+function memeIdentite(a: Identite, etat: Stats): boolean {
+  return (
+    a.inode === etat.ino && a.peripherique === etat.dev && a.changement === etat.ctimeMs && a.modification === etat.mtimeMs && a.taille === etat.size
+  );
+}
+
+/** Files checked inside one root are remembered up to this many; the oldest goes first. */
+export const FICHIERS_VERIFIES_MAX = 4096;
+
+interface RacineConnue {
+  readonly demandee: string;
+  readonly racine: string;
+  readonly index: string;
+  /** The root's real path, asked once, and again when a file seems to lie outside it. */
+  reelle: string | undefined;
+  /**
+   * Paths whose real path was found inside the root, with the identity of the file
+   * found there. A path that now leads to another file (a link swapped on disk, a file
+   * replaced or changed) no longer matches and is checked again.
+   */
+  readonly verifies: Map<string, Identite>;
+}
+
+// The active root is asked anew at every request but changes seldom: what is known of
+// it is kept for the last one, and dropped with it when the bundle switches.
+let derniereRacine: RacineConnue | undefined;
+function racineConnue(demandee: string): RacineConnue {
   if (derniereRacine?.demandee !== demandee) {
     const racine = resolve(demandee);
-    derniereRacine = { demandee, racine, index: join(racine, 'index.html') };
+    derniereRacine = { demandee, racine, index: join(racine, 'index.html'), reelle: undefined, verifies: new Map() };
   }
   return derniereRacine;
 }
 
+/**
+ * A link inside the root may point anywhere on the disk: only what really lies inside
+ * is served. The real paths are asked once per file, then again whenever the path
+ * leads to a file other than the one found inside.
+ */
+function reellementDedans(r: RacineConnue, candidat: string, etat: Stats): boolean {
+  const connue = r.verifies.get(candidat);
+  if (connue && memeIdentite(connue, etat)) return true;
+  r.verifies.delete(candidat);
+  const reel = realpathSync.native(candidat);
+  let reelle = (r.reelle ??= realpathSync.native(r.racine));
+  if (!dansLaRacine(reelle, reel)) {
+    // the root itself may have moved (a link to it repointed): asked again before refusing
+    const fraiche = realpathSync.native(r.racine);
+    if (fraiche === reelle) return false;
+    r.reelle = reelle = fraiche;
+    r.verifies.clear();
+    if (!dansLaRacine(reelle, reel)) return false;
+  }
+  // remembered only when the file at the real path is the one the request found
+  const trouve = statSync(reel, { throwIfNoEntry: false });
+  if (trouve && memeIdentite(identiteDe(trouve), etat)) {
+    if (r.verifies.size >= FICHIERS_VERIFIES_MAX) r.verifies.delete(r.verifies.keys().next().value!);
+    r.verifies.set(candidat, identiteDe(trouve));
+  }
+  return true;
+}
+
+function etatIndex(index: string): Stats | undefined {
+  try {
+    return etatDuTour(index);
+  } catch {
+    return undefined;
+  }
+}
+
 function fichierServi(racineDemandee: string, decode: string, memoire: FichiersEnMemoire | undefined): Servi {
-  const { racine, index } = racineResolue(racineDemandee);
-  const servirIndex = (): Servi => ({ chemin: index, contenu: memoire?.present(index) });
+  const r = racineConnue(racineDemandee);
+  const servirIndex = (): Servi => ({ chemin: r.index, contenu: memoire?.present(r.index, etatIndex(r.index)) });
   if (decode === '/') return servirIndex();
-  const candidat = resolve(join(racine, normalize(decode)));
-  if (!dansLaRacine(racine, candidat)) return servirIndex();
+  const candidat = resolve(join(r.racine, normalize(decode)));
+  if (!dansLaRacine(r.racine, candidat)) return servirIndex();
   try {
     // a missing file is the common case of the page's router: no error object for it
-    const etat = statSync(candidat, { throwIfNoEntry: false });
+    const etat = etatDuTour(candidat);
     if (!etat?.isFile()) return servirIndex();
-    // A link inside the root may point anywhere on the disk: serve only what really lies inside.
-    // Asked at every request, held in memory or not: a freed inode may come back as another file.
-    if (!dansLaRacine(realpathSync.native(racine), realpathSync.native(candidat))) return servirIndex();
+    if (!reellementDedans(r, candidat, etat)) return servirIndex();
     return { chemin: candidat, contenu: memoire?.present(candidat, etat) };
   } catch {
     // a name the file system refuses (a NUL byte, a file used as a folder): the page's router decides
@@ -203,31 +289,48 @@ function repondrePageRetour(d: DependancesServir, reponse: ServerResponse, reuss
   reponse.end(d.pageRetour(reussi));
 }
 
-async function servirFichier(d: DependancesServir, reponse: ServerResponse, cible: string | undefined): Promise<void> {
+/** Status, head and body in one write; the server frames it with the body's length. */
+function envoyerEntier(reponse: ServerResponse, chemin: string, contenu: Buffer): void {
+  reponse.statusCode = 200;
+  reponse.setHeader('Content-Type', typeDeContenu(chemin));
+  reponse.end(contenu);
+}
+
+/** Synchronous when memory holds the file: most answers then cost no promise and no later turn. */
+function servirFichier(d: DependancesServir, reponse: ServerResponse, cible: string | undefined): Promise<void> | undefined {
   const decode = cheminDecode(cible);
   if (decode === undefined) {
     repondreTexte(reponse, 400, 'Adresse invalide');
-    return;
+    return undefined;
   }
   // asked anew each time, so a bundle switched during the run is served at once
   const racine = d.racineWebActive();
-  let lecture: Buffer | Readable;
-  let chemin: string;
+  let servi: Servi;
   try {
     // no root set yet: serve nothing rather than the working folder
     if (!racine) throw new Error('aucune racine web');
-    const servi = fichierServi(racine, decode, d.fichiersEnMemoire);
-    chemin = servi.chemin;
-    lecture = servi.contenu ?? (await d.fichiersEnMemoire?.lire(chemin)) ?? (await d.ouvrirLecture(chemin));
+    servi = fichierServi(racine, decode, d.fichiersEnMemoire);
+  } catch {
+    repondreTexte(reponse, 500, 'Erreur de lecture');
+    return undefined;
+  }
+  if (servi.contenu) {
+    envoyerEntier(reponse, servi.chemin, servi.contenu);
+    return undefined;
+  }
+  return lireEtEnvoyer(d, reponse, servi.chemin);
+}
+
+async function lireEtEnvoyer(d: DependancesServir, reponse: ServerResponse, chemin: string): Promise<void> {
+  let lecture: Buffer | Readable;
+  try {
+    lecture = (await d.fichiersEnMemoire?.lire(chemin)) ?? (await d.ouvrirLecture(chemin));
   } catch {
     repondreTexte(reponse, 500, 'Erreur de lecture');
     return;
   }
   if (Buffer.isBuffer(lecture)) {
-    // status, head and body in one write; the server frames it with the body's length
-    reponse.statusCode = 200;
-    reponse.setHeader('Content-Type', typeDeContenu(chemin));
-    reponse.end(lecture);
+    envoyerEntier(reponse, chemin, lecture);
     return;
   }
   reponse.writeHead(200, { 'Content-Type': typeDeContenu(chemin) });
@@ -277,21 +380,20 @@ export function creerServir(d: DependancesServir): Servir {
       return;
     }
     const cible = requete.url;
-    let travail: Promise<void>;
+    // a fault of a fill point must not leave the browser waiting
+    const echec = (): void => {
+      if (!reponse.headersSent) repondreTexte(reponse, 500, 'Erreur de lecture');
+      else reponse.destroy();
+    };
     try {
       if (d.estRouteRetour(cible ?? '/')) {
         servirRetour(d, requete, reponse, cible ?? '/');
         return;
       }
-      travail = servirFichier(d, reponse, cible);
-    } catch (erreur) {
-      travail = Promise.reject(erreur);
+      servirFichier(d, reponse, cible)?.catch(echec);
+    } catch {
+      echec();
     }
-    travail.catch(() => {
-      // a fault of a fill point must not leave the browser waiting
-      if (!reponse.headersSent) repondreTexte(reponse, 500, 'Erreur de lecture');
-      else reponse.destroy();
-    });
   };
 }
 

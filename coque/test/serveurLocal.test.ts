@@ -226,6 +226,85 @@ class ReponseFactice extends Writable {
   }
 }
 
+describe('servir: links and files changed on disk while the server runs', { skip: !posix }, () => {
+  // the shipped handler, memory of small files included, as a running shell serves
+  let d: string;
+  let serveur: Server;
+  let port: number;
+  let active: string;
+  const lier = (cible: string, lien: string): void => {
+    fs.rmSync(lien, { force: true, recursive: false });
+    fs.symlinkSync(cible, lien);
+  };
+  before(async () => {
+    d = fs.mkdtempSync(join(os.tmpdir(), 'serveur-liens-'));
+    for (const v of ['v1', 'v2']) {
+      ecrire(join(d, v, 'index.html'), `INDEX ${v}`);
+      ecrire(join(d, v, 'x.js'), `x de ${v}`);
+      ecrire(join(d, v, 'vrai', 'f.js'), `f de ${v}`);
+    }
+    ecrire(join(d, 'dehors', 'f.js'), 'F DEHORS');
+    ecrire(join(d, 'dehors', 'secret.js'), 'SECRET');
+    lier(join(d, 'v1'), join(d, 'courante'));
+    active = join(d, 'courante');
+    ({ serveur, port } = await ecouterSur0(creerServeurLocal({
+      port: 1, racineWeb: active, construction: 'build:backoffice', fenetrePrincipale: () => undefined, racineWebActive: () => active, definirPortCoque: () => {},
+    }).servir));
+  });
+  after(async () => {
+    await fermer(serveur);
+    fs.rmSync(d, { recursive: true, force: true });
+  });
+  const corps = async (chemin: string): Promise<string> => (await envoyer(port, chemin)).corps;
+
+  it('follows a link to a file repointed out of the root and back, at each request', async () => {
+    const lien = join(d, 'v1', 'lien.js');
+    lier(join(d, 'v1', 'x.js'), lien);
+    for (let i = 0; i < 2; i++) {
+      assert.equal(await corps('/lien.js'), 'x de v1');
+      lier(join(d, 'dehors', 'secret.js'), lien);
+      assert.equal(await corps('/lien.js'), 'INDEX v1');
+      lier(join(d, 'v1', 'x.js'), lien);
+    }
+  });
+
+  it('follows a link to a folder repointed out of the root', async () => {
+    const lien = join(d, 'v1', 'dossier');
+    lier(join(d, 'v1', 'vrai'), lien);
+    assert.equal(await corps('/dossier/f.js'), 'f de v1');
+    lier(join(d, 'dehors'), lien);
+    assert.equal(await corps('/dossier/f.js'), 'INDEX v1');
+    assert.equal(await corps('/dossier/secret.js'), 'INDEX v1');
+  });
+
+  it('refuses a served file replaced in place by a link that leads out', async () => {
+    const chemin = join(d, 'v1', 'remplace.js');
+    ecrire(chemin, 'propre');
+    assert.equal(await corps('/remplace.js'), 'propre');
+    lier(join(d, 'dehors', 'secret.js'), chemin);
+    assert.equal(await corps('/remplace.js'), 'INDEX v1');
+  });
+
+  it('serves the new folder when the link to the root itself is repointed', async () => {
+    lier(join(d, 'v1'), join(d, 'courante'));
+    assert.equal(await corps('/x.js'), 'x de v1');
+    assert.equal(await corps('/vrai/f.js'), 'f de v1');
+    lier(join(d, 'v2'), join(d, 'courante'));
+    assert.equal(await corps('/x.js'), 'x de v2');
+    assert.equal(await corps('/vrai/f.js'), 'f de v2');
+    assert.equal(await corps('/'), 'INDEX v2');
+    lier(join(d, 'v1'), join(d, 'courante'));
+  });
+
+  it('serves a file rewritten in place with its new content', async () => {
+    const chemin = join(d, 'v1', 'reecrit.js');
+    ecrire(chemin, 'avant');
+    assert.equal(await corps('/reecrit.js'), 'avant');
+    fs.writeFileSync(chemin, 'apres!');
+    assert.equal(await corps('/reecrit.js'), 'apres!');
+  });
+});
+
 describe('servir: targets the HTTP parser would refuse', () => {
   for (const cible of ['..%2f..%2fsecret.txt', '../secret.txt', '..', '%2e%2e%2fsecret.txt']) {
     it(`${JSON.stringify(cible)} stays inside the root`, async () => {
