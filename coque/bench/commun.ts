@@ -43,6 +43,8 @@ export interface Resultat {
   ratio: number;
   cible: string;
   atteinte: boolean;
+  /** A second floor beside the first, on the same line. */
+  second?: { nom: string; valeur: number; etendue: [number, number]; ratio: number };
 }
 
 export interface Cible {
@@ -64,6 +66,22 @@ export function resultat(nom: string, unite: string, coque: number[], reference:
   return { nom, unite, coque: c, reference: r, etendueCoque: etendue(coque), etendueReference: etendue(reference), ratio, cible: texteCible, atteinte };
 }
 
+/**
+ * The same line with a second floor beside the first. `cible`, when given, decides the
+ * target from both ratios and says in its text which rule holds.
+ */
+export function avecSecondPlancher(
+  r: Resultat,
+  nom: string,
+  valeurs: number[],
+  cible?: (ratio: number, ratioSecond: number, secondSurPremier: number) => { texte: string; atteinte: boolean },
+): Resultat {
+  const valeur = mediane(valeurs);
+  const second = { nom, valeur, etendue: etendue(valeurs), ratio: r.coque / valeur };
+  const decision = cible?.(r.ratio, second.ratio, valeur / r.reference);
+  return { ...r, second, ...(decision ? { cible: decision.texte, atteinte: decision.atteinte } : {}) };
+}
+
 export function formater(x: number): string {
   if (!Number.isFinite(x)) return String(x);
   return Math.abs(x) >= 100 ? x.toFixed(0) : Math.abs(x) >= 10 ? x.toFixed(1) : x.toFixed(3);
@@ -75,9 +93,13 @@ function avecEtendue(valeur: number, [bas, haut]: [number, number], unite: strin
 
 export function ligneResultat(r: Resultat): string {
   const sansCible = r.cible === '—';
+  const second = r.second
+    ? `${r.second.nom} ${avecEtendue(r.second.valeur, r.second.etendue, r.unite)} ratio ${r.second.ratio.toFixed(2).padStart(5)} `
+    : '';
   return (
     `${r.nom.padEnd(52)} coque ${avecEtendue(r.coque, r.etendueCoque, r.unite)} ` +
     `référence ${avecEtendue(r.reference, r.etendueReference, r.unite)} ratio ${r.ratio.toFixed(2).padStart(5)} ` +
+    second +
     `(cible ${r.cible})${sansCible ? '' : r.atteinte ? ' atteinte' : ' MANQUÉE'}`
   );
 }

@@ -1,9 +1,11 @@
 // Local server: requests per second and p99 latency on `/`, on a path of the page's
-// router (index fallback) and on a 270 KB module script, at 1, 32 and 256 connections,
-// against nginx (one worker) serving the same folder when it is installed, else sirv
-// (a Node peer). The load comes from a process of its own: wrk when installed, else
-// autocannon in a child. The shell's server runs in a child too, compiled as the
-// shell is. The folder is made at run time.
+// router (index fallback), on a small script of a few kilobytes (most of a web
+// bundle's files) and on a 270 KB module script, at 1, 32 and 256 connections, against
+// two floors: nginx (one worker) serving the same folder when it is installed, else
+// sirv (a Node peer); and a bare Node server answering the same bytes from memory,
+// which shows what Node's own HTTP stack costs under the same load. The load comes
+// from a process of its own: wrk when installed, else autocannon in a child. The
+// servers run in children too, compiled as the shell is. The folder is made at run time.
 import { spawn } from 'node:child_process';
 import { chmodSync, cpSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +13,7 @@ import { compilerServeurEnfant } from './compilation';
 import {
   arreter,
   attendreLigne,
+  avecSecondPlancher,
   commande,
   dossierTemporaire,
   DOSSIER_COQUE,
@@ -29,10 +32,16 @@ import {
 
 const TAILLE_SCRIPT = 270 * 1024;
 const CHEMIN_SCRIPT = '/assets/module-270k.js';
+const TAILLE_PETIT = 4 * 1024;
+const CHEMIN_PETIT = '/assets/chunk-4k.js';
 const CHEMIN_ROUTEUR = '/clubs/42/licencies';
 const CONNEXIONS = [1, 32, 256] as const;
 /** The connections at which the targets hold; the others are shown for their shape. */
 const CONNEXIONS_CIBLEES = 32;
+/** Where the p99 is also held, against nginx or, where Node's own stack is already past that, against the bare Node server. */
+const CONNEXIONS_QUEUE = 256;
+const P99_NGINX_MAX = 3;
+const P99_NODE_NU_MAX = 1.2;
 
 /** A module script of exactly the given size: many small exported functions, as a build emits. */
 export function scriptModule(taille: number): string {
@@ -58,18 +67,19 @@ function preparerRacine(): string {
   cpSync(RACINE_BACKOFFICE, racine, { recursive: true });
   mkdirSync(join(racine, 'assets'));
   writeFileSync(join(racine, CHEMIN_SCRIPT), scriptModule(TAILLE_SCRIPT));
+  writeFileSync(join(racine, CHEMIN_PETIT), scriptModule(TAILLE_PETIT));
   ouvrirEnLecture(racine);
   return racine;
 }
 
-type Cote = 'coque' | 'nginx' | 'sirv';
+type Cote = 'coque' | 'nginx' | 'sirv' | 'nu';
 
 interface Serveur {
   base: string;
   arreter(): Promise<void>;
 }
 
-async function demarrerNode(compile: string, cote: 'coque' | 'sirv', racine: string): Promise<Serveur> {
+async function demarrerNode(compile: string, cote: 'coque' | 'sirv' | 'nu', racine: string): Promise<Serveur> {
   const port = await portLibre();
   const enfant = lancer(process.execPath, [compile, cote, racine, String(port)], {
     cwd: DOSSIER_COQUE,
@@ -163,6 +173,20 @@ function sortieDe(executable: string, args: string[]): Promise<string> {
 
 const UNITES_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, m: 60_000 };
 
+/**
+ * The p99 target at many connections: within 3 × nginx, or, where the bare Node server
+ * itself is past 3 × nginx, within 1.2 × that server; the text says which rule holds.
+ */
+export function cibleQueue(ratioNginx: number, ratioNu: number, nuSurNginx: number): { texte: string; atteinte: boolean } {
+  if (nuSurNginx > P99_NGINX_MAX) {
+    return {
+      texte: `≤ ${P99_NODE_NU_MAX} × Node nu, Node nu à ${nuSurNginx.toFixed(1)} × nginx`,
+      atteinte: ratioNginx <= P99_NGINX_MAX || ratioNu <= P99_NODE_NU_MAX,
+    };
+  }
+  return { texte: `≤ ${P99_NGINX_MAX} × nginx`, atteinte: ratioNginx <= P99_NGINX_MAX };
+}
+
 /** wrk's requests per second and 99th percentile, refusing a run with errors or other answers than 2xx. */
 export function lireWrk(sortie: string): Mesure {
   const rps = /Requests\/sec:\s+([\d.]+)/.exec(sortie);
@@ -211,10 +235,12 @@ export async function comparerServeur(options: OptionsServeur): Promise<Resultat
     const compile = await compilerServeurEnfant();
     serveurs.coque = await demarrerNode(compile, 'coque', racine);
     serveurs[reference] = nginx ? await demarrerNginx(nginx, racine) : await demarrerNode(compile, 'sirv', racine);
-    const cotes: Cote[] = ['coque', reference];
+    serveurs.nu = await demarrerNode(compile, 'nu', racine);
+    const cotes: Cote[] = ['coque', reference, 'nu'];
     const chemins = [
       { nom: '/', chemin: '/', taille: index, type: /text\/html/ },
       { nom: 'chemin du routeur', chemin: CHEMIN_ROUTEUR, taille: index, type: /text\/html/ },
+      { nom: `script de ${TAILLE_PETIT / 1024} Ko`, chemin: CHEMIN_PETIT, taille: TAILLE_PETIT, type: /javascript/ },
       { nom: `script de ${TAILLE_SCRIPT / 1024} Ko`, chemin: CHEMIN_SCRIPT, taille: TAILLE_SCRIPT, type: /javascript/ },
     ];
     const resultats: Resultat[] = [];
@@ -223,9 +249,10 @@ export async function comparerServeur(options: OptionsServeur): Promise<Resultat
       for (const connexions of CONNEXIONS) {
         const nom = `serveur ${reference === 'nginx' ? 'vs nginx' : 'vs sirv'}, ${c.nom}, -c${connexions}`;
         for (const cote of cotes) await charger(serveurs[cote]!.base + c.chemin, connexions, 1);
-        const mesures: Record<string, Mesure[]> = { coque: [], [reference]: [] };
+        const mesures: Record<string, Mesure[]> = { coque: [], [reference]: [], nu: [] };
         for (let tour = 0; tour < options.tours; tour++) {
-          const ordre = tour % 2 === 0 ? cotes : [...cotes].reverse();
+          // the side that goes first changes every round
+          const ordre = cotes.map((_, i) => cotes[(tour + i) % cotes.length]!);
           for (const cote of ordre) mesures[cote]!.push(await charger(serveurs[cote]!.base + c.chemin, connexions, options.dureeS));
           journal(
             `${nom}, tour ${tour + 1}/${options.tours} ` +
@@ -234,8 +261,13 @@ export async function comparerServeur(options: OptionsServeur): Promise<Resultat
         }
         const ciblee = connexions === CONNEXIONS_CIBLEES;
         const de = (cote: Cote, cle: keyof Mesure) => mesures[cote]!.map((m) => m[cle]);
-        resultats.push(resultat(`${nom} : req/s`, 'req/s', de('coque', 'rps'), de(reference, 'rps'), ciblee ? cibles.rps : {}));
-        resultats.push(resultat(`${nom} : p99`, 'ms', de('coque', 'p99'), de(reference, 'p99'), ciblee ? cibles.p99 : {}));
+        const queue = connexions === CONNEXIONS_QUEUE && nginx ? cibleQueue : undefined;
+        resultats.push(
+          avecSecondPlancher(resultat(`${nom} : req/s`, 'req/s', de('coque', 'rps'), de(reference, 'rps'), ciblee ? cibles.rps : {}), 'Node nu', de('nu', 'rps')),
+        );
+        resultats.push(
+          avecSecondPlancher(resultat(`${nom} : p99`, 'ms', de('coque', 'p99'), de(reference, 'p99'), ciblee ? cibles.p99 : {}), 'Node nu', de('nu', 'p99'), queue),
+        );
       }
     }
     return resultats;
