@@ -32,6 +32,7 @@ import { creerEcranVideoCoque } from './ecranVideo/ipcEcranVideo';
 import { creerEtatLancement } from './etatLancement';
 import { creerFenetreOutilCoque } from './fenetreOutilCoque';
 import { creerFenetrePrincipale, ramenerFenetresSurEcran } from './fenetrePrincipale';
+import { creerQuestionSaisiesOutils } from './fenetres/questionSaisiesOutils';
 import { creerRegistreFenetres, OUTILS_FENETRE } from './fenetres/registreFenetres';
 import { creerFenetreSecours, ouvrirFenetreSecoursSurPlateforme } from './fenetreSecours';
 import { creerGardesContenuWeb } from './gardesContenuWeb';
@@ -228,6 +229,8 @@ const misesAJourCoque = creerMisesAJourCoque({
   dialog,
   fichiers,
   dossierDonnees,
+  // a grant taken back takes back the tool windows' agreed quit with it
+  surRedemarrageAnnule: () => questionSaisiesOutils.oublierPosee(),
 });
 // the process's one automation token: the automation session takes it, bundle updates consult it
 const verrouAutomatisationFbi = creerVerrouAutomatisationFbi();
@@ -331,7 +334,7 @@ const principale = creerFenetrePrincipale({
   residentMac: MODE_RESIDENT_ACTIF,
   quitteDemande,
   annulerQuitteDemande,
-  demanderSortie: () => decisionSortie.demander(),
+  demanderSortie: () => demanderSortiePourQuitter(),
   surChargementPage: () => decisionSortie.surChargementPage(),
   marquerArretPropre,
   ecrireJournalDemarrage,
@@ -388,6 +391,21 @@ const creerFenetreOutil = creerFenetreOutilCoque({
 });
 const registreFenetres = creerRegistreFenetres(() => fenetrePrincipaleActuelle() ?? null);
 const etatZoom = creerEtatZoom();
+// the quit destroys the tool windows: their unsaved inputs are put to the user first when the page did not
+const questionSaisiesOutils = creerQuestionSaisiesOutils({
+  fenetresOuvertes: () => OUTILS_FENETRE.some((outil) => registreFenetres.fenetreDe(outil) !== null),
+  saisies: async () => (await retenus.servicesFenetresOutils?.saisiesDesAutresFenetres()) ?? [],
+  demander: dialogueFenetrePrincipale,
+  nom: coque.nom,
+  quitter: () => {
+    marquerQuitteDemande();
+    app.quit();
+  },
+  rester: annulerQuitteDemande,
+  journaliser: (message) => console.error('[COQUE] ' + message),
+});
+/** A quit or a close of the main window: the page is asked, then the tool windows when the page did not put their inputs. */
+const demanderSortiePourQuitter = () => (decisionSortie.demander() === 'attente' ? 'attente' : questionSaisiesOutils.demander());
 const decisionSortie = creerDecisionSortie({
   rendererCapable: () => principale.rendererSortieGeree() && fenetrePrincipaleActuelle() !== undefined,
   demanderAuRenderer: async () => {
@@ -399,6 +417,8 @@ const decisionSortie = creerDecisionSortie({
   },
   demanderSiMuet: () => demanderSortieMuette(dialogueFenetrePrincipale, coque.nom),
   quitter: () => {
+    // the page was given the tool windows' inputs with the question (or the user chose to quit anyway)
+    questionSaisiesOutils.noterPosee();
     marquerQuitteDemande();
     app.quit();
   },
@@ -642,7 +662,7 @@ const ecouteurs = ecouteursAvantQuitter({
     quitter: () => app.quit(),
     demander: demanderParDialogue(dialogueFenetrePrincipale, coque.nom),
   }),
-  demanderSortie: () => decisionSortie.demander(),
+  demanderSortie: demanderSortiePourQuitter,
   marquerQuitteDemande,
   marquerArretPropre,
   fermerPourQuitter: () => {

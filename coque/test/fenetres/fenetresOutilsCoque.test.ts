@@ -166,3 +166,42 @@ test('tool windows: opened through the bridge, one per tool, guarded, asked at q
   const outil2 = await deuxieme.pagePrete('the tool page of the second run', (url) => url === deuxieme.base + '/?fenetre=whatsapp');
   assert.deepEqual(await bornesDeLaFenetre(outil2), { x: 1300, y: 100, width: 500, height: 700 });
 });
+
+test('a quit that the page was not asked about puts the tool windows’ unsaved inputs to the user before destroying them', { timeout: 180_000 }, async (t) => {
+  const reponses: [string, number][] = [['Rester', 0], ['Quitter quand même', 1]];
+  for (const [choix, bouton] of reponses) {
+    const cdp = await portLibre();
+    const coque = await lancerCoque({
+      appdata: join(dossierTemporaire('outils-quitter-'), 'appdata'),
+      cdp,
+      reponses: [{ message: 'Des saisies ne sont pas enregistrées', bouton }],
+    });
+    t.after(() => coque.tuer());
+    const { base, navigateur, pagePrete, principale } = await connecter(coque, cdp);
+    t.after(() => navigateur.close().catch(() => undefined));
+    // the main page never declares that it handles the exit question
+    await appel(principale, `window.plwkDesktop.fenetresOutils.ouvrir({ outil: 'courriel' })`);
+    const outil = await pagePrete('the mailbox tool page', (url) => url === base + '/?fenetre=courriel');
+    await outil.evaluate(`(() => {
+      window.plwkDesktop.fenetresOutils.surDemandeSaisies(() => ['Courriel au comité non envoyé']);
+      window.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
+    })()`);
+    coque.enfant.kill('SIGTERM');
+    const question = await attendre(
+      () => coque.appels().find((a) => a.methode === 'showMessageBox' && a.arguments.message === 'Des saisies ne sont pas enregistrées'),
+      DELAI_MS,
+      'the question at quit',
+    );
+    assert.equal(question.arguments.detail, '• Courriel au comité non envoyé\n\nQuitter les jette.', choix);
+    assert.deepEqual(question.arguments.buttons, ['Rester', 'Quitter quand même'], choix);
+    if (choix === 'Rester') {
+      // the shell and the tool window stay, with the draft
+      await new Promise((r) => setTimeout(r, 1000));
+      assert.equal(coque.enCours(), true);
+      assert.equal(await outil.evaluate(`document.documentElement.dataset.pret`), '1');
+    } else {
+      assert.deepEqual(await coque.attendreSortie(DELAI_MS), { code: 0, signal: null });
+      assert.ok(!JSON.stringify(coque.appels()).includes('Fermer cette fenêtre les jette.'), 'no warning of the tool window itself');
+    }
+  }
+});
