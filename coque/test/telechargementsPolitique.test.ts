@@ -38,13 +38,24 @@ describe('verdictTelechargement', () => {
     ['  fiche.pdf  ', { ok: true, nom: 'fiche.pdf' }],
     ['a<b>c|d?e*f"g.txt', { ok: true, nom: 'a_b_c_d_e_f_g.txt' }],
     ['a\u200Ab.pdf', { ok: true, nom: 'a\u200Ab.pdf' }],
+    ['a\u200Fb.pdf', { ok: false, raison: 'NOM_TROMPEUR' }],
+    ['a\u202Ab.pdf', { ok: false, raison: 'NOM_TROMPEUR' }],
+    ['a\u2060b.pdf', { ok: false, raison: 'NOM_TROMPEUR' }],
+    ['a\u2069b.pdf', { ok: false, raison: 'NOM_TROMPEUR' }],
+    ['a\u2010b.pdf', { ok: true, nom: 'a\u2010b.pdf' }],
+    ['a\u2065b.pdf', { ok: true, nom: 'a\u2065b.pdf' }],
   ];
   for (const [nom, attendu] of cas) {
     it(`${JSON.stringify(nom)} → ${JSON.stringify(attendu)}`, () => assert.deepEqual(verdictTelechargement(nom), attendu));
   }
   it('refuses each of the 42 extensions, in any case, as the last part and as a middle one', () => {
-    assert.equal(EXTENSIONS_REFUSEES.length, 42);
-    for (const ext of ['exe', 'msi', 'bat', 'scr', 'lnk', 'hta', 'js', 'vbs', 'jar', 'dll', 'command', 'sh', 'dmg', 'pkg', 'deb', 'apk', 'msix', 'iso', 'vhdx', 'gadget']) {
+    const toutes = [
+      'exe', 'msi', 'msp', 'bat', 'cmd', 'com', 'scr', 'pif', 'lnk', 'url', 'scf', 'inf', 'reg', 'cpl', 'msc', 'hta',
+      'js', 'jse', 'vbs', 'vbe', 'wsf', 'wsh', 'ps1', 'psm1', 'jar', 'dll', 'sys', 'app', 'command', 'sh', 'dmg', 'pkg',
+      'deb', 'rpm', 'apk', 'appx', 'msix', 'iso', 'img', 'vhd', 'vhdx', 'gadget',
+    ];
+    assert.deepEqual([...EXTENSIONS_REFUSEES].sort(), [...toutes].sort());
+    for (const ext of toutes) {
       assert.deepEqual(verdictTelechargement(`f.${ext.toUpperCase()}`), { ok: false, raison: 'EXTENSION' }, ext);
       assert.deepEqual(verdictTelechargement(`f.${ext}.txt`), { ok: false, raison: 'EXTENSION' }, ext);
     }
@@ -139,6 +150,17 @@ describe('brancherTelechargements', () => {
         },
       },
     ]);
+  });
+
+  it("names the edition's product in the refusal", () => {
+    for (const nom of ['Tessarine', 'VESK']) {
+      const avertissements: MessageBoxOptions[] = [];
+      const politique = creerPolitiqueTelechargements({ nom, dossierTelechargements: () => '/tmp', avertir: (_p, options) => avertissements.push(options) });
+      const session = new EventEmitter();
+      politique.brancherTelechargements(session, () => undefined);
+      session.emit('will-download', { preventDefault() {}, defaultPrevented: false }, new ElementFactice('outil.msi') as unknown as DownloadItem, {});
+      assert.equal(avertissements[0]?.detail, `${nom} n'enregistre pas les programmes ni les fichiers exécutables.`);
+    }
   });
 
   it('warns of a misleading name without a parent once the window is gone', () => {

@@ -2,9 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { capturerFenetre, estRaccourciSignalement, largeurPng, type PageCapturable } from '../../src/capture/captureFenetre';
 
-/** A PNG header of the given width, with the given first chunk type. */
+/**
+ * A PNG header of the given width, with the given first chunk type; its last two bytes
+ * make its Base64 text end in "+/8=", which the URL-safe alphabet would write otherwise.
+ */
 function entetePng(largeur: number, bloc = 'IHDR'): Buffer {
-  const b = Buffer.alloc(33);
+  const b = Buffer.alloc(35);
+  b[33] = 0xfb;
+  b[34] = 0xff;
   Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]).copy(b);
   b.writeUInt32BE(13, 8);
   b.write(bloc, 12, 'latin1');
@@ -66,6 +71,7 @@ describe('window capture', () => {
     const vues = [
       { contenu: page(entetePng(400)), bornes: { x: 0, y: 120, width: 200, height: 300 } },
       { contenu: page(entetePng(400)), bornes: { x: 0, y: 0, width: 200, height: 0 } },
+      { contenu: page(entetePng(400)), bornes: { x: 0, y: 0, width: 0, height: 200 } },
       { contenu: page(null), bornes: { x: 0, y: 0, width: 10, height: 10 } },
       { contenu: page(entetePng(400), { detruite: true }), bornes: { x: 0, y: 0, width: 10, height: 10 } },
       { contenu: page(entetePng(400), { echoue: true }), bornes: { x: 0, y: 0, width: 10, height: 10 } },

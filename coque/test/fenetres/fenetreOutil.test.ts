@@ -100,6 +100,9 @@ describe('tool-window service', () => {
     for (const [charge, code, message] of cas) assert.deepEqual(service.ouvrir('principale', charge), { ok: false, code, message });
     assert.deepEqual(service.fermer('principale', 'autre'), { ok: false, code: 'OUTIL_INCONNU', message: "Cet outil ne s'ouvre pas dans une fenêtre." });
     assert.ok(service.ouvrir('principale', { outil: 'whatsapp', conversation: 'x'.repeat(120) }).ok);
+    for (const conversation of ['33612:45@c.us', '+33612', 'a+b:c', 'Groupe_U11.b-2']) {
+      assert.deepEqual(service.ouvrir('principale', { outil: 'whatsapp', conversation }), { ok: true, data: { outil: 'whatsapp', creee: false } }, conversation);
+    }
     assert.deepEqual(journal.filter((l) => l.startsWith('creer')), ['creer whatsapp']);
   });
 

@@ -23,6 +23,11 @@ describe('placerFenetreOutil', () => {
       { bornes: { x: 0, y: 50, width: 450, height: 820, ...non } },
     ],
     [
+      'as much room on either side: the right one',
+      { principale: { x: 460, y: 50, width: 1000, height: 900 }, zonesTravail: [ecran], memorisees: null },
+      { bornes: { x: 1460, y: 50, width: 460, height: 820, ...non } },
+    ],
+    [
       'a maximised main window on 1920: split, tool 520 at the right edge',
       { principale: { x: 0, y: 0, width: 1920, height: 1080 }, zonesTravail: [ecran], memorisees: null },
       { bornes: { x: 1400, y: 0, width: 520, height: 1080, ...non }, principaleResserree: { x: 0, y: 0, width: 1400, height: 1080 } },
