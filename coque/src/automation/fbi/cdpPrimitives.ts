@@ -58,19 +58,41 @@ export function delaiRelance(lancements: number): number {
   return Math.min(RELANCE_INITIALE_MS * 2 ** Math.max(0, lancements - 1), RELANCE_MAX_MS);
 }
 
+/**
+ * The loader of the main frame's current document (a new document has a new one):
+ * null when the answer names none, undefined when the command failed.
+ */
+async function chargeurCourant(cdp: CdpPrimitives): Promise<string | null | undefined> {
+  let arbre: { frameTree?: { frame?: { loaderId?: unknown } } } | undefined;
+  try {
+    arbre = (await cdp.send('Page.getFrameTree')) as typeof arbre;
+  } catch {
+    return undefined;
+  }
+  const chargeur = arbre?.frameTree?.frame?.loaderId;
+  return typeof chargeur === 'string' && chargeur !== '' ? chargeur : null;
+}
+
 export async function navigateTo(cdp: CdpPrimitives, url: string, timeout = DELAI_NAVIGATION_MS, temps: Temps = TEMPS_REEL): Promise<void> {
   const debut = temps.maintenant();
   let lancements = 0;
   let dernierLancement = debut;
   let dernierEtatErreur: string | null = null;
+  // an answer of 204, or one that turns into a download, leaves the previous document
+  // standing: only a document that came after the launch counts as navigated
+  const chargeurAvant = (await chargeurCourant(cdp)) ?? null;
+  let nouveauDocument = false;
+  let lancementEchoue = false;
   const lancer = async () => {
     dernierLancement = temps.maintenant();
     lancements += 1;
     try {
       // awaited: it returns once the new document commits, so a poll cannot read the previous one
-      await cdp.send('Page.navigate', { url });
+      const reponse = (await cdp.send('Page.navigate', { url })) as { errorText?: unknown } | undefined;
+      lancementEchoue = typeof reponse?.errorText === 'string' && reponse.errorText !== '';
     } catch {
       // a refused or aborted navigation, or the guard: the polls and the deadline decide
+      lancementEchoue = false;
     }
   };
   await lancer();
@@ -78,6 +100,18 @@ export async function navigateTo(cdp: CdpPrimitives, url: string, timeout = DELA
   while (temps.maintenant() - debut < timeout) {
     await pause(temps, premier ? PREMIER_SONDAGE_MS : SONDAGE_MS);
     premier = false;
+    if (!nouveauDocument) {
+      if (chargeurAvant === null) {
+        // the loader cannot be read: the launch's own answer tells
+        nouveauDocument = !lancementEchoue;
+      } else {
+        // read before the document's state, so that the state read is of that document or a later one
+        const chargeur = await chargeurCourant(cdp);
+        // a failed read says nothing: the next poll reads again
+        if (chargeur === undefined) continue;
+        nouveauDocument = chargeur !== null && chargeur !== chargeurAvant;
+      }
+    }
     let etat: { url?: unknown; pret?: unknown } | null;
     try {
       etat = (await evaluate(cdp, scriptPage`return { url: location.href, pret: document.readyState };`)) as typeof etat;
@@ -88,9 +122,10 @@ export async function navigateTo(cdp: CdpPrimitives, url: string, timeout = DELA
     const adresse = typeof etat?.url === 'string' ? etat.url : '';
     const erreur = adresse.startsWith(PREFIXE_PAGE_ERREUR);
     const blanche = adresse === '' || adresse === 'about:blank';
-    if (!blanche && !erreur && (etat?.pret === 'interactive' || etat?.pret === 'complete')) return;
+    if (nouveauDocument && !blanche && !erreur && (etat?.pret === 'interactive' || etat?.pret === 'complete')) return;
     if (erreur) dernierEtatErreur = adresse;
-    if ((blanche || erreur) && temps.maintenant() - dernierLancement > delaiRelance(lancements)) await lancer();
+    // a document still loading is never relaunched: only a blank page, an error page, or the previous document
+    if ((blanche || erreur || !nouveauDocument) && temps.maintenant() - dernierLancement > delaiRelance(lancements)) await lancer();
   }
   throw new Error(`Navigation timeout: ${url}${dernierEtatErreur === null ? '' : ` (dernier etat: ${dernierEtatErreur})`}`);
 }

@@ -39,6 +39,7 @@ function clientFactice(repondre: Reponse) {
 }
 
 const etat = (url: string, pret = 'complete') => ({ result: { value: { url, pret } } });
+const arbre = (loaderId: string) => ({ frameTree: { frame: { id: 'F', loaderId, url: '' } } });
 
 describe('evaluate', () => {
   it('asks for the value by value, awaiting a promise; a thrown error comes back with its description, else the text', async () => {
@@ -110,7 +111,12 @@ describe('navigateTo', () => {
       () => etat('https://fbi.federation.example/ailleurs', 'loading'),
       () => etat('https://fbi.federation.example/ailleurs', 'interactive'),
     ];
-    const client = clientFactice((m) => (m === 'Page.navigate' ? {} : reponses.shift()!()));
+    let lancements = 0;
+    const client = clientFactice((m) => {
+      if (m === 'Page.navigate') lancements += 1;
+      if (m === 'Page.navigate') return { frameId: 'F', loaderId: `L${lancements}` };
+      return m === 'Page.getFrameTree' ? arbre(`L${lancements}`) : reponses.shift()!();
+    });
     let fini = false;
     void navigateTo(client, 'https://fbi.federation.example/', 30_000, temps).then(() => (fini = true));
     await temps.avancer(500 + 150 * 2);
@@ -118,6 +124,87 @@ describe('navigateTo', () => {
     await temps.avancer(150);
     assert.equal(fini, true);
     assert.equal(client.envois.filter(([m]) => m === 'Page.navigate').length, 1);
+  });
+});
+
+describe('navigateTo: only a new document counts', () => {
+  /** A page on a loaded document that the launches leave standing, answering each launch with `reponse`. */
+  function pageRestee(reponse: () => unknown, chargeur: () => string | Error = () => 'L0') {
+    const temps = tempsFactice();
+    const lancements: number[] = [];
+    const client = clientFactice((m) => {
+      if (m === 'Page.navigate') {
+        lancements.push(temps.maintenant());
+        return reponse();
+      }
+      if (m === 'Page.getFrameTree') {
+        const c = chargeur();
+        if (c instanceof Error) throw c;
+        return arbre(c);
+      }
+      return etat('https://fbi.federation.example/avant');
+    });
+    return { temps, lancements, client };
+  }
+
+  it('an answer without a document (204, a download) leaves the previous one: relaunched on the schedule, then a time-out', async () => {
+    const cas: [string, () => unknown, () => string | Error][] = [
+      ['a 204 answer', () => ({ frameId: 'F', errorText: 'net::ERR_ABORTED' }), () => 'L0'],
+      // no error said, but the loader never changed
+      ['no new loader', () => ({ frameId: 'F' }), () => 'L0'],
+      // the loader cannot be read: the error text alone tells
+      ['the error text alone', () => ({ frameId: 'F', errorText: 'net::ERR_ABORTED' }), () => new Error('Page.getFrameTree indisponible')],
+    ];
+    for (const [nom, reponse, chargeur] of cas) {
+      const { temps, lancements, client } = pageRestee(reponse, chargeur);
+      let echec: unknown;
+      navigateTo(client, 'https://fbi.federation.example/export', 10_000, temps).catch((e: unknown) => (echec = e));
+      await temps.avancer(11_000);
+      assert.equal(messageDe(echec), 'Navigation timeout: https://fbi.federation.example/export', nom);
+      assert.equal(lancements.length, 3, nom);
+    }
+  });
+
+  it('a new document counts, by its loader or, when that cannot be read, by an answer without error', async () => {
+    let chargeur = 'L0';
+    const { temps, client } = pageRestee(
+      () => {
+        chargeur = 'L1';
+        return { frameId: 'F', loaderId: 'L1' };
+      },
+      () => chargeur,
+    );
+    let fini = false;
+    void navigateTo(client, 'https://fbi.federation.example/x', 10_000, temps).then(() => (fini = true));
+    await temps.avancer(500);
+    assert.equal(fini, true);
+    const sansArbre = pageRestee(() => ({ frameId: 'F', loaderId: 'L1' }), () => new Error('indisponible'));
+    let fini2 = false;
+    void navigateTo(sansArbre.client, 'https://fbi.federation.example/x', 10_000, sansArbre.temps).then(() => (fini2 = true));
+    await sansArbre.temps.avancer(500);
+    assert.equal(fini2, true);
+  });
+
+  it('never relaunches while the new document loads, only from a blank or error page', async () => {
+    const temps = tempsFactice();
+    let lancements = 0;
+    let pret = 'loading';
+    const client = clientFactice((m) => {
+      if (m === 'Page.navigate') {
+        lancements += 1;
+        return { frameId: 'F', loaderId: 'L1' };
+      }
+      if (m === 'Page.getFrameTree') return arbre(lancements > 0 ? 'L1' : 'L0');
+      return etat('https://fbi.federation.example/lent', pret);
+    });
+    let fini = false;
+    void navigateTo(client, 'https://fbi.federation.example/lent', 60_000, temps).then(() => (fini = true));
+    await temps.avancer(40_000);
+    assert.equal(lancements, 1, 'a slow document is left to load');
+    assert.equal(fini, false);
+    pret = 'interactive';
+    await temps.avancer(150);
+    assert.equal(fini, true);
   });
 });
 

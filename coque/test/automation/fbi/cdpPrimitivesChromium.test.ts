@@ -64,6 +64,7 @@ describe('the protocol client and the page primitives on real pages', () => {
     ({ dossier, portail, plateforme, fenetre, cdp } = s);
     portail.pages.set('/redirige', { statut: 302, entetes: { location: '/accueil' } });
     portail.pages.set('/vide', { statut: 204 });
+    portail.pages.set('/export', { entetes: { 'content-type': 'text/csv', 'content-disposition': 'attachment; filename="licences.csv"' }, corps: 'a;b\n' });
     portail.pages.set('/formulaire', { corps: FORMULAIRE });
     portail.pages.set('/ouvre', { corps: `${PAGE_VIDE}<a id="lien" href="/fille" target="_blank">fille</a><a id="suivant" href="/accueil">suivant</a>` });
   });
@@ -86,6 +87,16 @@ describe('the protocol client and the page primitives on real pages', () => {
     const avant = portail.requetesVers('/vide').length;
     await assert.rejects(navigateTo(cdp, `${P}/vide`, 4000), { message: `Navigation timeout: ${P}/vide` });
     assert.equal(portail.requetesVers('/vide').length - avant, 2);
+  });
+
+  it('an address that answers no document, 204 or a download, is no navigation: the page stays where it was', async () => {
+    for (const chemin of ['/vide', '/export']) {
+      await navigateTo(cdp, `${P}/accueil`);
+      const avant = portail.requetesVers(chemin).length;
+      await assert.rejects(navigateTo(cdp, `${P}${chemin}`, 4000), { message: `Navigation timeout: ${P}${chemin}` });
+      assert.equal(portail.requetesVers(chemin).length - avant, 2, `${chemin}: launched, then relaunched after 3 s`);
+      assert.equal(await getCurrentUrl(cdp), `${P}/accueil`);
+    }
   });
 
   it('names the error page of a load that fails', async () => {
