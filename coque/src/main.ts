@@ -537,7 +537,7 @@ async function sequencePrete(): Promise<void> {
         ouvrirDansSysteme: (url) => shell.openExternal(url),
       },
     },
-    lecturePublique: { BrowserWindow, sessions: session },
+    lecturePublique: { BrowserWindow, sessions: session, viseLePoste: (url) => politiqueNavigateur.viseLePoste(url) },
     liens: {
       tampon: liensProfonds.tampon,
       attenteRetour: attenteRetourFournisseur,

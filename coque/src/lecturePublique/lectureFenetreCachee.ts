@@ -27,6 +27,8 @@ export interface DependancesLecture {
   sessions: Pick<SessionStatic, 'fromPartition'>;
   /** The public site's host (a setting). */
   hote?: string;
+  /** The browser's rule on addresses that aim at the workstation (its loopback, the shell's port). */
+  viseLePoste: (url: string) => boolean;
 }
 
 export type LireFenetreCachee = (demande: DemandeLecture) => Promise<ResultatLecture>;
@@ -47,6 +49,17 @@ export function creerLectureFenetreCachee(d: DependancesLecture): LireFenetreCac
     s.setPermissionRequestHandler((_contenu, _permission, rappel) => rappel(false));
     s.setPermissionCheckHandler(() => false);
     s.on('will-download', (e: Event) => e.preventDefault());
+    // a read page's images, scripts and fetches must not reach the workstation's own services
+    s.webRequest.onBeforeRequest((details, rappel) => {
+      let annuler: boolean;
+      try {
+        annuler = d.viseLePoste(details.url);
+      } catch {
+        // a filter that cannot decide lets nothing through
+        annuler = true;
+      }
+      rappel({ cancel: annuler });
+    });
     session = s;
     return s;
   }

@@ -15,7 +15,9 @@ import type { BrowserWindow } from '../../src/plateforme/contrat';
 import { CHEMINS_COMPETITIONS as C, HORS_SITE, installerPagesCompetitions } from '../fixtures/pagesCompetitions';
 import { portailFactice, type PortailFactice } from '../fixtures/portailFactice';
 import { ouvrirFenetreAvecPont } from '../fixtures/fenetreAvecPont';
-import { servirPages } from '../fixtures/serveurPages';
+import { ecouterEnLocal, servirPages } from '../fixtures/serveurPages';
+import { creerPolitiqueNavigateur } from '../../src/navigateur/politiqueNavigateur';
+import { createServer } from 'node:http';
 
 const HOTE = 'competitions.federation.example';
 const SITE = `https://${HOTE}`;
@@ -41,11 +43,18 @@ describe('public page reading from the page through the bridge', () => {
   let page: Page;
   let pageAutre: Page;
   let defaire = () => {};
+  // the browser's rule, with the port of the page server standing for the shell's
+  let viseLePoste: (url: string) => boolean = () => true;
+  let poste: Awaited<ReturnType<typeof ecouterEnLocal>> & { demandes: string[] };
 
   before(async () => {
     portail = await portailFactice([HOTE]);
     installerPagesCompetitions(portail);
     serveur = await servirPages({ '/principale': '<!doctype html><title>Principale</title>', '/autre': '<!doctype html><title>Autre</title>' });
+    viseLePoste = creerPolitiqueNavigateur(Number(new URL(serveur.base).port)).viseLePoste;
+    // a service of the workstation that a read page must never reach
+    const demandes: string[] = [];
+    poste = { ...(await ecouterEnLocal(createServer((req, res) => void (demandes.push(req.url ?? ''), res.writeHead(200).end('ok'))))), demandes };
     ({ plateforme, controle } = creerPlateformeChromium({
       ...process.env,
       PLATEFORME_HEADLESS: '1',
@@ -63,7 +72,7 @@ describe('public page reading from the page through the bridge', () => {
     defaire = enregistrerCanalLecturePublique({
       ipcMain: plateforme.ipcMain,
       gardes: creerGardes(() => principale, registre),
-      lecturePublique: { BrowserWindow: plateforme.BrowserWindow, sessions: plateforme.session },
+      lecturePublique: { BrowserWindow: plateforme.BrowserWindow, sessions: plateforme.session, viseLePoste },
     });
   });
 
@@ -71,6 +80,7 @@ describe('public page reading from the page through the bridge', () => {
     defaire();
     await controle?.arreter();
     serveur?.fermer();
+    poste?.fermer();
     await portail?.fermer();
     rmSync(dossier, { recursive: true, force: true });
   });
@@ -142,6 +152,27 @@ describe('public page reading from the page through the bridge', () => {
     assert.match(seconde.fragments[0]!, /avant:\|</, 'neither the cookie nor the storage survived');
   });
 
+  test("a read page's images and fetches never reach the workstation: its loopback services, the shell's own port", async () => {
+    const vers = [
+      `http://127.0.0.1:${new URL(poste.base).port}/image`,
+      `http://localhost:${new URL(poste.base).port}/fetch`,
+      `http://[::1]:${new URL(poste.base).port}/fetch6`,
+      serveur!.base + '/principale',
+    ];
+    portail.pages.set('/ligues/idf/poste', {
+      corps: `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><title>Poste</title><body><main></main><script>
+        const essais = ${JSON.stringify(vers)}.map((u, i) => i === 0
+          ? new Promise((fin) => Object.assign(new Image(), { onload: fin, onerror: fin, src: u }))
+          : fetch(u, { mode: 'no-cors' }).then(() => 'atteint', () => 'refusé'));
+        Promise.all(essais).then((r) => { document.querySelector('main').innerHTML = '<table><tr><td>' + r.join(',') + '</td></tr></table>'; });
+      </script></body>`,
+    });
+    const r = await lire(page, demande('/ligues/idf/poste'));
+    assert.equal(r.status, 'OK', JSON.stringify(r));
+    assert.match(r.fragments[0]!, /,refusé,refusé,refusé</);
+    assert.deepEqual(poste.demandes, [], 'nothing reached the workstation');
+  });
+
   test('an address that only downloads leaves no page: "ERROR" with the cancelled load, not a blocked empty address', async () => {
     const r = await lire(page, demande('/ligues/idf/fichier.exe'));
     assert.equal(r.status, 'ERROR', JSON.stringify(r));
@@ -166,7 +197,7 @@ describe('public page reading from the page through the bridge', () => {
     defaire = enregistrerCanalLecturePublique({
       ipcMain: plateforme.ipcMain,
       gardes: creerGardes(() => principale, registre),
-      lecturePublique: { BrowserWindow: plateforme.BrowserWindow, sessions: plateforme.session, hote: 'ferme.federation.example' },
+      lecturePublique: { BrowserWindow: plateforme.BrowserWindow, sessions: plateforme.session, hote: 'ferme.federation.example', viseLePoste },
     });
     const r = await lire(page, { url: 'https://ferme.federation.example/ligues/x', selector: 'main table', timeoutMs: 5000 });
     assert.equal(r.status, 'ERROR', JSON.stringify(r));
@@ -178,7 +209,7 @@ describe('public page reading from the page through the bridge', () => {
     defaire = enregistrerCanalLecturePublique({
       ipcMain: plateforme.ipcMain,
       gardes: creerGardes(() => principale, registre),
-      lecturePublique: { BrowserWindow: plateforme.BrowserWindow, sessions: plateforme.session },
+      lecturePublique: { BrowserWindow: plateforme.BrowserWindow, sessions: plateforme.session, viseLePoste },
     });
   });
 

@@ -16,6 +16,7 @@ function abandon(url: string): Error {
 type Permissions = {
   demande?: (contenu: unknown, permission: string, rappel: (accordee: boolean) => void) => void;
   verification?: (contenu: unknown, permission: string) => boolean;
+  filtre?: (details: { url: string }, rappel: (reponse: { cancel: boolean }) => void) => void;
 };
 
 /**
@@ -68,10 +69,19 @@ function dependances(
     },
     clearStorageData: () => Promise.resolve(),
     clearCache: () => Promise.resolve(),
+    webRequest: {
+      onBeforeRequest(f: Permissions['filtre']) {
+        permissions.filtre = f;
+      },
+    },
   });
   return {
     BrowserWindow: Fenetre as unknown as DependancesLecture['BrowserWindow'],
     sessions: { fromPartition: () => session as unknown as ReturnType<DependancesLecture['sessions']['fromPartition']> },
+    viseLePoste: (url) => {
+      if (url.includes('piege')) throw new Error('piège');
+      return new URL(url).hostname === '127.0.0.1';
+    },
     detruites: () => detruites,
     permissions,
   };
@@ -107,6 +117,13 @@ describe('the reading session and the page it reads', () => {
       assert.deepEqual(reponses, [false], permission);
       assert.equal(d.permissions.verification!({}, permission), false, permission);
     }
+    // the session's requests go through the workstation rule; one it cannot decide is cancelled
+    const annulees = ['http://127.0.0.1:41830/', SITE + '/ligues/idf/competitions', 'https://piege.example/'].map((url) => {
+      let annulee: boolean | undefined;
+      d.permissions.filtre!({ url }, (r) => (annulee = r.cancel));
+      return annulee;
+    });
+    assert.deepEqual(annulees, [true, false, true]);
   });
 
   test('a page that moves itself out of the allowed pages (history.pushState) while it is read answers "BLOCKED" at its new address', async () => {
