@@ -24,6 +24,9 @@ export const PREFIXE_CLOISON = 'fbi-';
 const LARGEUR = 1440;
 const HAUTEUR = 900;
 const POLITIQUE_WEBRTC = 'disable_non_proxied_udp';
+// the automation window and every window the portal opens from it, at once: a page
+// that opens windows in a loop must not fill the workstation with hidden windows
+export const FENETRES_MAX_PAR_SESSION = 20;
 
 /** The preferences of every automation page: an ordinary, isolated web page that keeps running while hidden. */
 export const PREFERENCES_BAC_A_SABLE = Object.freeze({
@@ -133,12 +136,20 @@ export function creerFenetresAutomatisation(d: DependancesFenetresAutomatisation
     const pages: WebContents[] = [fenetre.webContents];
     const filles: BrowserWindow[] = [];
 
+    const fenetresVivantes = () => 1 + filles.filter((f) => !f.isDestroyed()).length;
     const preparerPage = (contenu: WebContents) => {
       contenu.setWebRTCIPHandlingPolicy(POLITIQUE_WEBRTC);
       // a page that asks before leaving is let go: nobody is there to answer
       contenu.on('will-prevent-unload', (e) => e.preventDefault());
-      contenu.setWindowOpenHandler(() => ({ action: 'allow', overrideBrowserWindowOptions: optionsCachees() }));
+      contenu.setWindowOpenHandler(() =>
+        fenetresVivantes() >= FENETRES_MAX_PAR_SESSION ? { action: 'deny' } : { action: 'allow', overrideBrowserWindowOptions: optionsCachees() },
+      );
       contenu.on('did-create-window', (fille) => {
+        // requests allowed before the earlier windows were made can still exceed the bound
+        if (fenetresVivantes() >= FENETRES_MAX_PAR_SESSION) {
+          fille.destroy();
+          return;
+        }
         fille.removeMenu();
         filles.push(fille);
         pages.push(fille.webContents);

@@ -67,6 +67,49 @@ describe('the answer to authentication challenges', () => {
   });
 });
 
+describe('what the automation window asks of the platform', () => {
+  // headless Chromium paints and runs a hidden page anyway: only the options asked tell
+  it('every window is hidden, painted while hidden, never throttled, sandboxed, on the partition', () => {
+    const creees: Record<string, any>[] = [];
+    const gestionnaires: (() => any)[] = [];
+    const contenu = () => ({
+      setWebRTCIPHandlingPolicy() {},
+      on() {},
+      setWindowOpenHandler: (g: () => any) => void gestionnaires.push(g),
+    });
+    class FausseFenetre {
+      webContents = contenu();
+      constructor(options: Record<string, any>) {
+        creees.push(options);
+      }
+      isDestroyed = () => false;
+    }
+    const session = {
+      getUserAgent: () => 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+      setUserAgent() {},
+      webRequest: { onBeforeSendHeaders() {} },
+      on() {},
+      removeListener() {},
+    };
+    const unites = creerFenetresAutomatisation({
+      app: { on: () => undefined as never },
+      BrowserWindow: FausseFenetre as never,
+      sessions: { fromPartition: () => session as never },
+      powerSaveBlocker: { start: () => 1, stop() {}, isStarted: () => true } as never,
+      oublierSessionFbi: () => {},
+      plateforme: 'linux',
+      hotePortail: PORTAIL,
+    });
+    unites.ouvrirFenetreAutomatisation({ cloison: 'options' });
+    const preferences = { nodeIntegration: false, contextIsolation: true, sandbox: true, webSecurity: true, backgroundThrottling: false, partition: 'fbi-options' };
+    assert.deepEqual(creees, [{ show: false, paintWhenInitiallyHidden: true, width: 1440, height: 900, webPreferences: preferences }]);
+    assert.deepEqual(gestionnaires[0]!(), {
+      action: 'allow',
+      overrideBrowserWindowOptions: { show: false, paintWhenInitiallyHidden: true, webPreferences: preferences },
+    });
+  });
+});
+
 describe('the automation window on the stand-in', () => {
   const dossier = mkdtempSync(join(tmpdir(), 'fenetre-automatisation-'));
   let portail: PortailFactice;
@@ -211,6 +254,29 @@ describe('the automation window on the stand-in', () => {
     } finally {
       encore.destroy();
     }
+  });
+
+  it('keeps at most 20 windows a session: a page that opens 150 is refused the rest; a closed one frees its place', async () => {
+    portail.pages.set('/rafale', { corps: `${PAGE_VIDE}<script>window.ouvertes = 0; for (let i = 0; i < 150; i++) if (window.open('/fille-rafale?' + i)) ouvertes++;</script>` });
+    portail.pages.set('/fille-rafale', { corps: PAGE_VIDE });
+    const f = await ouvrir('rafale');
+    const principale = f.pageCourante();
+    await principale.loadURL(`https://${PORTAIL}/rafale`);
+    await attendre(() => f.pagesOuvertes().length === 20, 'twenty windows');
+    // what was asked beyond the bound never becomes a window, even late
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.equal(f.pagesOuvertes().length, 20);
+    const autres = () => plateforme.BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed() && w.webContents.session === f.session);
+    assert.equal(autres().length, 20);
+    // one closed: one more may open, and no more
+    await lire(f.pagesOuvertes()[5]!, 'window.close()');
+    await attendre(() => f.pagesOuvertes().length === 19, 'one window gone');
+    await lire(principale, "window.open('/fille-rafale?encore'); window.open('/fille-rafale?trop')");
+    await attendre(() => f.pagesOuvertes().length === 20, 'the freed place taken');
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal(f.pagesOuvertes().length, 20);
+    await f.fermer();
+    assert.equal(autres().length, 0);
   });
 
   it('two partitions share nothing', async () => {
