@@ -212,6 +212,11 @@ function dialogueFenetrePrincipale(options: MessageBoxOptions) {
 let serviceWhatsapp: ServiceWhatsappCoque | undefined;
 const moteurWhatsappActif = () => serviceWhatsapp?.actif() ?? false;
 const arreterMoteurWhatsapp = ({ delaiMs }: { delaiMs: number }) => serviceWhatsapp?.arreterPourQuitter(delaiMs) ?? Promise.resolve();
+/** A quit taken back (the page or the user stayed, an update's install failed): the messaging engine may start again. */
+const quitteAnnulee = () => {
+  annulerQuitteDemande();
+  serviceWhatsapp?.annulerFermeture();
+};
 
 const annoncesMisesAJour = creerAnnoncesMisesAJour({
   journaliser: journalMisesAJour.journaliser,
@@ -230,7 +235,10 @@ const misesAJourCoque = creerMisesAJourCoque({
   fichiers,
   dossierDonnees,
   // a grant taken back takes back the tool windows' agreed quit with it
-  surRedemarrageAnnule: () => questionSaisiesOutils.oublierPosee(),
+  surRedemarrageAnnule: () => {
+    serviceWhatsapp?.annulerFermeture();
+    questionSaisiesOutils.oublierPosee();
+  },
 });
 // the process's one automation token: the automation session takes it, bundle updates consult it
 const verrouAutomatisationFbi = creerVerrouAutomatisationFbi();
@@ -333,7 +341,7 @@ const principale = creerFenetrePrincipale({
   miseAJourAppliquee: () => bilanDuLancement?.miseAJour === 'appliquee',
   residentMac: MODE_RESIDENT_ACTIF,
   quitteDemande,
-  annulerQuitteDemande,
+  annulerQuitteDemande: quitteAnnulee,
   demanderSortie: () => demanderSortiePourQuitter(),
   surChargementPage: () => decisionSortie.surChargementPage(),
   marquerArretPropre,
@@ -401,7 +409,7 @@ const questionSaisiesOutils = creerQuestionSaisiesOutils({
     marquerQuitteDemande();
     app.quit();
   },
-  rester: annulerQuitteDemande,
+  rester: quitteAnnulee,
   journaliser: (message) => console.error('[COQUE] ' + message),
 });
 /** A quit or a close of the main window: the page is asked, then the tool windows when the page did not put their inputs. */
@@ -422,7 +430,7 @@ const decisionSortie = creerDecisionSortie({
     marquerQuitteDemande();
     app.quit();
   },
-  rester: annulerQuitteDemande,
+  rester: quitteAnnulee,
   journaliser: (message) => console.error('[COQUE] ' + message),
 });
 

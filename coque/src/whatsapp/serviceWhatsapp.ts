@@ -172,6 +172,11 @@ export class ServiceWhatsapp<E> {
     }
   }
 
+  /** The quit or the update restart that set the closing flag did not happen: starts and deposits work again. */
+  annulerFermeture(): void {
+    this.fermeture = false;
+  }
+
   private async garder(admis: boolean, operation: () => ResultatService | Promise<ResultatService>): Promise<ResultatService> {
     // a refused sender is answered here, before anything is queued
     if (!admis) return echec('ERR_BAD_REQUEST', REFUS_APPEL);

@@ -715,6 +715,18 @@ describe('the quit-time stop', () => {
     assert.equal(b.enfants.length, 1);
   });
 
+  test('a quit that did not happen (an update whose install failed, a page that stayed) lets the engine start again', async (t) => {
+    const b = banc(t);
+    await b.service.demarrer('principal', ORG_A);
+    await b.service.arreterPourQuitter(3000);
+    assert.equal((await b.service.demarrer('principal', ORG_A)).ok, false);
+    b.service.annulerFermeture();
+    assert.equal((await b.service.demarrer('principal', ORG_A)).ok, true);
+    assert.equal(b.enfants.length, 2);
+    assert.equal((await b.service.appeler('principal', ORG_A, 'etat', {})).ok, true);
+    assert.equal((await b.service.deposerFichier('outil', { octets: new Uint8Array([1]), extension: 'png' })).ok, true);
+  });
+
   test('a start queued behind an organisation switch launches nothing once the quit has come', async (t) => {
     const b = banc(t, { scenario: { debut: [{ sortie: ligneHello(HELLO) }], arreter: [{ pause: 300 }, { quitter: 0 }], finEntree: [{ pause: 300 }, { quitter: 0 }] } });
     await b.service.demarrer('principal', ORG_A);
