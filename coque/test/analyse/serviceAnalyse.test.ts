@@ -167,6 +167,17 @@ describe('admission of jobs', () => {
     assert.equal((await service.demarrer(LEGITIME, 'caler', { organisationId: ORG, assetId: 'a2', document: DOC })).ok, true);
   });
 
+  it('judges a duplicate download or sync, and a removal in use, within one organisation', async () => {
+    const { service, etat } = monter();
+    const AUTRE = '9f1e2d3c-4b5a-4697-8a1b-2c3d4e5f6a7b';
+    for (const commande of ['garder', 'synchroniser']) {
+      assert.equal((await service.demarrer(LEGITIME, commande, garder('a1'))).ok, true, commande);
+      assert.equal((await service.demarrer(LEGITIME, commande, { ...garder('a1'), organisationId: AUTRE })).ok, true, `${commande} elsewhere`);
+    }
+    assert.equal((await service.retirer(LEGITIME, AUTRE.replace('9f', '8f'), 'a1')).ok, true, 'the same asset of an organisation with no job');
+    assert.deepEqual(etat.retraits, [[AUTRE.replace('9f', '8f'), 'a1']]);
+  });
+
   it('holds the heavy reservation while an export waits for its save dialog', async () => {
     const { service, sorties, lances } = monter();
     const exporter = { organisationId: ORG, assetId: 'a1', document: DOC, nomSuggere: '', sortie: '/etc/passwd' };
@@ -305,6 +316,57 @@ describe('a job’s run', () => {
       evenements.map((e) => e.statut),
       ['EN_COURS', 'EN_COURS', 'TERMINE'],
     );
+  });
+
+  it('a journal write that fails: at the start the request rejects and frees the heavy slot; on progress the report is lost; at the end no event, and the job is gone', async () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'service-analyse-'));
+    dossiers.push(dossier);
+    const reel = creerJournalTravaux(join(dossier, 'travaux'), { fichiers: operationsFichiersNode });
+    const pannes = new Set<string>();
+    const panne = (nom: string) => {
+      if (pannes.has(nom)) throw new Error(`écriture ${nom} impossible`);
+    };
+    const journal: JournalTravaux = {
+      ...reel,
+      dossier: reel.dossier,
+      limite: reel.limite,
+      creer: (e) => (panne('creer'), reel.creer(e)),
+      maj: (id, p) => (panne('maj'), reel.maj(id, p)),
+      terminer: (id, r) => (panne('terminer'), reel.terminer(id, r)),
+    };
+    const { service, lances, evenements } = monter({ journal });
+    const suivre = { organisationId: ORG, assetId: 'a1', document: DOC };
+
+    pannes.add('creer');
+    await assert.rejects(service.demarrer(LEGITIME, 'suivre', suivre), { message: 'écriture creer impossible' });
+    pannes.delete('creer');
+    const r = await service.demarrer(LEGITIME, 'suivre', suivre);
+    assert.ok(r.ok, 'the heavy slot was freed');
+
+    pannes.add('maj');
+    assert.throws(() => lances[0]!.rappels.progression(0.5, 'suivi', {}), { message: 'écriture maj impossible' });
+    pannes.delete('maj');
+    assert.deepEqual(evenements.map((e) => e.statut), ['EN_COURS']);
+
+    // the failure leaves for the process's handler: caught here in its place
+    const rejets: unknown[] = [];
+    const gestionnaires = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    const capter = (raison: unknown) => void rejets.push(raison);
+    process.on('unhandledRejection', capter);
+    try {
+      pannes.add('terminer');
+      lances[0]!.reussir({ fini: true });
+      await tour();
+      await tour();
+    } finally {
+      process.removeListener('unhandledRejection', capter);
+      for (const g of gestionnaires) process.on('unhandledRejection', g);
+    }
+    assert.deepEqual(rejets.map((e) => (e as Error).message), ['écriture terminer impossible']);
+    assert.deepEqual(evenements.map((e) => e.statut), ['EN_COURS']);
+    assert.deepEqual(service.travauxEnCours(), []);
+    assert.equal(reel.lire(r.data.travailId)!.statut, 'EN_COURS');
   });
 
   it('ends in failure with the worker’s code, or as cancelled', async () => {

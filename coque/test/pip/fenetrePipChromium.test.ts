@@ -230,6 +230,28 @@ describe('the picture-in-picture window on the stand-in', () => {
     assert.deepEqual([etats[0]!.enLecture, etats[0]!.vitesse], [false, 1.5]);
   });
 
+  test('the end of the video is reported, playing no more, at its last position', async () => {
+    const page = await pageDuPip(await fenetrePip());
+    await videoPrete(page);
+    const duree = await page.evaluate<number>(`(() => {
+      const video = document.getElementById('video');
+      window.__fin = [];
+      for (const nom of ['pause', 'ended']) video.addEventListener(nom, () => window.__fin.push(nom));
+      return video.duration;
+    })()`);
+    await pagePrincipale.evaluate('window.__etats.length = 0');
+    await appeler(pagePrincipale, `window.plwkDesktop.pip.envoyer({ tMs: ${Math.round(duree * 1000) - 400}, enLecture: true, vitesse: 1, horloge: Date.now() })`);
+    await attendre(() => page.evaluate<boolean>(`window.__fin.includes('ended')`), DELAI_MS, 'the video ended');
+    await new Promise((r) => setTimeout(r, 200));
+    const [fin, etats] = [await page.evaluate<string[]>('window.__fin'), await etatsRecus()];
+    // each of the end's events is one report (the applied state's own are past their quiet period)
+    assert.equal(etats.length, fin.length, JSON.stringify({ fin, etats }));
+    const dernier = etats.at(-1)!;
+    assert.equal(dernier.enLecture, false);
+    assert.ok(Math.abs((dernier.tMs as number) - duree * 1000) < 100, JSON.stringify(dernier));
+    await appeler(pagePrincipale, `window.plwkDesktop.pip.envoyer({ tMs: 0, enLecture: false, vitesse: 1, horloge: Date.now() })`);
+  });
+
   test('wrong senders: a tool window’s requests throw, the main page’s and a tool window’s reports are dropped', async () => {
     for (const expression of [
       'window.plwkDesktop.pip.capacites()',
