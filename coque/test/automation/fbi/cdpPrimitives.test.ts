@@ -7,6 +7,7 @@ import {
   evaluate,
   navigateTo,
   setFileInputFiles,
+  takeScreenshot,
   waitForNavigation,
   waitForSelector,
   type CdpPrimitives,
@@ -269,6 +270,16 @@ describe('waits and the file field', () => {
     assert.equal(messageDe(echec), 'Navigation timeout after click');
     // a later load finds the settled waits already finished
     client.emettre('Page.loadEventFired');
+  });
+});
+
+describe('takeScreenshot', () => {
+  // headless Chromium captures from the surface too: only the parameters asked tell
+  it('asks for a PNG not from the composited surface, which a never-shown window does not make', async () => {
+    const client = clientFactice(() => ({ data: 'iVBORw0KGgo=' }));
+    assert.equal(await takeScreenshot(client), 'iVBORw0KGgo=');
+    assert.deepEqual(client.envois, [['Page.captureScreenshot', { format: 'png', fromSurface: false }]]);
+    await assert.rejects(takeScreenshot(clientFactice(() => ({}))));
   });
 });
 

@@ -85,6 +85,8 @@ const VALEURS = `${PAGE_VIDE}
   document.querySelector('textarea').value = 'écrit';
 </script>`;
 
+const NOMBREUX = `${PAGE_VIDE}${Array.from({ length: 15 }, (_, i) => `<button type="button">Bouton ${String(i).padStart(2, '0')} ${'x'.repeat(50)}</button>`).join('')}`;
+
 const LIBELLES = `${PAGE_VIDE}
 <div><label for="num">Numéro</label><input id="num" value="123"></div>
 <div><label>Code club</label><input type="hidden" value="cache"><input id="code" value="C42"></div>
@@ -119,6 +121,7 @@ describe('element matchers on real pages', () => {
     portail.pages.set('/icones', { corps: ICONES });
     portail.pages.set('/libelles', { corps: LIBELLES });
     portail.pages.set('/valeurs', { corps: VALEURS });
+    portail.pages.set('/nombreux', { corps: NOMBREUX });
     portail.pages.set('/listes', { corps: LISTES });
     portail.pages.set('/rapport', { corps: PARAMETRES_RAPPORT });
   });
@@ -209,6 +212,10 @@ describe('element matchers on real pages', () => {
       message:
         'No element with role="checkbox" name="Club 99" found within 1000ms. role="checkbox" sur la page : Club 75001 | Club 75002 | [masque] Case masquée | [masque] Case cachée',
     });
+    // bounded: 12 entries of at most 40 characters
+    await navigateTo(cdp, `${P}/nombreux`);
+    const entrees = (await diagnostiquerRole(cdp, 'button')).split(' | ');
+    assert.deepEqual(entrees, Array.from({ length: 12 }, (_, i) => `Bouton ${String(i).padStart(2, '0')} ${'x'.repeat(50)}`.slice(0, 40)));
     await navigateTo(cdp, `${P}/sans-role`);
     assert.equal(
       await diagnostiquerRole(cdp, 'checkbox'),

@@ -17,6 +17,9 @@ const BOUTON = '<button type="submit">RECHERCHER</button>';
 // small forms that keep the page (the submission is stopped) and record what the page saw
 const CAS: Record<string, string> = {
   national: `<label for="l">N° de licence</label><input id="l"><label for="n">N° national</label><input id="n" value="NAT">${BOUTON}`,
+  // a licence word beside "national" is the national number, not the licence
+  licenceNationale: `<label for="a">N° de licence national</label><input id="a" value="NAT"><label for="b">N° de licence</label><input id="b">${BOUTON}`,
+  nomSansBouton: `<input name="nom" placeholder="Nom" value="X">`,
   // the usual label[for] inside a parent that holds only it and its field
   numeroExact: `<div><label for="c">Numéro de club</label><input id="c" value="75"></div><div><label for="x">Numéro</label><input id="x"></div>${BOUTON}`,
   technique: `<div><label for="x">Numéro</label><input id="x" value="1"></div><input name="num_licence">${BOUTON}`,
@@ -138,6 +141,7 @@ describe('licence-record search on the portal form', () => {
   it('picks the licence field: a licence word first, then an exact number, then a number shown, then a technical number', async () => {
     const cas: [string, string, Record<string, string>, string[]][] = [
       ['national', 'n° de licence l', { l: 'L1', n: '' }, ['n° national n']],
+      ['licenceNationale', 'n° de licence b', { a: '', b: 'L1' }, ['n° de licence national a']],
       // "Numéro" alone wins over "Numéro de club", even with the label inside the field's parent
       ['numeroExact', 'numero x', { c: '', x: 'L1' }, ['numero de club c']],
       ['technique', 'num licence', { x: '', num_licence: 'L1' }, ['numero x']],
@@ -165,6 +169,11 @@ describe('licence-record search on the portal form', () => {
       ['vide', 'L1', '', false, 'champ de recherche introuvable', false],
       // hidden, disabled and undisplayed fields are not fields
       ['masques', 'L1', '', false, 'champ de recherche introuvable', false],
+      // several faults at once: the target first, then the value, then the button
+      ['nomSansBouton', 'L1', 'MARTIN', false, 'champ de recherche introuvable', true],
+      ['nomSansBouton', '', '', true, 'identifiant de recherche absent', true],
+      ['nomSansBouton', '', 'MARTIN', true, 'bouton RECHERCHER introuvable', true],
+      ['sansBouton', '', '', true, 'champ de recherche introuvable', true],
     ];
     for (const [nom, licence, famille, parNom, reason, formDetected] of cas) {
       await ouvrirCas(nom);
