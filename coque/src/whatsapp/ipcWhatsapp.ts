@@ -34,6 +34,8 @@ export interface DependancesServiceWhatsappCoque extends DependancesMoteurWhatsa
   versionCoque: string;
   env: NodeJS.ProcessEnv;
   console?: Pick<Console, 'warn'>;
+  /** The depot's purge timer; the system's, unheld, unless given. */
+  repeter?: (action: () => void, delaiMs: number) => () => void;
 }
 
 const OUTIL_WHATSAPP: readonly OutilFenetre[] = ['whatsapp'];
@@ -67,6 +69,7 @@ export function creerServiceWhatsappCoque(d: DependancesServiceWhatsappCoque): S
     },
     fichiers: d.fichiers,
     demanderInstallation: demanderInstallationEnArrierePlan,
+    ...(d.repeter ? { repeter: d.repeter } : {}),
   });
 }
 
@@ -81,6 +84,7 @@ export function enregistrerCanauxWhatsapp(c: ContexteWhatsapp): Defaire {
   if (serviceEnregistre) return RIEN_A_DEFAIRE;
   serviceEnregistre = service;
   service.purgerDepot();
+  const arreterPurge = service.purgerRegulierement();
   // the service tests the sender again with the same guards: a refused one gets its refusal record
   const ipc = c.ipcMain;
   const gardes = { legitime: c.gardes.fenetresPlwk(), elargi: c.gardes.fenetresPlwk(OUTIL_WHATSAPP) };
@@ -113,6 +117,7 @@ export function enregistrerCanauxWhatsapp(c: ContexteWhatsapp): Defaire {
   ]);
   return () => {
     defaire();
+    arreterPurge();
     serviceEnregistre = undefined;
   };
 }

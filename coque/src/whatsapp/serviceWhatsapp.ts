@@ -64,6 +64,17 @@ export interface DependancesWhatsapp<E> {
   /** Asks for the module's installation in the background; never fails. */
   demanderInstallation: (id: string) => void;
   maintenant?: () => Date;
+  /** Runs the action every `delaiMs` without holding the process; answers what stops it. */
+  repeter?: (action: () => void, delaiMs: number) => () => void;
+}
+
+/** How often the send depot is purged while the shell runs (resident on macOS, it may run for days). */
+export const PAS_PURGE_DEPOT_MS = 5 * 60_000;
+
+function repeterSansRetenir(action: () => void, delaiMs: number): () => void {
+  const minuterie = setInterval(action, delaiMs);
+  minuterie.unref();
+  return () => clearInterval(minuterie);
 }
 
 const REFUS_APPEL = "appel refusé : seul le cadre principal d'une fenêtre PLWK autorisée pilote WhatsApp";
@@ -155,6 +166,11 @@ export class ServiceWhatsapp<E> {
   /** The depot's stale files removed; never fails. */
   purgerDepot(): number {
     return purgerDepotEnvoi(this.depot(), this.d.fichiers);
+  }
+
+  /** Purges the depot every few minutes, so a file goes about an hour after its deposit; answers what stops it. */
+  purgerRegulierement(): () => void {
+    return (this.d.repeter ?? repeterSansRetenir)(() => void this.purgerDepot(), PAS_PURGE_DEPOT_MS);
   }
 
   /** A child runs or a restart is scheduled. */

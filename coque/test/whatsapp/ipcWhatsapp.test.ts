@@ -2,7 +2,7 @@
 // channel, hostile arguments on every channel, the push to the page windows,
 // the depot purged once at registration.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -37,7 +37,7 @@ function page(journal: string[], nom: string): Page {
   return f;
 }
 
-function banc(t: { after(f: () => unknown): void }) {
+function banc(t: { after(f: () => unknown): void }, repeter?: (action: () => void, delaiMs: number) => () => void) {
   const racine = mkdtempSync(join(tmpdir(), 'ipc-whatsapp-'));
   t.after(() => rmSync(racine, { recursive: true, force: true }));
   const ordre: string[] = [];
@@ -63,12 +63,45 @@ function banc(t: { after(f: () => unknown): void }) {
     versionCoque: '1.0.0',
     env: {},
     console: { warn: (m: string) => void avertis.push(m) },
+    ...(repeter ? { repeter } : {}),
   });
   const { ipcMain, requetes } = ipcMainFactice();
   const appeler = (nom: string, e: ReturnType<typeof evenement>, ...args: unknown[]) =>
     requetes.get(nom)!(e, ...args) as Promise<{ ok?: unknown; erreur?: string }>;
   return { racine, service, ipcMain, gardes, requetes, appeler, principale, outil, courriel, ordre };
 }
+
+describe('the send depot while the shell runs', () => {
+  test('is purged at registration and again every five minutes, so a file goes about an hour after its deposit, with no deposit needed', (t) => {
+    const minuteries: { action: () => void; delaiMs: number; arretee: boolean }[] = [];
+    const b = banc(t, (action, delaiMs) => {
+      const m = { action, delaiMs, arretee: false };
+      minuteries.push(m);
+      return () => void (m.arretee = true);
+    });
+    const depot = join(b.racine, 'donnees', 'whatsapp', 'depot-envoi');
+    mkdirSync(depot, { recursive: true });
+    const deposer = (nom: string, ageMs: number) => {
+      writeFileSync(join(depot, nom), 'x');
+      const quand = new Date(Date.now() - ageMs);
+      utimesSync(join(depot, nom), quand, quand);
+    };
+    deposer('ancien.png', 2 * 3_600_000);
+    deposer('recent.pdf', 60_000);
+    let defaire: (() => void) | undefined = enregistrerCanauxWhatsapp({ ipcMain: b.ipcMain, gardes: b.gardes, whatsapp: b.service });
+    t.after(() => defaire?.());
+    assert.deepEqual(readdirSync(depot), ['recent.pdf']);
+    assert.deepEqual(minuteries.map((m) => m.delaiMs), [300_000]);
+    // the recent one comes of age while the shell runs on
+    const quand = new Date(Date.now() - 3_600_001);
+    utimesSync(join(depot, 'recent.pdf'), quand, quand);
+    minuteries[0]!.action();
+    assert.deepEqual(readdirSync(depot), []);
+    defaire();
+    defaire = undefined;
+    assert.equal(minuteries[0]!.arretee, true);
+  });
+});
 
 describe('the messaging channels', () => {
   test('each channel admits its senders only; the others get the refusal record, or the neutral capabilities', async (t) => {
