@@ -49,6 +49,7 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
     if (vers) return void res.writeHead(302, { location: vers }).end();
     const corps: Record<string, string> = {
       '/avec-image': `${PAGE}<img src="/image/1">`,
+      '/avec-cadre': `${PAGE}<img src="data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=="><iframe src="data:text/html,<title>donnees</title>"></iframe>`,
       '/avec-socket': `${PAGE}<script>const s = new WebSocket("ws://127.0.0.1:${portWs}/ws"); s.onopen = () => (document.title = "ouverte"); s.onerror = () => (document.title = "refusee");</script>`,
     };
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(corps[chemin] ?? PAGE);
@@ -184,6 +185,30 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       assert.equal(sockets().length, 1);
       assert.match(sockets()[0]?.url ?? '', new RegExp(`^ws://127\\.0\\.0\\.1:${portWs}/`));
       assert.deepEqual(poignees, []);
+    });
+
+    it('sees a data: sub-frame as a subFrame request and takes a cancelled one away; a data: image is no frame', async () => {
+      const { partition, vus } = sessionFiltree((d) => d.resourceType === 'subFrame' && d.url.startsWith('data:'));
+      const f = fenetre(partition);
+      assert.equal(await charger(f, `http://${SITE}:${port}/avec-cadre`), 'chargée');
+      const cadres = async () => {
+        const { frameTree } = (await f.webContents.debugger.sendCommand('Page.getFrameTree')) as {
+          frameTree: { childFrames?: { frame: { url: string } }[] };
+        };
+        return (frameTree.childFrames ?? []).map((c) => c.frame.url);
+      };
+      f.webContents.debugger.attach('1.3');
+      let urls = await cadres();
+      for (let i = 0; i < 60 && urls.some((u) => u.startsWith('data:')); i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        urls = await cadres();
+      }
+      f.webContents.debugger.detach();
+      assert.deepEqual(urls, ['about:blank']);
+      assert.deepEqual(
+        vus.filter((d) => d.url.startsWith('data:')).map((d) => `${d.resourceType} ${d.url}`),
+        ['subFrame data:text/html,<title>donnees</title>'],
+      );
     });
 
     it('lets a WebSocket it does not cancel through', async () => {

@@ -217,11 +217,7 @@ export class WebRequestChromium implements WebRequest {
     id: number = prochainId++,
   ): Promise<IssueCrochets> {
     const complets = { ...details, id };
-    const avant = this.avant;
-    if (avant && avant.motifs.some((m) => m.test(complets.url))) {
-      const reponse = await new Promise<CallbackResponse>((resoudre) => avant.ecouteur(complets, resoudre));
-      if (reponse?.cancel === true) return { annulee: true, entetes: undefined };
-    }
+    if (await this.filtrer(complets)) return { annulee: true, entetes: undefined };
     this.noterPassage(complets.url);
     const surEntetes = this.entetes;
     if (!surEntetes || !surEntetes.motifs.some((m) => m.test(complets.url))) return { annulee: false, entetes: undefined };
@@ -234,6 +230,14 @@ export class WebRequestChromium implements WebRequest {
     const nouvelles: Record<string, string> = {};
     for (const [nom, valeur] of Object.entries(reponse.requestHeaders)) nouvelles[nom] = Array.isArray(valeur) ? valeur.join(', ') : String(valeur);
     return { annulee: false, entetes: nouvelles };
+  }
+
+  /** Whether the request filter cancels the request. */
+  private async filtrer(details: OnBeforeRequestListenerDetails): Promise<boolean> {
+    const avant = this.avant;
+    if (!avant || !avant.motifs.some((m) => m.test(details.url))) return false;
+    const reponse = await new Promise<CallbackResponse>((resoudre) => avant.ecouteur(details, resoudre));
+    return reponse?.cancel === true;
   }
 
   /** An https request let through: the tunnel its connection opens is explained. */
@@ -309,13 +313,31 @@ export class WebRequestChromium implements WebRequest {
       }
       void this.surSaut(contexte, page, cdp, e, vu ?? { premier: e.request.url }, principal);
     });
+    cdp.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string }) => void this.surCadreDonnees(page, cdp, e, principal));
     page.once('close', () => void cdp.detach().catch(() => {}));
     try {
       const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
       principal = targetInfo.targetId;
       await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+      await cdp.send('Page.enable');
     } catch {
       // the page went away meanwhile
+    }
+  }
+
+  /**
+   * A sub-frame's data: document: the protocol's interception never sees it, so the
+   * filter is asked when the navigation is requested, and a cancelled one is taken
+   * away. Its document may have started meanwhile: it is cut short, not prevented.
+   */
+  private async surCadreDonnees(page: Page, cdp: CDPSession, e: { frameId: string; url: string }, principal: string | undefined): Promise<void> {
+    if (!this.avant || e.frameId === principal || !/^data:/i.test(e.url)) return;
+    try {
+      const id = this.idDePage(page);
+      const details = { id: prochainId++, url: e.url, method: 'GET', resourceType: 'subFrame', ...(id === undefined ? {} : { webContentsId: id }) };
+      if (await this.filtrer(details)) await cdp.send('Page.navigate', { frameId: e.frameId, url: 'about:blank' });
+    } catch {
+      // the page or its frame went away meanwhile
     }
   }
 
