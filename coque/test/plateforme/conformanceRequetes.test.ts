@@ -10,7 +10,8 @@
 //   request headers are available": every hop sends the headers its hook gave.
 // - `loadURL`: "resolve when the page has finished loading (see did-finish-load),
 //   and rejects if the page fails to load (see did-fail-load)"; a server redirect
-//   is followed, it is no failure.
+//   is followed, it is no failure; `will-redirect` is emitted before it is followed,
+//   and preventing it stops the navigation.
 // - `ses.setProxy` in PAC-script mode: a relay that cannot be reached fails the
 //   request with net::ERR_PROXY_CONNECTION_FAILED, it never answers for the server.
 import assert from 'node:assert/strict';
@@ -254,10 +255,27 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
         const echecs: number[] = [];
         f.webContents.on('did-navigate', (_e, url: string, statut: number) => navigations.push(`${statut} ${url}`));
         f.webContents.on('did-fail-load', (_e, code: number) => echecs.push(code));
+        const redirections: string[] = [];
+        f.webContents.on('will-redirect', (e: { url: string }) => redirections.push(e.url));
         assert.equal(await charger(f, `http://${SITE}:${port}/vers-ailleurs`), 'chargée');
         assert.equal(f.webContents.getURL(), `http://${AILLEURS}/arrivee`);
         assert.deepEqual(navigations, [`200 http://${AILLEURS}/arrivee`]);
         assert.deepEqual(echecs, []);
+        assert.deepEqual(redirections, [`http://${AILLEURS}/arrivee`]);
+      });
+    }
+
+    for (const c of cas) {
+      it(`stops the navigation whose redirect will-redirect prevents ${c.cas}: loadURL rejects with ERR_ABORTED, the hop never sent`, async () => {
+        const partition = `conformance-${++numero}`;
+        const s = plateforme.session.fromPartition(partition);
+        if (c.crochets === 'filtre') s.webRequest.onBeforeRequest((_d, rappel) => rappel({}));
+        if (c.crochets === 'entetes') s.webRequest.onBeforeSendHeaders((d, rappel) => rappel({ requestHeaders: { ...d.requestHeaders, DNT: '1' } }));
+        const f = fenetre(partition);
+        f.webContents.on('will-redirect', (e: { preventDefault(): void }) => e.preventDefault());
+        recues.length = 0;
+        assert.match(await charger(f, `http://${SITE}:${port}/vers-ailleurs`), /^ERR_ABORTED \(-3\) loading /);
+        assert.deepEqual(recues.map((r) => r.cible), [`${SITE}:${port} /vers-ailleurs`]);
       });
     }
 

@@ -75,6 +75,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
         schemes,
         agentParDefaut: () => (agent ??= agentParDefaut({ env, application: app.getName(), version: app.getVersion() })),
         idDePage: (page) => contenuDePage(page)?.id,
+        redirectionPermise: (page, url, principal) => contenuDePage(page)?.surRedirection(url, principal) ?? true,
       });
       sessions.set(partition, s);
     }

@@ -192,7 +192,25 @@ export class WebRequestChromium implements WebRequest {
   constructor(
     private readonly idDePage: (page: Page) => number | undefined = () => undefined,
     private readonly transmettre?: Transmission,
+    /** The page's redirect hook (will-redirect), for a redirect that the stand-in received itself. */
+    private readonly redirectionPermise: (page: Page, url: string, principal: boolean) => boolean = () => true,
   ) {}
+
+  /**
+   * A document's redirect that the stand-in received itself is handed to the page
+   * fulfilled, which the navigation guard never sees: the page's hook is asked here.
+   */
+  private redirectionRefusee(page: Page | undefined, reponse: ReponseTransmise, url: string, principal: boolean): boolean {
+    if (!page || reponse.statut < 300 || reponse.statut >= 400) return false;
+    const lieu = reponse.entetes.find((h) => h.name.toLowerCase() === 'location')?.value;
+    if (lieu === undefined) return false;
+    try {
+      return !this.redirectionPermise(page, new URL(lieu, url).href, principal);
+    } catch {
+      // a hook that throws, or a Location that does not parse: the framework goes on
+      return false;
+    }
+  }
 
   onBeforeRequest(filtreOuEcouteur: WebRequestFilter | EcouteurAvant | null, ecouteur?: EcouteurAvant | null): void {
     this.avant = crochet(filtreOuEcouteur, ecouteur);
@@ -357,14 +375,7 @@ export class WebRequestChromium implements WebRequest {
       const { url, method } = e.request;
       const issue = await this.traiter(
         { url, method, resourceType: type, ...(id === undefined ? {} : { webContentsId: id }) },
-        async () => {
-          const entetes = { ...e.request.headers };
-          if (this.transmettre && !Object.keys(entetes).some((n) => n.toLowerCase() === 'cookie')) {
-            const cookies = await contexte.cookies(url).catch(() => []);
-            if (cookies.length > 0) entetes.cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-          }
-          return entetes;
-        },
+        () => this.avecCookies(contexte, url, { ...e.request.headers }),
         vu.id,
       );
       if (issue.annulee) return void (await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
@@ -375,6 +386,9 @@ export class WebRequestChromium implements WebRequest {
           reponse = await reponseTransmise(await this.transmettre(url, method, issue.entetes, undefined));
         } catch (erreur) {
           return void (await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: raisonProtocole(erreur) }));
+        }
+        if (e.resourceType === 'Document' && this.redirectionRefusee(page, reponse, url, e.frameId === principal)) {
+          return void (await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
         }
         return void (await cdp.send('Fetch.fulfillRequest', {
           requestId: e.requestId,
@@ -398,13 +412,20 @@ export class WebRequestChromium implements WebRequest {
    * request whose headers a hook rebuilt is sent by the stand-in itself, exactly
    * as rebuilt, and its answer handed to the page.
    */
-  private async transmettreTel(route: Route, requete: Request, entetes: Record<string, string>): Promise<void> {
+  private async transmettreTel(
+    route: Route,
+    requete: Request,
+    entetes: Record<string, string>,
+    page: Page | undefined,
+    principal: boolean,
+  ): Promise<void> {
     let reponse: ReponseTransmise;
     try {
       reponse = await reponseTransmise(await this.transmettre!(requete.url(), requete.method(), entetes, requete.postDataBuffer() ?? undefined));
     } catch (e) {
       return await route.abort(CODES_ABANDON[nomErreur(e)] ?? 'failed');
     }
+    if (requete.isNavigationRequest() && this.redirectionRefusee(page, reponse, requete.url(), principal)) return await route.abort('aborted');
     const retour: Record<string, string> = {};
     for (const { name, value } of reponse.entetes) retour[name] = name in retour ? `${retour[name]}\n${value}` : value;
     await route.fulfill({ status: reponse.statut, headers: retour, body: reponse.corps });
@@ -412,9 +433,12 @@ export class WebRequestChromium implements WebRequest {
 
   /** The headers of a page's request; the cookies, which the network stack adds later, when the stand-in sends it itself. */
   private async entetesDe(contexte: BrowserContext, requete: Request): Promise<Record<string, string>> {
-    const entetes = await requete.allHeaders();
+    return this.avecCookies(contexte, requete.url(), await requete.allHeaders());
+  }
+
+  private async avecCookies(contexte: BrowserContext, url: string, entetes: Record<string, string>): Promise<Record<string, string>> {
     if (!this.transmettre || Object.keys(entetes).some((n) => n.toLowerCase() === 'cookie')) return entetes;
-    const cookies = await contexte.cookies(requete.url()).catch(() => []);
+    const cookies = await contexte.cookies(url).catch(() => []);
     if (cookies.length > 0) entetes.cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
     return entetes;
   }
@@ -429,8 +453,8 @@ export class WebRequestChromium implements WebRequest {
       } catch {
         // a worker's request has no frame
       }
+      let principal = true;
       if (requete.resourceType() === 'document') {
-        let principal = true;
         try {
           principal = requete.frame().parentFrame() === null;
         } catch {
@@ -445,7 +469,7 @@ export class WebRequestChromium implements WebRequest {
         idDe(requete),
       );
       if (issue.annulee) return await route.abort('blockedbyclient');
-      if (issue.entetes && this.transmettre && !corpsIncomplet(requete)) return await this.transmettreTel(route, requete, issue.entetes);
+      if (issue.entetes && this.transmettre && !corpsIncomplet(requete)) return await this.transmettreTel(route, requete, issue.entetes, page, principal);
       await route.fallback(issue.entetes ? { headers: issue.entetes } : undefined);
     } catch {
       // the page or the context went away meanwhile

@@ -33,6 +33,8 @@ export interface DependancesSession {
   autorites: readonly string[];
   /** The id of a page's contents. */
   idDePage?: (page: Page) => number | undefined;
+  /** The page's redirect hook (will-redirect): whether the redirect goes on. */
+  redirectionPermise?: (page: Page, url: string, principal: boolean) => boolean;
   /** Where persistent partitions keep their data. */
   dossierPartitions: () => string;
   /** The user agent a session starts with, as the framework builds it. */
@@ -97,8 +99,11 @@ export class SessionChromium extends EventEmitter implements Session {
       () => this.contexte(),
       () => this.enregistrer(),
     );
-    this.webRequest = new WebRequestChromium(d.idDePage, (url, methode, entetes, corps) =>
-      envoyerTel({ decider: (a) => this.decider(a), regles: d.regles, suivi: this.suivi, autorites: d.autorites }, new URL(url), methode, entetes, corps),
+    this.webRequest = new WebRequestChromium(
+      d.idDePage,
+      (url, methode, entetes, corps) =>
+        envoyerTel({ decider: (a) => this.decider(a), regles: d.regles, suivi: this.suivi, autorites: d.autorites }, new URL(url), methode, entetes, corps),
+      d.redirectionPermise,
     );
     this.protocol = new ProtocolSessionChromium(() => this.contexte(), d.schemes);
     this.passerelle = new PasserellePac({
