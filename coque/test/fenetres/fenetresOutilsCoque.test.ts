@@ -2,7 +2,7 @@
 // one per tool, the tool page refused where the guards do not list it, its unsaved
 // inputs in the exit question, its geometry kept across a restart.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -204,4 +204,40 @@ test('a quit that the page was not asked about puts the tool windows’ unsaved 
       assert.ok(!JSON.stringify(coque.appels()).includes('Fermer cette fenêtre les jette.'), 'no warning of the tool window itself');
     }
   }
+});
+
+test('a tool window beside a maximised main window: split from its work area; a close asks its page, whose held unload shows the warning', { timeout: 120_000 }, async (t) => {
+  const appdata = join(dossierTemporaire('outils-fermeture-'), 'appdata');
+  const fenetres = join(appdata, 'Tessarine-dev', 'fenetres');
+  mkdirSync(fenetres, { recursive: true });
+  writeFileSync(join(fenetres, 'principale.json'), JSON.stringify({ version: 1, x: 0, y: 0, width: 1000, height: 900, maximized: true }));
+  const cdp = await portLibre();
+  const coque = await lancerCoque({ appdata, cdp, reponses: [{ message: 'Des saisies ne sont pas enregistrées', bouton: 1 }] });
+  t.after(() => coque.tuer());
+  const { base, navigateur, pages, pagePrete, principale } = await connecter(coque, cdp);
+  t.after(() => navigateur.close().catch(() => undefined));
+
+  await principale.evaluate(`(() => {
+    window.__etats = [];
+    window.plwkDesktop.fenetresOutils.surEtat((etat) => window.__etats.push(etat));
+  })()`);
+  await appel(principale, `window.plwkDesktop.fenetresOutils.ouvrir({ outil: 'whatsapp' })`);
+  const outil = await pagePrete('the tool page', (url) => url === base + '/?fenetre=whatsapp');
+  // the maximised main window covers the stand-in's 1920 x 1040 work area: no side is free, it is split
+  assert.deepEqual(await bornesDeLaFenetre(outil), { x: 1400, y: 0, width: 520, height: 1040 });
+
+  // unsaved input: the user typed, and the page holds its unload back
+  await outil.evaluate(`window.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; })`);
+  await outil.mouse.click(5, 5);
+  assert.deepEqual(await appel(principale, `window.plwkDesktop.fenetresOutils.fermer('whatsapp')`), { ok: { ok: true, data: null } });
+  const avertissement = await attendre(
+    () => coque.appels().find((a) => a.methode === 'showMessageBox' && a.arguments.message === 'Des saisies ne sont pas enregistrées'),
+    DELAI_MS,
+    'the unsaved-input warning',
+  );
+  assert.deepEqual(avertissement.arguments.buttons, ['Rester', 'Fermer quand même']);
+  // "Fermer quand même": the window goes
+  await attendre(() => !pages().some((p) => p.url().includes('fenetre=whatsapp')), DELAI_MS, 'the tool window closed');
+  await attendre(() => principale.evaluate(`window.__etats.length === 2`), DELAI_MS, 'the state push after the close');
+  assert.deepEqual(await principale.evaluate(`window.__etats[1]`), { ouverts: [] });
 });
