@@ -1,0 +1,139 @@
+// What the shell relies on of the framework's custom-scheme handlers, as the framework
+// documents it ("Requests made to URLs with this scheme will delegate to this handler to
+// determine what response should be sent. Either a Response or a Promise<Response> can be
+// returned"), run against the stand-in: the page's request reaches the handler with its
+// headers, and the handler's status, headers and body reach the page as it streams them.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
+import type { BrowserWindow } from '../../src/plateforme/contrat';
+import { servirPages } from '../fixtures/serveurPages';
+
+const MIRE = new Uint8Array(readFileSync(fileURLToPath(new URL('../fixtures/videos/mire-32.mp4', import.meta.url))));
+const IMAGE = '<svg xmlns="http://www.w3.org/2000/svg" width="3" height="2"></svg>';
+
+// the page's element asks; the outcome, bounded in time
+const IMAGE_CHARGEE = (url: string) => `new Promise((resolve) => {
+  const i = new Image();
+  const fin = setTimeout(() => resolve('delai'), 8000);
+  i.onload = () => { clearTimeout(fin); resolve('chargee ' + i.naturalWidth + 'x' + i.naturalHeight); };
+  i.onerror = () => { clearTimeout(fin); resolve('erreur'); };
+  i.src = ${JSON.stringify(url)};
+})`;
+const VIDEO_CHARGEE = (url: string) => `new Promise((resolve) => {
+  const v = document.createElement('video');
+  v.muted = true;
+  const fin = setTimeout(() => resolve('delai'), 8000);
+  v.onloadedmetadata = () => { clearTimeout(fin); resolve('chargee ' + v.videoWidth); v.removeAttribute('src'); v.load(); };
+  v.onerror = () => { clearTimeout(fin); resolve('erreur'); };
+  v.src = ${JSON.stringify(url)};
+  document.body.append(v);
+})`;
+
+/** A body far longer than any page reads of it (bounded all the same), counting what is read and whether it was cancelled. */
+function corpsSansFin() {
+  const etat = { lus: 0, annule: false };
+  const flux = new ReadableStream<Uint8Array>({
+    pull(controleur) {
+      if (etat.lus >= 256 * 1024 * 1024) return controleur.close();
+      etat.lus += 64 * 1024;
+      controleur.enqueue(new Uint8Array(64 * 1024));
+    },
+    cancel() {
+      etat.annule = true;
+    },
+  });
+  return { etat, flux };
+}
+
+describe('custom-scheme handlers as the framework runs them', () => {
+  const dossier = mkdtempSync(join(tmpdir(), 'conformance-protocoles-'));
+  const { plateforme, controle } = creerPlateformeChromium({ ...process.env, PLATEFORME_HEADLESS: '1', PLATEFORME_APPDATA: dossier });
+  let serveur: Awaited<ReturnType<typeof servirPages>>;
+  let fenetre: BrowserWindow;
+  let repondre: (requete: Request) => Response | Promise<Response> = () => new Response(null, { status: 404 });
+  const requetes: Request[] = [];
+
+  before(async () => {
+    plateforme.protocol.registerSchemesAsPrivileged([{ scheme: 'essai-flux', privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } }]);
+    serveur = await servirPages({ '/': '<!doctype html><title>page</title>' });
+    await plateforme.app.whenReady();
+    plateforme.protocol.handle('essai-flux', (requete) => {
+      requetes.push(requete);
+      return repondre(requete);
+    });
+    await (plateforme.session.defaultSession.protocol as unknown as { pret(): Promise<void> }).pret();
+    fenetre = new plateforme.BrowserWindow({ show: false });
+    await fenetre.loadURL(serveur.base + '/');
+  });
+  after(async () => {
+    serveur?.fermer();
+    await controle.arreter();
+    rmSync(dossier, { recursive: true, force: true });
+  });
+
+  const statuts: [string, () => Response | Promise<Response>, string][] = [
+    ['an answer with its body', () => new Response(IMAGE, { headers: { 'Content-Type': 'image/svg+xml' } }), 'chargee 3x2'],
+    ['an answer given later', async () => new Response(IMAGE, { headers: { 'Content-Type': 'image/svg+xml' } }), 'chargee 3x2'],
+    ['a handler that throws', () => {
+      throw new Error('refus');
+    }, 'erreur'],
+    ['something else than a Response', () => ({ status: 200 }) as unknown as Response, 'erreur'],
+  ];
+  for (const [nom, reponse, attendu] of statuts) {
+    it(`hands the page ${nom}: ${attendu}`, async () => {
+      repondre = reponse;
+      assert.equal(await fenetre.webContents.executeJavaScript(IMAGE_CHARGEE(`essai-flux://images/${encodeURIComponent(nom)}.svg`)), attendu);
+    });
+  }
+
+  // a media element takes only a successful answer: the handler's status reaches it
+  const statutsVideo: [string, number, string][] = [
+    ['a whole answer', 200, 'chargee 32'],
+    ['a missing video', 404, 'erreur'],
+    ['a refused one', 403, 'erreur'],
+  ];
+  for (const [nom, statut, attendu] of statutsVideo) {
+    it(`hands a video element ${nom} (${statut}) with the same body: ${attendu}`, async () => {
+      repondre = () => new Response(MIRE, { status: statut, headers: { 'Content-Type': 'video/mp4' } });
+      assert.equal(await fenetre.webContents.executeJavaScript(VIDEO_CHARGEE(`essai-flux://videos/statut-${statut}.mp4`)), attendu);
+    });
+  }
+
+  it("hands the handler the element's range and the page the handler's partial answer", async () => {
+    requetes.length = 0;
+    repondre = (requete) => {
+      const m = /^bytes=(\d+)-(\d*)$/.exec(requete.headers.get('range') ?? '');
+      if (!m) return new Response(MIRE, { headers: { 'Content-Type': 'video/mp4', 'Accept-Ranges': 'bytes' } });
+      const debut = Number(m[1]);
+      const fin = m[2] ? Number(m[2]) : MIRE.length - 1;
+      return new Response(MIRE.subarray(debut, fin + 1), {
+        status: 206,
+        headers: { 'Content-Type': 'video/mp4', 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${debut}-${fin}/${MIRE.length}` },
+      });
+    };
+    assert.equal(await fenetre.webContents.executeJavaScript(VIDEO_CHARGEE('essai-flux://videos/mire.mp4')), 'chargee 32');
+    assert.ok(requetes.length >= 1);
+    for (const r of requetes) {
+      assert.equal(r.url, 'essai-flux://videos/mire.mp4');
+      assert.match(r.headers.get('range') ?? '', /^bytes=\d+-\d*$/);
+      // the hop to the page adds nothing of its own
+      assert.deepEqual([r.headers.get('host'), r.headers.get('cookie')], [null, null]);
+    }
+  });
+
+  it('streams the body as the page reads it, and cancels what the page no longer wants', async () => {
+    const { etat, flux } = corpsSansFin();
+    repondre = () => new Response(flux, { status: 200, headers: { 'Content-Type': 'video/mp4' } });
+    // no video: the element gives up after its first bytes, while the body would never end
+    assert.equal(await fenetre.webContents.executeJavaScript(VIDEO_CHARGEE('essai-flux://videos/sans-fin.mp4')), 'erreur');
+    const limite = Date.now() + 5000;
+    while (!etat.annule && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(etat.annule, true, 'cancelled');
+    assert.ok(etat.lus < 64 * 1024 * 1024, `${etat.lus} bytes read`);
+  });
+});
