@@ -38,6 +38,13 @@ async function connecter(coque: CoqueLancee, cdp: number) {
 const appel = (page: Page, expression: string) =>
   page.evaluate(`(async () => { try { return { ok: await (${expression}) }; } catch (e) { return { rejet: String(e && e.message) }; } })()`);
 
+/** Collects the open-tools pushes in the main page, as `window.__etats`. */
+const suivreEtats = (principale: Page) =>
+  principale.evaluate(`(() => {
+    window.__etats = [];
+    window.plwkDesktop.fenetresOutils.surEtat((etat) => window.__etats.push(etat));
+  })()`);
+
 function fichierMemoire(appdata: string): string {
   for (const edition of readdirSync(appdata)) {
     const chemin = join(appdata, edition, 'fenetres', 'outil-whatsapp.json');
@@ -59,10 +66,7 @@ test('tool windows: opened through the bridge, one per tool, guarded, asked at q
   const { base, navigateur, pages, pagePrete, principale } = await connecter(coque, cdp);
   t.after(() => navigateur.close().catch(() => undefined));
 
-  await principale.evaluate(`(() => {
-    window.__etats = [];
-    window.plwkDesktop.fenetresOutils.surEtat((etat) => window.__etats.push(etat));
-  })()`);
+  await suivreEtats(principale);
   assert.deepEqual(await appel(principale, `window.plwkDesktop.fenetresOutils.capacites()`), { ok: { versionApi: 1, ouverts: [] } });
 
   // bad conversations and hostile payloads open nothing
@@ -217,10 +221,7 @@ test('a tool window beside a maximised main window: split from its work area; a 
   const { base, navigateur, pages, pagePrete, principale } = await connecter(coque, cdp);
   t.after(() => navigateur.close().catch(() => undefined));
 
-  await principale.evaluate(`(() => {
-    window.__etats = [];
-    window.plwkDesktop.fenetresOutils.surEtat((etat) => window.__etats.push(etat));
-  })()`);
+  await suivreEtats(principale);
   await appel(principale, `window.plwkDesktop.fenetresOutils.ouvrir({ outil: 'whatsapp' })`);
   const outil = await pagePrete('the tool page', (url) => url === base + '/?fenetre=whatsapp');
   // the maximised main window covers the stand-in's 1920 x 1040 work area: no side is free, it is split

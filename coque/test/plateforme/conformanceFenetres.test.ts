@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
 import type { BrowserWindow, IpcMainInvokeEvent, Rectangle } from '../../src/plateforme/contrat';
+import { attendre } from '../fixtures/processusCoque';
 import { servirPages } from '../fixtures/serveurPages';
 
 const PONT = fileURLToPath(new URL('./fixtures/pontEssai.ts', import.meta.url));
@@ -25,14 +26,6 @@ const ECRANS = [
   { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
   { id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 1024 }, workArea: { x: 1920, y: 24, width: 1280, height: 1000 }, scaleFactor: 1 },
 ];
-
-const attendre = async (condition: () => boolean, quoi: string, delaiMs = 10_000) => {
-  const fin = Date.now() + delaiMs;
-  while (!condition()) {
-    if (Date.now() > fin) throw new Error(`${quoi}: rien après ${delaiMs} ms`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 describe('windows as the framework has them', () => {
   const dossier = mkdtempSync(join(tmpdir(), 'conformance-fenetres-'));
@@ -161,7 +154,7 @@ describe('windows as the framework has them', () => {
         // the user has typed in the page: a beforeunload handler is honoured
         await (f.webContents as unknown as { cliquer(x: number, y: number): Promise<void> }).cliquer(5, 5);
         cas.agir(f);
-        await attendre(() => evenements.length >= cas.evenements.length, 'the events');
+        await attendre(() => evenements.length >= cas.evenements.length, 10_000, 'the events');
         // nothing more comes
         await new Promise((r) => setTimeout(r, 300));
         assert.deepEqual(evenements, cas.evenements);
