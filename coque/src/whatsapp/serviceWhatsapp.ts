@@ -131,7 +131,9 @@ export class ServiceWhatsapp<E> {
   }
 
   demarrer(evenement: E, organisationId: unknown): Promise<ResultatService> {
-    return this.garder(this.d.appelLegitime(evenement), () => this.enSerie(() => this.executerDemarrage(organisationId)));
+    // counted when asked: a stop that comes while this start waits in the queue ends it too
+    const arrets = this.arretsDemandes;
+    return this.garder(this.d.appelLegitime(evenement), () => this.enSerie(() => this.executerDemarrage(organisationId, arrets)));
   }
 
   appeler(evenement: E, organisationId: unknown, commande: unknown, args: unknown): Promise<ResultatService> {
@@ -210,10 +212,10 @@ export class ServiceWhatsapp<E> {
     return resultat;
   }
 
-  private async executerDemarrage(organisationId: unknown): Promise<ResultatService> {
+  private async executerDemarrage(organisationId: unknown, arrets: number): Promise<ResultatService> {
     if (!estIdentifiant(organisationId)) return echec('ERR_BAD_REQUEST', UUID_ATTENDU);
     if (this.fermeture) return echec('ERR_NOT_INITIALIZED', EN_FERMETURE);
-    const arrets = this.arretsDemandes;
+    if (this.arretsDemandes !== arrets) return echec('ERR_NOT_INITIALIZED', ARRETE_PENDANT_DEMARRAGE);
     if (!this.moteurPresent()) {
       if (this.d.binaire !== null) this.d.demanderInstallation('whatsapp');
       return echec(CODES_COQUE.MOTEUR_ABSENT, 'moteur WhatsApp absent de cette coque');

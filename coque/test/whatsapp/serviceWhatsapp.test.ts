@@ -347,6 +347,36 @@ describe('starting the engine', () => {
     assert.equal(b.enfants.length, 2);
   });
 
+  test('a stop ends the start under way and the one still waiting in the queue: nothing is launched after it', async (t) => {
+    const b = banc(t, { scenario: { debut: [{ sortie: ligneHello(HELLO) }], commandes: { init: [{ pause: 400 }, reponse({ ok: true, data: etatConnecte() })] } } });
+    const enCours = b.service.demarrer('principal', ORG_A);
+    const enAttente = b.service.demarrer('principal', ORG_A);
+    await attendre(() => b.recues().some((r) => r.cmd === 'init'), 'the first start at its init');
+    assert.deepEqual(await b.service.arreter('principal'), { ok: true, data: null });
+    const pendantDemarrage = { ok: false, code: 'ERR_NOT_INITIALIZED', message: 'moteur arrêté pendant son démarrage' };
+    assert.equal((await enCours).ok, false);
+    assert.deepEqual(await enAttente, pendantDemarrage);
+    assert.equal(b.enfants.length, 1);
+    assert.equal(b.processus.etat, 'ARRETE');
+    assert.equal(b.service.actif(), false);
+    // a start asked after the stop launches again
+    assert.equal((await b.service.demarrer('principal', ORG_A)).ok, true);
+    assert.equal(b.enfants.length, 2);
+  });
+
+  test("a reset queued behind a start answers after it, and finds the engine that start left", async (t) => {
+    const b = banc(t, { scenario: { debut: [{ sortie: ligneHello(HELLO) }], commandes: { init: [{ pause: 300 }, reponse({ ok: true, data: { etat: 'NON_LIE', compte: null, organisationId: ORG_A } })] } } });
+    const ordre: string[] = [];
+    const demarrage = b.service.demarrer('principal', ORG_A).then((r) => (ordre.push('demarrage ' + String(r.ok)), r));
+    const reinitialisation = b.service.reinitialiser('principal', ORG_A).then((r) => (ordre.push('reinitialisation ' + String(r.ok)), r));
+    await Promise.all([demarrage, reinitialisation]);
+    assert.deepEqual(ordre, ['demarrage true', 'reinitialisation true']);
+    // the reset asked the started engine whether it is linked, then stopped it
+    assert.deepEqual(b.recues().map((r) => r.cmd), ['init', 'etat', 'arreter']);
+    assert.equal(b.processus.etat, 'ARRETE');
+    assert.equal(existsSync(b.dossier), false);
+  });
+
   test('queued starts run one after the other, and a failed one does not hold the next', async (t) => {
     let lectures = 0;
     const b = banc(t, {
