@@ -60,7 +60,7 @@ function schemeDe(adresse: string): string {
 // connection headers, and the loopback host's cookies (another server's, on another port).
 const ENTETES_DU_RELAIS = new Set(['host', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'cookie', 'proxy-connection']);
 /** The scheme addresses kept reachable on the loopback server, the oldest forgotten first. */
-const ADRESSES_MAX = 512;
+const ADRESSES_MAX = 4096;
 
 export class ProtocolSessionChromium implements ProtocolSession {
   private readonly gestionnaires = new Map<string, Gestionnaire>();
@@ -114,6 +114,8 @@ export class ProtocolSessionChromium implements ProtocolSession {
   private relais(): Promise<{ serveur: Server; base: string }> {
     this.serveur ??= new Promise((resoudre, rejeter) => {
       const serveur = createServer((req, res) => void this.servir(req, res));
+      // nor do the browser's kept-alive connections to it
+      serveur.on('connection', (connexion) => connexion.unref());
       serveur.once('error', rejeter);
       serveur.listen(0, '127.0.0.1', () => {
         // the stand-in's own: it never keeps the shell's process alive
