@@ -815,6 +815,7 @@ export interface Dialog {
 // --- worker processes ----------------------------------------------------------
 
 export interface ForkOptions {
+  /** The shell's environment when not given; the shell's own Node options never reach the worker. */
   env?: Record<string, string | undefined>;
   /** The name shown in the application's list of processes. */
   serviceName?: string;
@@ -822,7 +823,7 @@ export interface ForkOptions {
   stdio?: 'pipe';
 }
 
-/** A child process running a script, talking through structured messages. */
+/** A child process running a script, talking through structured messages; it ends with the application. */
 export interface UtilityProcess {
   readonly pid: number | undefined;
   readonly stdout: NodeJS.ReadableStream | null;
@@ -1015,6 +1016,7 @@ export interface UpdateCheckResult {
 export interface AppUpdater {
   /** A found update is downloaded by the updater itself, then reported downloaded. */
   checkForUpdates(): Promise<UpdateCheckResult | null>;
+  /** Quits on a later turn and installs the downloaded update; an install that cannot run is an 'error' event, and the call returns. */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
   on(event: 'update-downloaded', listener: (info: UpdateDownloadedEvent) => void): this;
   /** The error may carry a `code` beside its message. */
