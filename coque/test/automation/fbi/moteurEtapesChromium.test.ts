@@ -341,44 +341,24 @@ describe('the step engine on real portal pages', () => {
   it('fails without a row to open, with the diagnostic and the inventory on the console', async () => {
     const erreurs = mock.method(console, 'error', () => {});
     try {
+      // the step's failure: its cause, then the rows counted and whether number, name and full name stand on the page
+      const AUCUNE_LIGNE = 'aucune ligne de résultat exploitable';
+      const AUCUN_RESULTAT = 'la recherche ne renvoie aucun résultat';
+      const nonIdentifie = (cause: string, diagnostic: string) => {
+        const [lignes, licence, nom, complet] = diagnostic.split(', ');
+        return (
+          `Licencié non identifié dans FBI : ${cause}. Vérifiez le n° de licence ou le nom du membre. ` +
+          `Diagnostic: lignes=${lignes}, n°_licence_présent=${licence}, nom_présent=${nom}, nom_complet_présent=${complet}.`
+        );
+      };
       const cas: [string, Record<string, string>, string][] = [
-        [
-          '/resultats',
-          { MEMBER_LICENSE_NUMBER: '99999999', MEMBER_LAST_NAME: 'Martin', MEMBER_FIRST_NAME: '' },
-          'Licencié non identifié dans FBI : aucune ligne de résultat exploitable. Vérifiez le n° de licence ou le nom du membre. ' +
-            'Diagnostic: lignes=4, n°_licence_présent=false, nom_présent=true, nom_complet_présent=null.',
-        ],
-        [
-          '/aucun',
-          { MEMBER_LICENSE_NUMBER: '12345678', MEMBER_LAST_NAME: 'Martin', MEMBER_FIRST_NAME: 'Léa' },
-          'Licencié non identifié dans FBI : la recherche ne renvoie aucun résultat. Vérifiez le n° de licence ou le nom du membre. ' +
-            'Diagnostic: lignes=0, n°_licence_présent=false, nom_présent=false, nom_complet_présent=false.',
-        ],
+        ['/resultats', { MEMBER_LICENSE_NUMBER: '99999999', MEMBER_LAST_NAME: 'Martin', MEMBER_FIRST_NAME: '' }, nonIdentifie(AUCUNE_LIGNE, '4, false, true, null')],
+        ['/aucun', { MEMBER_LICENSE_NUMBER: '12345678', MEMBER_LAST_NAME: 'Martin', MEMBER_FIRST_NAME: 'Léa' }, nonIdentifie(AUCUN_RESULTAT, '0, false, false, false')],
         // a lone row that holds neither the number nor the name given is not the member's
-        [
-          '/un-autre',
-          { MEMBER_LICENSE_NUMBER: '87654321', MEMBER_LAST_NAME: "N'Diaye", MEMBER_FIRST_NAME: '' },
-          'Licencié non identifié dans FBI : aucune ligne de résultat exploitable. Vérifiez le n° de licence ou le nom du membre. ' +
-            'Diagnostic: lignes=1, n°_licence_présent=false, nom_présent=false, nom_complet_présent=null.',
-        ],
-        [
-          '/un-autre',
-          { MEMBER_LICENSE_NUMBER: '', MEMBER_LAST_NAME: "N'Diaye", MEMBER_FIRST_NAME: 'Awa' },
-          'Licencié non identifié dans FBI : aucune ligne de résultat exploitable. Vérifiez le n° de licence ou le nom du membre. ' +
-            'Diagnostic: lignes=1, n°_licence_présent=null, nom_présent=false, nom_complet_présent=false.',
-        ],
-        [
-          '/aucun-en-table',
-          { MEMBER_LICENSE_NUMBER: '87654321', MEMBER_LAST_NAME: '', MEMBER_FIRST_NAME: '' },
-          'Licencié non identifié dans FBI : la recherche ne renvoie aucun résultat. Vérifiez le n° de licence ou le nom du membre. ' +
-            'Diagnostic: lignes=1, n°_licence_présent=false, nom_présent=null, nom_complet_présent=null.',
-        ],
-        [
-          '/quinze',
-          { MEMBER_LICENSE_NUMBER: '99999999', MEMBER_LAST_NAME: '', MEMBER_FIRST_NAME: '' },
-          'Licencié non identifié dans FBI : aucune ligne de résultat exploitable. Vérifiez le n° de licence ou le nom du membre. ' +
-            'Diagnostic: lignes=15, n°_licence_présent=false, nom_présent=null, nom_complet_présent=null.',
-        ],
+        ['/un-autre', { MEMBER_LICENSE_NUMBER: '87654321', MEMBER_LAST_NAME: "N'Diaye", MEMBER_FIRST_NAME: '' }, nonIdentifie(AUCUNE_LIGNE, '1, false, false, null')],
+        ['/un-autre', { MEMBER_LICENSE_NUMBER: '', MEMBER_LAST_NAME: "N'Diaye", MEMBER_FIRST_NAME: 'Awa' }, nonIdentifie(AUCUNE_LIGNE, '1, null, false, false')],
+        ['/aucun-en-table', { MEMBER_LICENSE_NUMBER: '87654321', MEMBER_LAST_NAME: '', MEMBER_FIRST_NAME: '' }, nonIdentifie(AUCUN_RESULTAT, '1, false, null, null')],
+        ['/quinze', { MEMBER_LICENSE_NUMBER: '99999999', MEMBER_LAST_NAME: '', MEMBER_FIRST_NAME: '' }, nonIdentifie(AUCUNE_LIGNE, '15, false, null, null')],
       ];
       const lignesInventaire: Record<string, number> = { '/aucun': 0, '/un-autre': 1, '/aucun-en-table': 1, '/quinze': 12 };
       for (const [page, contexte, message] of cas) {
