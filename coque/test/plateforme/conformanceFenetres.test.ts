@@ -166,6 +166,32 @@ describe('windows as the framework has them', () => {
     });
   }
 
+  // capturePage "omitting rect will capture the whole visible page": a view never laid out in a
+  // window shows nothing, one in a window is pictured at its own size
+  const vues: [string, Rectangle | undefined, boolean, number | null][] = [
+    ['never given a size', undefined, true, null],
+    ['sized but in no window', { x: 0, y: 0, width: 300, height: 200 }, false, null],
+    ['sized in a window', { x: 0, y: 0, width: 300, height: 200 }, true, 300],
+  ];
+  for (const [nom, bornes, dansFenetre, largeur] of vues) {
+    it(`captures a view ${nom}: ${largeur === null ? 'an empty picture' : `${largeur} pixels wide`}`, async () => {
+      const hote = new BrowserWindow({ show: false, width: 800, height: 600 });
+      const vue = new plateforme.WebContentsView();
+      try {
+        if (bornes) vue.setBounds(bornes);
+        if (dansFenetre) hote.contentView.addChildView(vue);
+        await vue.webContents.loadURL(serveur.base + '/libre');
+        const image = await vue.webContents.capturePage();
+        assert.equal(image.isEmpty(), largeur === null);
+        // a PNG's width is the big-endian word at byte 16
+        if (largeur !== null) assert.equal(image.toPNG().readUInt32BE(16), largeur);
+      } finally {
+        vue.webContents.close();
+        hote.destroy();
+      }
+    });
+  }
+
   // the stand-in decides an opening after the page has its window (see the README's list): known, not yet matched
   it('gives the page null for a window opening its handler refuses', { todo: 'the stand-in hands the page a window that closes at once' }, async () => {
     const f = new BrowserWindow({ show: false });

@@ -510,16 +510,16 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
 
   async capturePage(): Promise<ImageCapturee> {
     const page = await this.pret;
+    // a page never shown has no surface to read
+    const vide = () => Buffer.alloc(0);
     // a view's page is pictured at the view's size, as the framework lays it out
     if (this.hote instanceof VueChromium) {
       const { width, height } = this.hote.getBounds();
+      // never laid out (no size, or in no window): nothing was painted
+      if (!(width > 0 && height > 0) || !this.hote.fenetreHote()) return { isEmpty: () => true, toJPEG: vide, toPNG: vide };
       const taille = page.viewportSize();
-      if (width > 0 && height > 0 && (taille?.width !== width || taille.height !== height)) {
-        await page.setViewportSize({ width, height }).catch(() => {});
-      }
+      if (taille?.width !== width || taille.height !== height) await page.setViewportSize({ width, height }).catch(() => {});
     }
-    // a page never shown has no surface to read
-    const vide = () => Buffer.alloc(0);
     // the framework's image encodes either way on demand; here both are taken at once
     const [jpeg, png] = await Promise.all([
       page.screenshot({ type: 'jpeg', quality: QUALITE_CAPTURE }).catch(vide),
