@@ -12,8 +12,9 @@
 //   and rejects if the page fails to load (see did-fail-load)"; a server redirect
 //   is followed, it is no failure; `will-redirect` is emitted before it is followed,
 //   and preventing it stops the navigation.
-// - `ses.setProxy` in PAC-script mode: a relay that cannot be reached fails the
-//   request with net::ERR_PROXY_CONNECTION_FAILED, it never answers for the server.
+// - `ses.setProxy` in PAC-script mode: `resolveProxy` answers the script's list; a
+//   relay that cannot be reached fails the request with net::ERR_PROXY_CONNECTION_FAILED,
+//   it never answers for the server; a relay's refusal is Chromium's own error.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,7 +25,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
 import type { BrowserWindow, OnBeforeRequestListenerDetails } from '../../src/plateforme/contrat';
-import { portFerme } from '../fixtures/relaisFactices';
+import { portFerme, relaisHttpFactice, relaisSocks5Factice } from '../fixtures/relaisFactices';
 
 const SITE = 'site.exemple.test';
 const AILLEURS = 'ailleurs.exemple.test';
@@ -297,14 +298,43 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
   });
 
   describe('proxies (PAC script)', () => {
+    const pacVers = (relais: string) =>
+      'data:application/x-ns-proxy-autoconfig;base64,' +
+      Buffer.from(`function FindProxyForURL(url, host) { return host === "${AILLEURS}" ? "${relais}" : "DIRECT"; }`).toString('base64');
+
+    it("names a relay's refusal as Chromium does: a refused tunnel, a SOCKS failure", async () => {
+      const http_ = await relaisHttpFactice();
+      const socks = await relaisSocks5Factice();
+      http_.comportement = 'refuser';
+      socks.comportement = 'refuser';
+      try {
+        for (const [relais, attendu] of [
+          [`PROXY 127.0.0.1:${http_.port}`, /^ERR_TUNNEL_CONNECTION_FAILED \(-111\) loading /],
+          [`SOCKS5 127.0.0.1:${socks.port}`, /^ERR_SOCKS_CONNECTION_[A-Z_]+ \(-\d+\) loading /],
+        ] as const) {
+          const partition = `conformance-${++numero}`;
+          const s = plateforme.session.fromPartition(partition);
+          s.webRequest.onBeforeRequest((_d, rappel) => rappel({}));
+          await s.setProxy({ mode: 'pac_script', pacScript: pacVers(relais) });
+          assert.equal(await s.resolveProxy(`https://${AILLEURS}/`), relais);
+          assert.match(await charger(fenetre(partition), `https://${AILLEURS}/x`), attendu, relais);
+        }
+        // asked, whatever the retries
+        assert.deepEqual([...new Set(http_.passages)], [`CONNECT ${AILLEURS}:443`]);
+        assert.deepEqual([...new Set(socks.passages)], [`${AILLEURS}:443`]);
+      } finally {
+        await http_.fermer();
+        await socks.fermer();
+      }
+    });
+
     it("fails a page's requests to a relay that cannot be reached with ERR_PROXY_CONNECTION_FAILED, never with an answer", async () => {
       const ferme = await portFerme();
       const partition = `conformance-${++numero}`;
       const s = plateforme.session.fromPartition(partition);
       // as the shell's sessions behind a relay are: filtered
       s.webRequest.onBeforeRequest((_d, rappel) => rappel({}));
-      const pac = `function FindProxyForURL(url, host) { return host === "${AILLEURS}" ? "PROXY 127.0.0.1:${ferme}" : "DIRECT"; }`;
-      await s.setProxy({ mode: 'pac_script', pacScript: 'data:application/x-ns-proxy-autoconfig;base64,' + Buffer.from(pac).toString('base64') });
+      await s.setProxy({ mode: 'pac_script', pacScript: pacVers(`PROXY 127.0.0.1:${ferme}`) });
       for (const url of [`http://${AILLEURS}/x`, `https://${AILLEURS}/x`]) {
         assert.match(await charger(fenetre(partition), url), /^ERR_PROXY_CONNECTION_FAILED \(-130\) loading /, url);
       }
