@@ -17,7 +17,7 @@ import { lireReglesHotes } from './reglesHotes';
 import { SessionChromium } from './session';
 import { creerProcessusUtilitaire } from './processusUtilitaire';
 import { SchemesChromium } from './protocoles';
-import { agentParDefaut } from './agentUtilisateur';
+import { agentParDefaut, versionChromiumEnArrierePlan } from './agentUtilisateur';
 import { bacs, creerClipboard, creerNativeImage, creerNotifications, creerTray, PowerMonitorChromium, PowerSaveBlockerChromium } from './systeme';
 import type { Certificate, ChildProcessGoneDetails, RenderProcessGoneDetails, WebContents } from '../contrat';
 
@@ -45,6 +45,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   const powerMonitor = new PowerMonitorChromium();
   const powerSaveBlocker = new PowerSaveBlockerChromium(journal);
   let agent: string | undefined;
+  const versionMoteur = versionChromiumEnArrierePlan(env);
   const autoUpdater = new MiseAJourChromium(journal, () => app.quit());
   const clipboard = creerClipboard(journal);
   const coffre = new CoffreChromium({
@@ -73,7 +74,7 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
         autorites,
         dossierPartitions: () => join(app.getPath('userData'), 'Partitions'),
         schemes,
-        agentParDefaut: () => (agent ??= agentParDefaut({ env, application: app.getName(), version: app.getVersion() })),
+        agentParDefaut: () => (agent ??= agentParDefaut({ env, application: app.getName(), version: app.getVersion(), versionChromium: versionMoteur })),
         idDePage: (page) => contenuDePage(page)?.id,
         redirectionPermise: (page, url, principal) => contenuDePage(page)?.surRedirection(url, principal) ?? true,
       });
