@@ -1,5 +1,6 @@
 // Finds and launches the Chromium that stands in for the framework's page processes.
 import { accessSync, constants, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
@@ -72,8 +73,9 @@ export async function lancerChromium(options: OptionsLancement): Promise<Browser
   const enRoot = process.getuid?.() === 0;
   const executablePath = trouverChromium(env);
   // the driver is the largest module of the process: loaded when the launch starts,
-  // it no longer delays the shell's own modules nor its local server's start
-  const { chromium } = await import('playwright-core');
+  // it no longer delays the shell's own modules. Required rather than imported: an
+  // import would have the module loader scan each of its files for their exports first.
+  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
   return chromium.launchPersistentContext(options.profil, {
     executablePath,
     headless: sansAffichage(env),
