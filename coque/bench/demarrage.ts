@@ -3,7 +3,8 @@
 // page from a plain Node server. Both load instants are read in the page itself
 // (its navigation timing, in epoch milliseconds) over the DevTools endpoint, so the
 // reading's own delay never counts. Beside it, the instant of the local server's
-// first 200, asked from the spawn on: the floor starts its server before Chromium.
+// first 200, asked from the spawn on, against a plain Node static server spawned the
+// same way (no driver: the bare script loads it before its server listens).
 // The shell runs twice per round: as `npm start` runs it (the sources through the
 // TypeScript loader) and compiled to plain JavaScript, as a shipped build would; the
 // gap between the two is the loader's, not the shell's.
@@ -57,6 +58,25 @@ async function mesurerCoque(options: OptionsCoque): Promise<Mesure> {
   }
 }
 
+/** Spawn to the first 200 of a plain Node static server on the same folder. */
+async function mesurerServeurNu(): Promise<Mesure> {
+  const port = await portLibre();
+  const debut = maintenant();
+  const enfant = lancer(process.execPath, [join('bench', 'plancherServeur.mjs')], {
+    cwd: DOSSIER_COQUE,
+    env: { ...process.env, BENCH_RACINE: RACINE_BACKOFFICE, BENCH_PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const erreurs = garderErreurs(enfant);
+  try {
+    return { total: NaN, avantNavigation: NaN, premiere200: (await premiereReponse200(port, 30_000)) - debut };
+  } catch (e) {
+    throw new Error(`serveur nu : ${(e as Error).message}\n${erreurs()}`);
+  } finally {
+    await arreter(enfant);
+  }
+}
+
 async function mesurerPlancher(): Promise<Mesure> {
   const profil = dossierTemporaire('plancher');
   const portCdp = await portLibre();
@@ -105,6 +125,7 @@ export async function comparerDemarrage(options: OptionsDemarrage): Promise<Resu
     { nom: 'coque (sources, chargeur TypeScript)', mesurer: () => mesurerCoque({}), mesures: [] as Mesure[] },
     { nom: 'coque compilée', mesurer: () => mesurerCoque({ compilee }), mesures: [] as Mesure[] },
     { nom: 'plancher', mesurer: mesurerPlancher, mesures: [] as Mesure[] },
+    { nom: 'serveur Node nu', mesurer: mesurerServeurNu, mesures: [] as Mesure[] },
   ];
   journal('démarrage : tour de chauffe');
   for (const cote of cotes) await cote.mesurer();
@@ -114,15 +135,18 @@ export async function comparerDemarrage(options: OptionsDemarrage): Promise<Resu
       const cote = cotes[(tour + i) % cotes.length]!;
       cote.mesures.push(await cote.mesurer());
     }
-    const texte = (m: Mesure) => `${m.total.toFixed(0)} ms (navigation à ${m.avantNavigation.toFixed(0)}, premier 200 à ${m.premiere200.toFixed(0)})`;
+    const texte = (m: Mesure) =>
+      Number.isNaN(m.total)
+        ? `premier 200 à ${m.premiere200.toFixed(0)} ms`
+        : `${m.total.toFixed(0)} ms (navigation à ${m.avantNavigation.toFixed(0)}, premier 200 à ${m.premiere200.toFixed(0)})`;
     journal(`démarrage : tour ${tour + 1}/${options.tours} ` + cotes.map((c) => `${c.nom} ${texte(c.mesures.at(-1)!)}`).join(', '));
   }
-  const [sources, compiles, plancher] = cotes.map((c) => c.mesures) as [Mesure[], Mesure[], Mesure[]];
+  const [sources, compiles, plancher, serveurNu] = cotes.map((c) => c.mesures) as [Mesure[], Mesure[], Mesure[], Mesure[]];
   const totaux = (liste: Mesure[]) => liste.map((m) => m.total);
   const premieres = (liste: Mesure[]) => liste.map((m) => m.premiere200);
   return [
     resultat('démarrage jusqu’au chargement, comme npm start', 'ms', totaux(compiles), totaux(plancher), { max: 1.05 }),
-    resultat('démarrage jusqu’au premier 200, comme npm start', 'ms', premieres(compiles), premieres(plancher), { max: 1 }),
+    resultat('démarrage jusqu’au premier 200, comme npm start (vs serveur Node nu)', 'ms', premieres(compiles), premieres(serveurNu), { max: 1.5 }),
     // for reference: the sources through the TypeScript loader, as the tests run them
     resultat('démarrage jusqu’au chargement, sources (chargeur TS)', 'ms', totaux(sources), totaux(plancher), {}),
   ];

@@ -1,10 +1,12 @@
-// Memory once started and idle for 30 s, against the bare start-up floor (the same
+// Memory once started and idle, against the bare start-up floor (the same
 // driver launching the same Chromium and loading the same page): the Node process's
 // resident memory (VmRSS), and the whole process tree's, Node and Chromium both:
 // private (what the tree alone holds) and proportional (Pss: shared pages split among
 // every process that maps them, so other Chromiums on the machine lower it).
 // The shell runs compiled, as `npm start` runs it; the sides run one after the other
-// so that neither shares the other's pages.
+// so that neither shares the other's pages. The first idle collection of either side
+// lands anywhere from about 17 s to 33 s after its start: each figure is the lowest
+// of readings taken every half second from 30 s to 40 s, both sides alike.
 import { join } from 'node:path';
 import { argumentsChromium, trouverChromium } from '../src/plateforme/chromium/lanceur';
 import { compilerCoque } from './compilation';
@@ -29,6 +31,8 @@ import {
 } from './commun';
 
 const REPOS_MS = 30_000;
+const FENETRE_MS = 10_000;
+const PAS_MS = 500;
 
 interface Lecture {
   processusKo: number;
@@ -51,13 +55,27 @@ function lireArbre(pid: number): Lecture {
   return { processusKo: memoireResidenteKo(pid), arbrePriveKo, arbreKo };
 }
 
+/** The lowest of each figure over the window after the idle time; `vivant` tells whether the side still runs. */
+async function lireAuRepos(pid: number, vivant: () => boolean): Promise<Lecture> {
+  await attendre(REPOS_MS);
+  let plusBas: Lecture | undefined;
+  for (const fin = Date.now() + FENETRE_MS; ; await attendre(PAS_MS)) {
+    if (!vivant()) throw new Error('arrêté pendant la mesure');
+    const l = lireArbre(pid);
+    plusBas = plusBas
+      ? { processusKo: Math.min(plusBas.processusKo, l.processusKo), arbrePriveKo: Math.min(plusBas.arbrePriveKo, l.arbrePriveKo), arbreKo: Math.min(plusBas.arbreKo, l.arbreKo) }
+      : l;
+    if (Date.now() >= fin) return plusBas;
+  }
+}
+
 async function lireCoque(compilee: string): Promise<Lecture> {
   // without the DevTools endpoint: nothing attached, nothing asked of the shell
   const coque = await lancerCoque({ compilee, cdp: false });
   try {
-    await attendre(REPOS_MS);
-    if (coque.enfant.exitCode !== null) throw new Error(`la coque s'est arrêtée\n${coque.erreurs()}`);
-    return lireArbre(coque.pid);
+    return await lireAuRepos(coque.pid, () => coque.enfant.exitCode === null).catch((e: Error) => {
+      throw new Error(`coque : ${e.message}\n${coque.erreurs()}`);
+    });
   } finally {
     await coque.arreter();
   }
@@ -83,9 +101,9 @@ async function lirePlancher(): Promise<Lecture> {
     await attendreLigne(enfant, /\[PLANCHER\] page chargée/, 30_000);
     navigateurs = descendantsDe(enfant.pid!);
     suivre(navigateurs);
-    await attendre(REPOS_MS);
-    if (enfant.exitCode !== null) throw new Error(`le plancher s'est arrêté\n${erreurs()}`);
-    return lireArbre(enfant.pid!);
+    return await lireAuRepos(enfant.pid!, () => enfant.exitCode === null).catch((e: Error) => {
+      throw new Error(`plancher : ${e.message}\n${erreurs()}`);
+    });
   } finally {
     await arreter(enfant, navigateurs);
     retirerDossier(profil);

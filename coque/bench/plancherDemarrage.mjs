@@ -3,26 +3,12 @@
 // Node http server on the loopback address. It then idles until it is stopped, so the
 // benchmark reads the load instant the same way as for the shell.
 // Input (environment): BENCH_CHROMIUM, BENCH_ARGS (JSON list), BENCH_PROFIL, BENCH_RACINE, BENCH_PORT.
-import { createReadStream, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
+import { servirRacine } from './plancherServeur.mjs';
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' };
-const racine = process.env.BENCH_RACINE;
 const enRoot = process.getuid?.() === 0;
 
-const serveur = createServer((requete, reponse) => {
-  let chemin = join(racine, normalize(decodeURIComponent((requete.url ?? '/').split('?')[0])));
-  try {
-    if (!statSync(chemin).isFile()) chemin = join(racine, 'index.html');
-  } catch {
-    chemin = join(racine, 'index.html');
-  }
-  reponse.writeHead(200, { 'Content-Type': TYPES[extname(chemin)] ?? 'application/octet-stream' });
-  createReadStream(chemin).pipe(reponse);
-});
-await new Promise((r) => serveur.listen(Number(process.env.BENCH_PORT ?? 0), '127.0.0.1', r));
+const serveur = await servirRacine(process.env.BENCH_RACINE, Number(process.env.BENCH_PORT ?? 0));
 const base = `http://127.0.0.1:${serveur.address().port}`;
 
 const contexte = await chromium.launchPersistentContext(process.env.BENCH_PROFIL, {

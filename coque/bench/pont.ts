@@ -4,8 +4,10 @@
 // answered by a function call carrying it back, with no codec and no handler. For
 // the byte array the raw side carries the bytes as the typed array's own base64,
 // the least a string binding can do. Both run in the same Chromium, one page each;
-// every call is timed inside the page. Payloads: empty, 1 KB and 1 MB strings, and
-// a 1 MB byte array; per round the median and the 99th percentile of its calls.
+// the calls are timed inside the page in batches of calls made one after the other,
+// since the page's clock is coarse (0.1 ms) beside a small call. Payloads: empty, 1 KB
+// and 1 MB strings, and a 1 MB byte array; per round the median and the 99th
+// percentile of the batches' time per call.
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -21,19 +23,21 @@ interface Charge {
   /** Page-side expression of the payload. */
   valeur: string;
   octets: boolean;
-  appels: number;
+  /** Batches timed, and the calls each holds. */
+  lots: number;
+  parLot: number;
 }
 
 const KO = 1024;
 const MO = 1024 * 1024;
 const CHARGES: Charge[] = [
-  { nom: 'texte vide', valeur: `''`, octets: false, appels: 400 },
-  { nom: 'texte de 1 Ko', valeur: `'x'.repeat(${KO})`, octets: false, appels: 400 },
-  { nom: 'texte de 1 Mo', valeur: `'x'.repeat(${MO})`, octets: false, appels: 40 },
-  { nom: 'octets, 1 Mo', valeur: `Uint8Array.from({ length: ${MO} }, (_, i) => (i * 31) & 255)`, octets: true, appels: 40 },
+  { nom: 'texte vide', valeur: `''`, octets: false, lots: 100, parLot: 20 },
+  { nom: 'texte de 1 Ko', valeur: `'x'.repeat(${KO})`, octets: false, lots: 100, parLot: 20 },
+  { nom: 'texte de 1 Mo', valeur: `'x'.repeat(${MO})`, octets: false, lots: 20, parLot: 2 },
+  { nom: 'octets, 1 Mo', valeur: `Uint8Array.from({ length: ${MO} }, (_, i) => (i * 31) & 255)`, octets: true, lots: 20, parLot: 2 },
 ];
 
-/** Durations of `appels` calls made one after the other, in milliseconds, timed in the page. */
+/** Time per call of each batch, in milliseconds, timed in the page; the calls are made one after the other. */
 function boucle(page: Page, charge: Charge, brut: boolean): Promise<number[]> {
   // sent as text: the bench's compiler would wrap a function with helpers the page lacks
   return page.evaluate<number[]>(`(async () => {
@@ -45,10 +49,10 @@ function boucle(page: Page, charge: Charge, brut: boolean): Promise<number[]> {
     const retour = await appel(valeur);
     if (retour.length !== valeur.length) throw new Error('réponse de ' + retour.length + ' au lieu de ' + valeur.length);
     const durees = [];
-    for (let i = 0; i < ${charge.appels}; i++) {
+    for (let lot = 0; lot < ${charge.lots}; lot++) {
       const debut = performance.now();
-      await appel(valeur);
-      durees.push(performance.now() - debut);
+      for (let i = 0; i < ${charge.parLot}; i++) await appel(valeur);
+      durees.push((performance.now() - debut) / ${charge.parLot});
     }
     return durees;
   })()`);
