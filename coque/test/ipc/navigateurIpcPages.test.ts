@@ -199,6 +199,10 @@ describe('browser channels from the page through the bridge', () => {
     assert.equal(vues().length, 2, 'the view is gone once the answer comes');
     await appeler(page, 'naviguer', 'reculer');
     await attendre(async () => (await appeler(page, 'etat')).url === url('/a'), 'back');
+    // a tab is pictured once it has a place in the window: never laid out, there is nothing painted
+    assert.equal(await appeler(page, 'capturer'), null);
+    await page.evaluate(() => (window as any).plwkDesktop.navigateur.placer({ x: 0, y: 40, width: 400, height: 300, unite: 'fenetre' }));
+    await attendre(async () => typeof (await appeler(page, 'capturer')) === 'string', 'the capture of the placed tab');
     assert.match(await appeler(page, 'capturer'), /^data:image\/jpeg;base64,/);
   });
 
