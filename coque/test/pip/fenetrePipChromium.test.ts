@@ -224,7 +224,9 @@ describe('the picture-in-picture window on the stand-in', () => {
     await new Promise((r) => setTimeout(r, 200));
     const tous = await etatsRecus();
     const ecart = await page.evaluate<number>('window.__ecart');
-    assert.ok(ecart > 10 && ecart < 110, `the two states reached the window ${ecart} ms apart`);
+    // the event lies gap/2 past the first quiet period and gap/2 inside the second: any gap well
+    // under 240 ms tells a counter from a single flag, so a busy machine's late delivery still counts
+    assert.ok(ecart > 10 && ecart < 200, `the two states reached the window ${ecart} ms apart`);
     assert.equal(tous.length, 1, JSON.stringify(tous));
     assert.ok(Math.abs((etats[0]!.tMs as number) - 1600) < 50, JSON.stringify(etats[0]));
     assert.deepEqual([etats[0]!.enLecture, etats[0]!.vitesse], [false, 1.5]);
