@@ -10,7 +10,7 @@
 import { cheminApplication, decisionOuverture, memeOrigine } from './decisionOuverture';
 import type { Jetables } from './jetables';
 import { hoteLocalOuPrive } from './liensExternes';
-import type { VerdictUrlVerifiee } from './navigateur/politiqueNavigateur';
+import { analyserUrl, type VerdictUrlVerifiee } from './navigateur/politiqueNavigateur';
 import type { WebContents } from './plateforme/contrat';
 
 /** The routing hooks given with an application window. */
@@ -55,12 +55,8 @@ export const ECART_OUVERTURES_SYSTEME_MS = 1000;
 export type RefusOuvertureSysteme = 'REFERENT' | 'HOTE_LOCAL' | 'TROP_VITE';
 
 function origineDe(texte: string): string {
-  try {
-    const origine = new URL(texte).origin;
-    return origine === 'null' ? '-' : origine;
-  } catch {
-    return '-';
-  }
+  const origine = analyserUrl(texte)?.origin;
+  return origine === undefined || origine === 'null' ? '-' : origine;
 }
 
 export function creerGardesContenuWeb(d: DependancesGardesContenuWeb): GardesContenuWeb {
@@ -73,7 +69,7 @@ export function creerGardesContenuWeb(d: DependancesGardesContenuWeb): GardesCon
   function refusOuvertureSysteme(url: string, referent: string, base: string, instant: number): RefusOuvertureSysteme | undefined {
     // an empty referrer is one the requesting document withheld: nothing says it is the page's
     if (!memeOrigine(referent, base)) return 'REFERENT';
-    const adresse = URL.canParse(url) ? new URL(url) : undefined;
+    const adresse = analyserUrl(url);
     if (adresse && (adresse.protocol === 'http:' || adresse.protocol === 'https:') && hoteLocalOuPrive(adresse.hostname)) return 'HOTE_LOCAL';
     if (derniereOuvertureSysteme !== undefined && instant - derniereOuvertureSysteme < ECART_OUVERTURES_SYSTEME_MS) return 'TROP_VITE';
     return undefined;

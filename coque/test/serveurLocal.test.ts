@@ -515,19 +515,25 @@ describe('servir: read errors and the served root', () => {
   });
 });
 
+/** A live main window that keeps what is pushed to its page. */
+function fenetreQuiRecoit() {
+  const pousses: unknown[] = [];
+  const fenetre = {
+    isDestroyed: () => false,
+    isMinimized: () => false,
+    restore: () => {},
+    show: () => {},
+    focus: () => {},
+    webContents: { isDestroyed: () => false, send: (_c: string, retour: unknown) => void pousses.push(retour) },
+  };
+  return { fenetre, pousses };
+}
+
 describe('the sign-in return over the expected-return window', () => {
   it('delivers the code once within five minutes; a second return and a late one get the failure page', async () => {
     let maintenant = 1_000_000;
     const attente = creerAttenteRetourFournisseur({ horloge: () => maintenant });
-    const pousses: unknown[] = [];
-    const fenetre = {
-      isDestroyed: () => false,
-      isMinimized: () => false,
-      restore: () => {},
-      show: () => {},
-      focus: () => {},
-      webContents: { isDestroyed: () => false, send: (_c: string, retour: unknown) => void pousses.push(retour) },
-    };
+    const { fenetre, pousses } = fenetreQuiRecoit();
     const { serveur, port } = await ecouterSur0(creerServir({
       ...dependancesReelles(() => fenetre, () => racine, attente),
       pageRetour: (reussi) => pageRetour(reussi, 'Tessarine'),
@@ -557,15 +563,7 @@ describe('the sign-in return over the expected-return window', () => {
 describe('the sign-in return toward a hostile site', () => {
   it("another site's image, fetch or navigation with another state neither delivers its code nor uses up the wait", { timeout: 60_000 }, async (t) => {
     const attente = creerAttenteRetourFournisseur();
-    const pousses: unknown[] = [];
-    const fenetre = {
-      isDestroyed: () => false,
-      isMinimized: () => false,
-      restore: () => {},
-      show: () => {},
-      focus: () => {},
-      webContents: { isDestroyed: () => false, send: (_c: string, retour: unknown) => void pousses.push(retour) },
-    };
+    const { fenetre, pousses } = fenetreQuiRecoit();
     const demandes: string[] = [];
     const servir = creerServir({ ...dependancesReelles(() => fenetre, () => racine, attente), pageRetour: (reussi) => pageRetour(reussi, 'Tessarine') });
     const { serveur, port } = await ecouterSur0((requete, reponse) => {
