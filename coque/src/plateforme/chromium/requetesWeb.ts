@@ -285,8 +285,8 @@ export class WebRequestChromium implements WebRequest {
     const nom = hote.includes(':') ? `[${hote}]` : hote;
     const url = port === 443 ? `wss://${nom}/` : `ws://${nom}${port === 80 ? '' : `:${port}`}/`;
     try {
-      const issue = await this.traiter({ url, method: 'GET', resourceType: 'webSocket' }, async () => ({}));
-      return !issue.annulee;
+      // the filter alone: a handshake's headers go through no hook
+      return !(await this.filtrer({ id: prochainId++, url, method: 'GET', resourceType: 'webSocket' }));
     } catch {
       return false;
     }
