@@ -46,7 +46,28 @@ export async function compilerVerifications(dossier = dirname(SORTIE_PAR_DEFAUT)
   return sorties;
 }
 
-async function compiler(entree, sortie, paquets) {
+/**
+ * One self-check with some source texts replaced on the way (`retouches`: absolute path,
+ * text, replacement), for the tests that show a check failing when the shell breaks.
+ */
+export async function compilerVerificationRetouchee(nom, sortie, retouches) {
+  const faites = new Set();
+  await compiler(VERIFICATIONS[nom], sortie, {}, (chemin, texte) => {
+    let retouche = texte;
+    for (const r of retouches) {
+      if (r[0] !== chemin) continue;
+      if (!retouche.includes(r[1])) throw new Error(`retouche introuvable dans ${chemin} : ${r[1]}`);
+      retouche = retouche.replace(r[1], r[2]);
+      faites.add(r);
+    }
+    return retouche;
+  });
+  const oubliees = retouches.filter((r) => !faites.has(r));
+  if (oubliees.length > 0) throw new Error(`sources jamais lues : ${oubliees.map((r) => r[0]).join(', ')}`);
+  return sortie;
+}
+
+async function compiler(entree, sortie, paquets, retoucher = (_chemin, texte) => texte) {
   await build({
     entryPoints: [entree],
     bundle: true,
@@ -73,7 +94,7 @@ async function compiler(entree, sortie, paquets) {
               return { contents: `export const PAQUETS_PRECOMPILES = ${JSON.stringify(paquets)};`, loader: 'js' };
             }
             const url = pathToFileURL(a.path).href;
-            const texte = (await readFile(a.path, 'utf8'))
+            const texte = retoucher(a.path, await readFile(a.path, 'utf8'))
               .replaceAll('import.meta.url', JSON.stringify(url))
               .replaceAll('import.meta.dirname', JSON.stringify(dirname(a.path)))
               .replaceAll('import.meta.filename', JSON.stringify(a.path));

@@ -12,6 +12,7 @@ import { PDFDocument } from 'pdf-lib';
 import { PROFIL_AFFICHE } from '../../src/rendu/renduPlanning';
 import { creerRenduPlanning, type RenduPlanning } from '../../src/rendu/renduPlanningCoque';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
+import type { BrowserWindowConstructorOptions } from '../../src/plateforme/contrat';
 import { ecouterEnLocal } from '../fixtures/serveurPages';
 
 const page = (corps: string, script = '') =>
@@ -114,6 +115,30 @@ describe('page renders in the hidden render window', () => {
     assert.equal(image.contentType, 'image/png');
     const { largeur, hauteur } = decoderPng(image.bytes);
     assert.deepEqual([largeur, hauteur], [2246, 6000]);
+  });
+
+  test('the render window asks for one device pixel per unit, and a capture first hides the scroll bars', async () => {
+    // headless, the stand-in draws neither a scale nor a scroll bar: what the shell asks is what is checked
+    const demandes: BrowserWindowConstructorOptions[] = [];
+    const styles: string[] = [];
+    const Base = plateforme.BrowserWindow;
+    class Espionnee extends Base {
+      constructor(options: BrowserWindowConstructorOptions = {}) {
+        super(options);
+        demandes.push(options);
+        const inserer = this.webContents.insertCSS.bind(this.webContents);
+        this.webContents.insertCSS = (css: string, ...reste: unknown[]) => {
+          styles.push(css);
+          return inserer(css, ...(reste as []));
+        };
+      }
+    }
+    const espionne = creerRenduPlanning({ BrowserWindow: Espionnee, sessions: plateforme.session });
+    await espionne.rendrePage(adresse('/semaines'), 'IMAGE');
+    assert.deepEqual(demandes.map((o) => o.webPreferences?.offscreen), [{ deviceScaleFactor: 1 }]);
+    assert.equal(styles.length, 1);
+    assert.match(styles[0]!, /::-webkit-scrollbar\s*\{\s*display:\s*none\s*!important;?\s*\}/);
+    assert.match(styles[0]!, /html,\s*body\s*\{\s*scrollbar-width:\s*none\s*!important;?\s*\}/);
   });
 
   test('a poster as a PNG of exactly 1080 × 1080 framed at the page origin, without the body margin', async () => {
