@@ -244,6 +244,7 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       { cas: 'without a hook', crochets: 'aucun' },
       { cas: 'through a request filter', crochets: 'filtre' },
       { cas: 'through a header hook', crochets: 'entetes' },
+      { cas: 'through a header hook on the first host only', crochets: 'entetes-premier' },
     ] as const;
     for (const c of cas) {
       it(`follows a server redirect ${c.cas}: loadURL resolves, did-navigate tells the final address and status`, async () => {
@@ -251,6 +252,9 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
         const s = plateforme.session.fromPartition(partition);
         if (c.crochets === 'filtre') s.webRequest.onBeforeRequest((_d, rappel) => rappel({}));
         if (c.crochets === 'entetes') s.webRequest.onBeforeSendHeaders((d, rappel) => rappel({ requestHeaders: { ...d.requestHeaders, DNT: '1' } }));
+        if (c.crochets === 'entetes-premier') {
+          s.webRequest.onBeforeSendHeaders({ urls: [`*://${SITE}/*`] }, (d, rappel) => rappel({ requestHeaders: { ...d.requestHeaders, DNT: '1' } }));
+        }
         const f = fenetre(partition);
         const navigations: string[] = [];
         const echecs: number[] = [];

@@ -22,11 +22,22 @@ interface Ouverture {
   windowFeatures?: string[];
 }
 
+// The document requests that are a later hop of a redirect the stand-in's request hooks
+// handed over (a redirect answered by a hook loses its redirect mark on the way): by network id.
+const sautsDeRedirection = new Set<string>();
+
+export function noterSautDeRedirection(id: string): void {
+  sautsDeRedirection.add(id);
+  if (sautsDeRedirection.size > 256) sautsDeRedirection.delete(sautsDeRedirection.values().next().value!);
+}
+
 // A request whose window never came (a blocked popup) must not lend its address to a later one.
 const DEMANDE_PERIMEE_MS = 1000;
 
 interface RequetePausee {
   requestId: string;
+  /** The request's id in the network domain, the same along its redirects. */
+  networkId?: string;
   frameId: string;
   request: { url: string };
   responseStatusCode?: number;
@@ -192,7 +203,8 @@ export class GardeNavigation {
         const principal = principale !== undefined;
         if (e.responseStatusCode === undefined) {
           // a redirect's next hop was offered as a redirect already
-          if (e.redirectedRequestId === undefined) continuer = page.surNavigation(e.request.url, principal);
+          const saut = e.redirectedRequestId !== undefined || (e.networkId !== undefined && sautsDeRedirection.has(e.networkId));
+          if (!saut) continuer = page.surNavigation(e.request.url, principal);
         } else if (e.responseStatusCode >= 300 && e.responseStatusCode < 400) {
           const lieu = e.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
           if (lieu !== undefined) continuer = page.surRedirection(new URL(lieu, e.request.url).href, principal);

@@ -8,6 +8,7 @@
 // (WebSockets), and for the session's own requests (fetch) by the stand-in directly.
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import { noterSautDeRedirection } from './gardeNavigation';
 import type {
   BeforeSendResponse,
   CallbackResponse,
@@ -379,6 +380,8 @@ export class WebRequestChromium implements WebRequest {
         vu.id,
       );
       if (issue.annulee) return void (await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
+      // the navigation guard, which sees the hop after this, takes it for the redirect it is
+      if (e.resourceType === 'Document' && e.networkId !== undefined) noterSautDeRedirection(e.networkId);
       const sansCorps = method === 'GET' || method === 'HEAD';
       if (issue.entetes && this.transmettre && sansCorps) {
         let reponse: ReponseTransmise;
