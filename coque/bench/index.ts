@@ -1,11 +1,12 @@
 // The shell's benchmarks, each side against its floor in one run, the sides
 // alternating after a warm-up. Not part of the tests: `npm run bench`.
-// Arguments: the comparisons to run (demarrage, memoire, serveur, pont, bundle, module); all by default.
+// Arguments: the comparisons to run (demarrage, memoire, serveur, pont, moteur, bundle, module); all by default.
 import { comparerBundle } from './bundle';
 import { journal, ligneResultat, toutArreterSync, type Resultat } from './commun';
 import { comparerDemarrage } from './demarrage';
 import { comparerMemoire } from './memoire';
 import { comparerModule } from './module';
+import { comparerMoteur } from './moteur';
 import { comparerPont } from './pont';
 import { comparerServeur } from './serveur';
 
@@ -14,6 +15,7 @@ const COMPARAISONS = {
   memoire: () => comparerMemoire({ tours: 3 }),
   serveur: () => comparerServeur({ tours: 3, dureeS: 3 }),
   pont: () => comparerPont({ tours: 5 }),
+  moteur: () => comparerMoteur({ tours: 3 }),
   bundle: () => comparerBundle({ tours: 7 }),
   module: () => comparerModule({ tours: 7 }),
 } satisfies Record<string, () => Promise<Resultat[]>>;
