@@ -1,17 +1,16 @@
 // The engine's events on their way to the page windows. Each push costs the
 // shell a message to every page, and the pages say nothing of what they have
-// taken: events leave at a fixed pace, at most a fixed number wait, and beyond
-// that the engine's output is no longer read (the engine's writes block on its
-// pipe), so that a flood neither grows the shell's memory nor holds its event
-// loop. Once a stop is asked, the output is read freely again (its end must
-// come) and what exceeds the bound is dropped, with one journal line per burst.
+// taken: events leave at a fixed pace and at most a fixed number wait; beyond
+// that they are dropped, with one journal line per burst. The engine's output
+// is always read: its answers to requests share the pipe with its events, and
+// must never wait behind a flood for the pages.
 import type { JournalMoteur } from './journalMoteur';
 import type { EvenementWhatsapp } from './sessionMoteur';
 
 /** Events pushed at once, then at most that many per pace step. */
 export const EVENEMENTS_PAR_PAS = 100;
 export const PAS_RELAIS_MS = 50;
-/** Events that may wait for the pages before the engine is held back. */
+/** Events that may wait for the pages; the next ones are dropped. */
 export const ATTENTE_MAX_EVENEMENTS = 1_000;
 
 export const TEXTE_EVENEMENTS_ABANDONNES = 'événements du moteur abandonnés : les fenêtres ne suivent pas son débit';
@@ -28,9 +27,6 @@ export const MINUTERIE_RELAIS_SYSTEME: MinuterieRelais = {
 
 export interface DependancesRelais {
   diffuser: (evenement: EvenementWhatsapp) => void;
-  /** Stops reading the engine's output; `reprendre` reads it again. */
-  suspendre: () => void;
-  reprendre: () => void;
   journal: Pick<JournalMoteur, 'coque'>;
   minuterie?: MinuterieRelais;
 }
@@ -43,8 +39,6 @@ export class RelaisEvenements {
   private tete = 0;
   private partisCePas = 0;
   private pas: { jeton: unknown } | undefined;
-  private suspendu = false;
-  private libre = false;
   private abandonSignale = false;
   private fini = false;
 
@@ -67,25 +61,12 @@ export class RelaisEvenements {
       return;
     }
     if (this.enAttente >= ATTENTE_MAX_EVENEMENTS) {
-      if (this.libre) {
-        if (!this.abandonSignale) this.d.journal.coque('warn', TEXTE_EVENEMENTS_ABANDONNES);
-        this.abandonSignale = true;
-        return;
-      }
-      // the rest of the read already taken is kept: at most one read beyond the bound
-      if (!this.suspendu) {
-        this.suspendu = true;
-        this.d.suspendre();
-      }
+      if (!this.abandonSignale) this.d.journal.coque('warn', TEXTE_EVENEMENTS_ABANDONNES);
+      this.abandonSignale = true;
+      return;
     }
     this.file.push(evenement);
     this.armer();
-  }
-
-  /** A stop was asked: the output must reach its end, so it is read whatever the pages take. */
-  liberer(): void {
-    this.libre = true;
-    this.relancer();
   }
 
   /** The session has ended: what waits goes now, in order, before anything of the next child. */
@@ -94,7 +75,6 @@ export class RelaisEvenements {
     if (this.pas) this.minuterie.annuler(this.pas.jeton);
     this.pas = undefined;
     while (this.enAttente > 0) this.livrer(this.prendre());
-    this.relancer();
   }
 
   private armer(): void {
@@ -115,7 +95,6 @@ export class RelaisEvenements {
       this.livrer(this.prendre());
     }
     if (this.enAttente === 0) this.abandonSignale = false;
-    if (this.suspendu && this.enAttente <= ATTENTE_MAX_EVENEMENTS / 2) this.relancer();
     // an idle relay holds no timer; the next event finds a fresh step
     if (this.partisCePas > 0) this.armer();
   }
@@ -132,12 +111,6 @@ export class RelaisEvenements {
       this.tete = 0;
     }
     return evenement;
-  }
-
-  private relancer(): void {
-    if (!this.suspendu) return;
-    this.suspendu = false;
-    this.d.reprendre();
   }
 
   private livrer(evenement: EvenementWhatsapp): void {

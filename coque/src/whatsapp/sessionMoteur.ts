@@ -200,8 +200,6 @@ export class SessionMoteur {
 
     this.relais = new RelaisEvenements({
       diffuser: (evenement) => options.diffuser(evenement),
-      suspendre: () => enfant.stdout?.pause(),
-      reprendre: () => enfant.stdout?.resume(),
       journal: options.journal,
       ...(options.minuterieRelais ? { minuterie: options.minuterieRelais } : {}),
     });
@@ -305,8 +303,6 @@ export class SessionMoteur {
   async fermer(delaiMs: number): Promise<void> {
     this.arretDemande = true;
     if (this.sortie) return;
-    // the end is taken once the output has closed: it must be read to its end
-    this.relais.liberer();
 
     const id = this.options.prochainId();
     try {

@@ -489,38 +489,41 @@ describe('SessionMoteur: an engine that floods its output', () => {
     return { session, journal, evenements, fins };
   }
 
-  it('holds the engine back: a fixed number of events per step of the pages, a bounded wait, none lost, in order', { timeout: 90_000 }, async () => {
+  it('keeps reading a flood: a request sent in its middle is answered at once, a bounded wait, the excess dropped with one journal line per burst', { timeout: 90_000 }, async () => {
     const n = 20_000;
     const minuterie = minuterieManuelle();
     const { session, journal, evenements } = ouvrirInonde(
-      { debut: [HELLO, { inonder: n }], commandes: { etat: [{ sortie: '{"id":"$id","ok":true,"data":"calme"}\n' }] }, dureeMaxMs: 80_000 },
+      {
+        debut: [HELLO, { inonder: n }],
+        commandes: { etat: [{ sortie: '{"id":"$id","ok":true,"data":"calme"}\n' }], encore: [{ sortie: '{"id":"$id","ok":true}\n' }, { inonder: 3_000 }] },
+        dureeMaxMs: 80_000,
+      },
       minuterie,
     );
     assert.equal((await session.attendreHello(5000)).ok, true);
     await attendreQue(() => evenements.length >= 100);
-    // time for the engine to fill every buffer on the way, and for a shell that kept reading to pass it all on
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // no step of the pages is taken: the answer must not wait for them
+    assert.deepEqual(await session.envoyer('etat', {}, 10_000), { ok: true, data: 'calme' });
+    await attendreQue(() => journal.moteurs().includes(`inondation finie ${n}`), 30_000);
     assert.equal(evenements.length, 100, 'the hello and the first 99 events, nothing more before the next step');
-    assert.ok(session.evenementsEnAttente <= 1_000 + 65_536 / 100, `${session.evenementsEnAttente} events held`);
-    assert.ok(!journal.moteurs().includes(`inondation finie ${n}`), 'the engine is held at its pipe');
+    assert.equal(session.evenementsEnAttente, 1_000);
+    assert.deepEqual(journal.coques('warn'), [TEXTE_ABANDON]);
 
-    const debut = Date.now();
-    while (evenements.length < n + 1) {
-      if (Date.now() - debut > 60_000) throw new Error(`only ${evenements.length} events relayed`);
-      const avant = evenements.length;
-      if (!minuterie.tirer()) await new Promise((resolve) => setTimeout(resolve, 5));
-      assert.ok(evenements.length - avant <= 100, 'one step relays 100 events at most');
+    while (minuterie.tirer()) {
+      assert.ok(session.evenementsEnAttente <= 1_000);
       await new Promise((resolve) => setImmediate(resolve));
     }
+    assert.equal(evenements.length, 1_100);
     assert.deepEqual(
       evenements.slice(1).map((e) => e.seq),
-      Array.from({ length: n }, (_, i) => i + 1),
+      Array.from({ length: 1_099 }, (_, i) => i + 1),
+      'what went is the head of the flood, in order',
     );
-    await attendreQue(() => journal.moteurs().includes(`inondation finie ${n}`));
-    const reponse = session.envoyer('etat', {}, 5000);
-    while (minuterie.tirer()) await new Promise((resolve) => setImmediate(resolve));
-    assert.deepEqual(await reponse, { ok: true, data: 'calme' });
-    assert.deepEqual(journal.coques('warn'), []);
+
+    // a new burst once the first has drained: its own journal line
+    assert.equal((await session.envoyer('encore', {}, 10_000)).ok, true);
+    await attendreQue(() => journal.moteurs().includes('inondation finie 3000'), 30_000);
+    assert.deepEqual(journal.coques('warn'), [TEXTE_ABANDON, TEXTE_ABANDON]);
     await session.fermer(3000);
   });
 
