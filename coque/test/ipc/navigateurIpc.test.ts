@@ -95,6 +95,22 @@ describe('browser registrar', () => {
     assert.deepEqual(await m.requetes.get('navigateur:capacites')!(evenement(m.principale.page, m.principale.haut)), { erreur: HORS });
   });
 
+  test('a placement is in the page\'s CSS pixels unless it says "fenetre"; one without its four numbers is ignored', () => {
+    const m = monter();
+    const haut = evenement(m.principale.page, m.principale.haut);
+    const navigateur = m.enregistrement.canauxNavigateur!.navigateur;
+    const recues: unknown[] = [];
+    navigateur.placer = (bornes) => void recues.push(bornes);
+    const placer = m.messages.get('navigateur:placer')!;
+    for (const unite of [undefined, 'css', 'CSS', 'px', 'fenetre']) placer(haut, { x: 1, y: 2, width: 3, height: 4, ...(unite ? { unite } : {}) });
+    placer(haut, { x: 1, y: 2, width: 3 });
+    placer(haut, { x: 1, y: 2, width: 3, height: Number.NaN, unite: 'fenetre' });
+    assert.deepEqual(
+      recues.map((b) => (b as { unite: string }).unite),
+      ['css', 'css', 'css', 'css', 'fenetre'],
+    );
+  });
+
   test('payloads no bridge would carry: every request answers, nothing is opened', async () => {
     const m = monter();
     const haut = evenement(m.principale.page, m.principale.haut);

@@ -50,6 +50,8 @@ describe('browser object on the stand-in', () => {
       page('lien', `<a id="l" href="${url('/ouverte')}" target="_blank" style="position:fixed;inset:0;display:block">ouvrir</a>`);
     else if (chemin === '/script') page('script', `<script>window.open(${JSON.stringify(url('/sans-geste'))})</script>`);
     else if (chemin === '/recherche') page('recherche', '<p>pomme poire pomme</p><p>Pomme</p>');
+    // no content: the engine gives the load up as aborted (-3) and the tab stays where it was
+    else if (chemin === '/vide') res.writeHead(204).end();
     else page(chemin.slice(1) || 'accueil');
   });
   let plateforme: ReturnType<typeof creerPlateformeChromium>['plateforme'];
@@ -252,7 +254,10 @@ describe('browser object on the stand-in', () => {
     assert.equal(await pagePremiere.saisir(touche('f', { control: true })), false);
     assert.equal(await pagePremiere.saisir(touche('f', { control: true, isAutoRepeat: true })), false);
     assert.equal(await pagePremiere.saisir(touche('F6')), false);
-    assert.deepEqual(lire(), ['recherche:demande', 'zones:demande']);
+    // the report shortcut once per press: a held key is taken from the page and asks nothing more
+    assert.equal(await pagePremiere.saisir(touche('S', { control: true, shift: true })), false);
+    assert.equal(await pagePremiere.saisir(touche('S', { control: true, shift: true, isAutoRepeat: true })), false);
+    assert.deepEqual(lire(), ['recherche:demande', 'zones:demande', 'capture:demande-signalement']);
     navigateur.recherche().chercher('POMME', true, false);
     await attendre(() => poussees.some(([n]) => n === 'recherche:resultat'), 'find result');
     assert.deepEqual(poussees.find(([n]) => n === 'recherche:resultat')?.[1], { actif: 1, total: 3 });
@@ -294,6 +299,27 @@ describe('browser object on the stand-in', () => {
     const refusee = await navigateur.ouvrir(`http://127.0.0.1:${(site.address() as AddressInfo).port}/a`);
     assert.ok('refus' in refusee && refusee.refus === 'indisponible');
     assert.equal(navigateur.onglets().onglets.length, 1);
+  });
+
+  it('never keeps an aborted load (-3) as the tab\'s error', async () => {
+    await navigateur.ouvrir(url('/a'));
+    poussees = [];
+    await navigateur.ouvrir(url('/vide'), { cible: 'actif' });
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(navigateur.etat().erreur, null);
+    assert.equal(navigateur.onglets().onglets[0]?.erreur, null);
+    const erreurs = poussees.filter(([n]) => n === 'navigateur:etat').map(([, e]) => (e as { erreur: unknown }).erreur);
+    assert.deepEqual(erreurs.filter((e) => e !== null), []);
+  });
+
+  it('tells the main page when a tab\'s page loses the keyboard focus', async () => {
+    await navigateur.ouvrir(url('/a'));
+    navigateur.afficher(true);
+    const onglet = vues()[0]!.webContents as ContenuChromium;
+    onglet.focus();
+    lire();
+    principale.webContents.focus();
+    assert.deepEqual(lire().filter((n) => n === 'navigateur:focus-interne'), ['navigateur:focus-interne']);
   });
 
   it('hides the browser when the main page reloads', async () => {
