@@ -2,7 +2,7 @@
 // search page is opened, its form filled with the licence number or the last name
 // (the filters that would hide the player reset), submitted, and the matching row
 // of the result list opened, so that the user sees the licence record in the tab.
-import { LECTURE_LIGNES_LICENCE, lectureFormulaireLicence } from '../automation/fbi/moteur/lectureRechercheLicence';
+import { lectureFormulaireLicence, lectureLignesLicence } from '../automation/fbi/moteur/lectureRechercheLicence';
 import { expressionPage, texteExpression } from '../automation/scriptPage';
 import {
   adresseDe,
@@ -34,8 +34,18 @@ export type ResultatVerificationLicencie =
   | { ok: true; ficheOuverte: boolean; mode: ModeRecherche }
   | { ok: false; raison: 'origine' | 'connexion' | 'formulaire' | 'echec' | 'indetermine' };
 
-// the lookup's reading: a field's title counts among its shown texts
-const LECTURE_FORMULAIRE = lectureFormulaireLicence({ avecTitre: true });
+// the lookup's reading: a field's title among its shown texts, only the first label
+// aimed at it, a bare number ending in its signs, only an input's value for a button,
+// an option that holds the all-seasons words
+const LECTURE_FORMULAIRE = lectureFormulaireLicence({
+  avecTitre: true,
+  tousLesLabels: false,
+  blancsApresSignes: false,
+  valeurDesBoutons: false,
+  saisonExacte: false,
+});
+// a row's text is what it shows
+const LECTURE_LIGNES = lectureLignesLicence({ texteVisibleSeul: true });
 
 // what cannot be typed into: those inputs are no fields of the form
 const TYPES_NON_SAISIS = ['submit', 'button', 'reset', 'image', 'checkbox', 'radio', 'file', 'hidden', 'range', 'color'];
@@ -94,7 +104,7 @@ export function scriptClicResultat(numero: string | undefined, nom: string, orig
     const nomCherche = ${nom};
     const origine = ${origine};
     if (location.origin !== origine || /\\/(identification|connexion)\\.fbi(;|$)/.test(location.pathname)) return { clique: false, raison: 'origine' };
-    const r = ${LECTURE_LIGNES_LICENCE};
+    const r = ${LECTURE_LIGNES};
     const candidates = r.candidates(r.lignes(), 'afficherlicence');
     const jetons = r.identite(nomCherche).split(' ').filter((j) => j.length > 1);
     let choisie;

@@ -34,7 +34,7 @@ import {
 } from './cdpPrimitives';
 import { estAdresseWeb } from '../methodesCdpAutorisees';
 import { rechercherFicheLicence } from './moteur/searchLicenceRecord';
-import { LECTURE_LIGNES_LICENCE } from './moteur/lectureRechercheLicence';
+import { lectureLignesLicence } from './moteur/lectureRechercheLicence';
 
 export const ACTIONS_CONNUES = [
   'navigate',
@@ -561,6 +561,8 @@ interface ReponseChoixFiche {
 }
 
 const ecrireTriEtat = (v: unknown) => (v === true ? 'true' : v === false ? 'false' : 'null');
+// a row that shows no text is read by its content
+const LECTURE_LIGNES = lectureLignesLicence({ texteVisibleSeul: false });
 
 /**
  * Picks the member's row among the portal's result rows and clicks its record
@@ -574,7 +576,7 @@ async function ouvrirFicheLicence(cdp: CdpEtapes, choix: ChoixFicheLicence): Pro
     scriptPage`
       const marqueur = ${choix.marqueur.toLowerCase()};
       const licence = ${choix.licence.trim().toLowerCase()};
-      const r = ${LECTURE_LIGNES_LICENCE};
+      const r = ${LECTURE_LIGNES};
       const nom = r.identite(${choix.nom});
       const prenom = r.identite(${choix.prenom});
       const retenues = r.candidates(r.lignes(), marqueur);

@@ -68,6 +68,10 @@ const SANS_MARQUEUR = `${PAGE_VIDE}<table>
 <tr><td>DURAND Jean</td><td><a href="/club/75" onclick="return false">Club</a> <a href="/fiche?n=1">Licence 45671234</a></td></tr>
 </table>`;
 
+// the record opened by an SVG icon with a click handler: it has no click method of its own
+const ICONE = `${PAGE_VIDE}<table><tr><td>55556666</td><td>BERNARD</td>
+<td><svg onclick="location.href='/afficherLicence.fbi?id=9'" width="16" height="16"><rect width="16" height="16"></rect></svg></td></tr></table>`;
+
 const AUCUN = `${PAGE_VIDE}<p>Aucun licencié ne correspond à la recherche.</p><table><tr><td>Rien</td></tr></table>`;
 
 // one row, another member's
@@ -112,6 +116,7 @@ describe('the step engine on real portal pages', () => {
     portail.pages.set('/resultats', { corps: RESULTATS });
     portail.pages.set('/sans-marqueur', { corps: SANS_MARQUEUR });
     portail.pages.set('/en-page', { corps: EN_PAGE });
+    portail.pages.set('/icone', { corps: ICONE });
     portail.pages.set('/aucun', { corps: AUCUN });
     portail.pages.set('/un-autre', { corps: UN_AUTRE });
     portail.pages.set('/aucun-en-table', { corps: AUCUN_EN_TABLE });
@@ -321,6 +326,12 @@ describe('the step engine on real portal pages', () => {
       assert.equal(details.rowCount, lignes);
       assert.deepEqual((await requetesVers(cible, avant + 1)).at(-1), lien);
     }
+    // the icon is sent the click instead of failing the step
+    await navigateTo(cdp, `${P}/icone`);
+    const avantIcone = portail.requetesVers('/afficherLicence.fbi').length;
+    const icone = await bloc([{ action: 'clickLicenceResult' }], { MEMBER_LICENSE_NUMBER: '55556666', MEMBER_LAST_NAME: '', MEMBER_FIRST_NAME: '' });
+    assert.deepEqual(icone.resultats[0]!.details.clicked, { text: '', href: '', onclick: "location.href='/afficherLicence.fbi?id=9'" });
+    assert.deepEqual((await requetesVers('/afficherLicence.fbi', avantIcone + 1)).at(-1), '/afficherLicence.fbi?id=9');
     // a marker of the step's own: every row's club link carries it, and is the one clicked
     await navigateTo(cdp, `${P}/resultats`);
     const { resultats } = await bloc([{ action: 'clickLicenceResult', contains: '{{M}}' }], { M: 'CLUB/', MEMBER_LAST_NAME: 'Müller' });

@@ -5,13 +5,24 @@
 // result rows with their links. Each flow keeps its own choices and its own writes.
 import { expressionPage, type ExpressionPage } from '../../scriptPage';
 
-/**
- * The form reader, an in-page expression that gives its helpers. `avecTitre`: a
- * field's title counts among its shown texts.
- */
-export function lectureFormulaireLicence(options: { avecTitre: boolean }): ExpressionPage {
+/** Where the flows read the same form differently. */
+export interface ReglesFormulaireLicence {
+  /** A field's title counts among its shown texts. */
+  avecTitre: boolean;
+  /** Every label aimed at a field counts; else only the first. */
+  tousLesLabels: boolean;
+  /** A bare number may end in blanks after its colons and asterisks ("Numéro : *"). */
+  blancsApresSignes: boolean;
+  /** A button with no text counts by its value, as an input does; else only an input's value counts. */
+  valeurDesBoutons: boolean;
+  /** The all-seasons option reads those words alone; else its text only has to hold them. */
+  saisonExacte: boolean;
+}
+
+/** The form reader, an in-page expression that gives its helpers. */
+export function lectureFormulaireLicence(regles: ReglesFormulaireLicence): ExpressionPage {
   return expressionPage`
-    const avecTitre = ${options.avecTitre};
+    const { avecTitre, tousLesLabels, blancsApresSignes, valeurDesBoutons, saisonExacte } = ${{ ...regles }};
     // canonical decomposition without the combining accents, white space collapsed, lower case
     const norme = (s) => String(s ?? '').normalize('NFD').replace(/[\\u0300-\\u036f]/g, '').replace(/\\s+/g, ' ').trim().toLowerCase();
     const visible = (el) => !el.disabled && String(el.getAttribute('type') ?? '').toLowerCase() !== 'hidden'
@@ -22,7 +33,7 @@ export function lectureFormulaireLicence(options: { avecTitre: boolean }): Expre
     const labelsPour = new Map();
     for (const l of document.querySelectorAll('label')) {
       const cible = l.getAttribute('for');
-      if (cible) labelsPour.set(cible, [...(labelsPour.get(cible) ?? []), l]);
+      if (cible && (tousLesLabels || !labelsPour.has(cible))) labelsPour.set(cible, [...(labelsPour.get(cible) ?? []), l]);
     }
     const technique = (s) => norme(String(s ?? '').replace(/[._:\\-\\[\\]]+/g, ' '));
     // the shown label (montre), and the full label (libelle) that adds the technical names
@@ -42,18 +53,19 @@ export function lectureFormulaireLicence(options: { avecTitre: boolean }): Expre
     };
     const licence = (t) => /(n[°o]?\\s*(de\\s*)?licen[cs]e|numero\\s*licen[cs]e|\\blicen[cs]e\\b)/.test(t) && !t.includes('national');
     const numero = (t) => /\\bnumero\\b/.test(t) && !t.includes('national');
-    const numeroNu = (t) => /^(?:n|n°|no|numero)[\\s:*]*$/.test(t);
+    const numeroNu = (t) => (blancsApresSignes ? /^(?:n|n°|no|numero)[\\s:*]*$/ : /^(?:n|n°|no|numero)\\s*[:*]*$/).test(t);
     const national = (t) => /(n[°o]?\\s*national|numero\\s*national|\\bnational\\b)/.test(t);
     const nom = (t) => /\\bnom\\b/.test(t) && !/prenom|licen[cs]e|national|e-?mail/.test(t);
     const identite = (t) => /prenom|naissance|date.*ne|e-?mail|courriel|sexe|genre/.test(t);
     /** The licence field: a licence word anywhere first, then an exact number shown, a number shown, a number in the technical names. */
     const champLicence = (champs) => champs.find((c) => licence(c.libelle)) ?? champs.find((c) => numeroNu(c.montre))
       ?? champs.find((c) => numero(c.montre)) ?? champs.find((c) => numero(c.libelle));
-    /** The first visible button, submit or button input, or link whose text (an input's value when it has none) holds "rechercher". */
+    /** The first visible button, submit or button input, or link whose text (its value when it has none) holds "rechercher". */
     const bouton = () => [...document.querySelectorAll('button, input[type="submit" i], input[type="button" i], a')].find((el) => {
       if (!visible(el)) return false;
       const texte = norme(el.textContent);
-      return (texte !== '' ? texte : el.tagName === 'INPUT' ? norme(el.value) : '').includes('rechercher');
+      const parValeur = el.tagName === 'INPUT' || (valeurDesBoutons && el.tagName === 'BUTTON');
+      return (texte !== '' ? texte : parValeur ? norme(el.value) : '').includes('rechercher');
     });
     const listes = () => [...document.querySelectorAll('select')].filter(visible).map(decrire);
     const listeSexe = (l) => /sexe|genre/.test(l.libelle);
@@ -61,7 +73,9 @@ export function lectureFormulaireLicence(options: { avecTitre: boolean }): Expre
     /** A gender list's empty or all-inclusive option. */
     const optionSexe = (l) => [...l.el.options].find((o) => o.value === '' || /tous|selectionner|choisir/.test(norme(o.text)));
     /** A season list's all-seasons option. */
-    const optionSaison = (l) => [...l.el.options].find((o) => /^(?:toutes?\\s+les?\\s+saisons|all\\s+seasons)$/i.test(o.text.trim()));
+    const optionSaison = (l) => [...l.el.options].find((o) => saisonExacte
+      ? /^(?:toutes?\\s+les?\\s+saisons|all\\s+seasons)$/i.test(o.text.trim())
+      : /toutes?\\s+les?\\s+saisons|all\\s+seasons/i.test(o.text));
     return { norme, visible, decrire, licence, numero, numeroNu, national, nom, identite, champLicence, bouton, listes, listeSexe, listeSaison, optionSexe, optionSaison };
   `;
 }
@@ -69,8 +83,12 @@ export function lectureFormulaireLicence(options: { avecTitre: boolean }): Expre
 /**
  * The result rows reader, an in-page expression that gives its helpers: rows are
  * table rows with at least one link (an `a` or any element with a click handler).
+ * `texteVisibleSeul`: a row's text is only what it shows; else a row that shows
+ * no text is read by its content.
  */
-export const LECTURE_LIGNES_LICENCE: ExpressionPage = expressionPage`
+export function lectureLignesLicence(regles: { texteVisibleSeul: boolean }): ExpressionPage {
+  return expressionPage`
+  const texteVisibleSeul = ${regles.texteVisibleSeul};
   // plain text: white space collapsed, trimmed, lower case; identity text: also without accents
   const plat = (s) => String(s ?? '').replace(/\\s+/g, ' ').trim().toLowerCase();
   const identite = (s) => plat(s).normalize('NFD').replace(/[\\u0300-\\u036f]/g, '');
@@ -88,7 +106,7 @@ export const LECTURE_LIGNES_LICENCE: ExpressionPage = expressionPage`
       if (tr.querySelector('tr') !== null) continue;
       const liens = liensDe(tr);
       if (liens.length === 0) continue;
-      const texte = plat(tr.innerText || tr.textContent);
+      const texte = plat(texteVisibleSeul ? tr.innerText : tr.innerText || tr.textContent);
       trouvees.push({ el: tr, liens, texte, identite: identite(texte) });
     }
     return trouvees;
@@ -107,3 +125,4 @@ export const LECTURE_LIGNES_LICENCE: ExpressionPage = expressionPage`
   };
   return { plat, identite, lignes, candidates, lienDe, cliquer };
 `;
+}

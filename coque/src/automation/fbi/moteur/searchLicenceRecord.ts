@@ -22,8 +22,16 @@ export type ResultatRechercheLicence =
       formDetected: true;
     };
 
-// the automation's reading: a field's title is none of its shown texts
-const LECTURE = lectureFormulaireLicence({ avecTitre: false });
+// the automation's reading: no title among a field's shown texts, every label aimed
+// at it, blanks after a bare number's signs, a button's value, an option that reads
+// the all-seasons words alone
+const LECTURE = lectureFormulaireLicence({
+  avecTitre: false,
+  tousLesLabels: true,
+  blancsApresSignes: true,
+  valeurDesBoutons: true,
+  saisonExacte: true,
+});
 
 function script(licence: string, nom: string, parNom: boolean): string {
   // synchronous on purpose: the click may start the form's navigation, and a

@@ -7,12 +7,11 @@ import { evaluate, navigateTo, type CdpPrimitives } from '../../../../src/automa
 import { rechercherFicheLicence } from '../../../../src/automation/fbi/moteur/searchLicenceRecord';
 import { scriptPage } from '../../../../src/automation/scriptPage';
 import { ouvrirAutomatisationSurPortail, type AutomatisationSurPortail } from '../../../fixtures/automatisationSurPortail';
-import { CHEMIN_RESULTATS_LICENCE, FORMULAIRE_RECHERCHE_LICENCE } from '../../../fixtures/pagesPortail';
+import { BOUTON_RECHERCHER as BOUTON, CHEMIN_RESULTATS_LICENCE, FORMULAIRE_RECHERCHE_LICENCE, FORMULAIRES_LECTURE_LICENCE } from '../../../fixtures/pagesPortail';
 import { PAGE_VIDE, type PortailFactice } from '../../../fixtures/portailFactice';
 
 const PORTAIL = 'fbi.federation.example';
 const P = `https://${PORTAIL}`;
-const BOUTON = '<button type="submit">RECHERCHER</button>';
 
 // small forms that keep the page (the submission is stopped) and record what the page saw
 const CAS: Record<string, string> = {
@@ -26,6 +25,7 @@ const CAS: Record<string, string> = {
   numeroClubSeul: `<input name="numero_club"><label>Nom <input id="nom" name="nom" value="X"></label>${BOUTON}`,
   numeroClubPuisNumero: `<input name="numero_club" value="75"><label>Numéro <input id="num"></label>${BOUTON}`,
   nomLicence: `<input name="nom_licence" value="vieux"><input name="nom" placeholder="Nom">${BOUTON}`,
+  ...FORMULAIRES_LECTURE_LICENCE,
   sansChampLicence: `<input name="nom" placeholder="Nom de famille">${BOUTON}`,
   sansBouton: `<input name="licence"><button type="button">Valider</button><a href="/aide">Aide à la recherche</a>`,
   vide: `<p>Aucun formulaire</p>`,
@@ -148,6 +148,18 @@ describe('licence-record search on the portal form', () => {
       ['numeroClubSeul', 'numero club', { numero_club: 'L1', nom: '' }, ['nom']],
       ['numeroClubPuisNumero', 'numero num', { numero_club: '', num: 'L1' }, ['numero club']],
       ['nomLicence', 'nom licence', { nom_licence: 'L1', nom: '' }, []],
+      // "licence" right after "numero", even inside a longer name, comes before an exact number
+      ['numeroLicenceFbi', 'numerolicencefbi', { x: '', numeroLicenceFbi: 'L1' }, []],
+      // a title is none of a field's shown texts
+      ['titre', 'numero x', { a: '', x: 'L1' }, []],
+      // every label aimed at a field is read: "Numéro (obligatoire)" is no exact number
+      ['deuxLabels', 'numero de club c', { c: 'L1', x: '' }, []],
+      // blanks after the colon still leave an exact number
+      ['etoileEspacee', 'numero : * x', { c: '', x: 'L1' }, ['numero de club c']],
+      // a button without text is found by its value
+      ['boutonSansTexte', 'licence', { licence: 'L1' }, []],
+      // an option that only holds the all-seasons words is not chosen
+      ['saisonEntouree', 'licence', { licence: 'L1', saison: '2025' }, []],
     ];
     for (const [nom, champ, valeurs, vides] of cas) {
       await ouvrirCas(nom);
