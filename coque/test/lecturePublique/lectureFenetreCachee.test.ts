@@ -26,7 +26,7 @@ type Permissions = {
 function dependances(
   apres: string,
   compte: number,
-  options: { chargee?: boolean; pendantExtraction?: (contenu: { url: string }) => void } = {},
+  options: { chargee?: boolean; pendantExtraction?: (contenu: { url: string }) => void; comptageSansReponse?: boolean } = {},
 ): DependancesLecture & { detruites: () => number; permissions: Permissions } {
   let detruites = 0;
   const permissions: Permissions = {};
@@ -45,7 +45,8 @@ function dependances(
       return options.chargee ? Promise.resolve() : Promise.reject(abandon(url));
     }
     executeJavaScript(code: string) {
-      if (!code.includes('outerHTML')) return Promise.resolve(compte);
+      // a page stuck in its script never answers the count
+      if (!code.includes('outerHTML')) return options.comptageSansReponse ? new Promise(() => {}) : Promise.resolve(compte);
       options.pendantExtraction?.(this);
       return Promise.resolve(['<table></table>']);
     }
@@ -137,4 +138,13 @@ describe('the reading session and the page it reads', () => {
     });
     assert.equal(d.detruites(), 1);
   });
+});
+
+test('a count the page never answers ends the reading at its time limit: "TIMEOUT"', { timeout: 10_000 }, async () => {
+  const d = dependances(SITE + '/ligues/idf/competitions', 1, { chargee: true, comptageSansReponse: true });
+  const debut = Date.now();
+  const issue = await creerLectureFenetreCachee(d)({ url: SITE + '/ligues/idf/competitions', selector: 'main table', timeoutMs: 400 });
+  assert.deepEqual(issue, { status: 'TIMEOUT', finalUrl: SITE + '/ligues/idf/competitions', fragments: [] });
+  assert.ok(Date.now() - debut < 3000);
+  assert.equal(d.detruites(), 1);
 });
