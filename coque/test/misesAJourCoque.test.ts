@@ -369,9 +369,9 @@ describe('shell self-update: the restart into the installer', () => {
 });
 
 describe('the launch after a shell-update restart', () => {
-  async function redemarrerPuisRelancer(telechargee: string | null, versionInstallee: string) {
-    const m = monter();
-    if (telechargee !== null) m.updater.prevoir({ trouvee: telechargee });
+  async function redemarrerPuisRelancer(telechargee: string | null, versionInstallee: string, autoUpdater?: Options['autoUpdater']) {
+    const m = monter(autoUpdater ? { autoUpdater } : {});
+    if (telechargee !== null && !autoUpdater) m.updater.prevoir({ trouvee: telechargee });
     m.demarrer();
     await tour();
     m.depuisPrincipale('redemarrer-mise-a-jour-coque');
@@ -406,6 +406,14 @@ describe('the launch after a shell-update restart', () => {
     assert.deepEqual(r.bilan, { miseAJour: 'echec', version: '3.2.0', apresPlantage: false });
     assert.deepEqual(r.reponse?.echec, { version: '3.2.0', message: "La mise à jour vers la version 3.2.0 n'a pas pu s'installer." });
     assert.deepEqual(r.entrees.map(({ e, v, d }) => [e, v, d]), [['coque-refusee', '3.2.0', 'version attendue non installée']]);
+  });
+
+  test('an install that throws leaves its expected version behind: the next launch reports the update failed', async () => {
+    const scriptee = new MiseAJourScriptee('exception');
+    const r = await redemarrerPuisRelancer('3.2.0', '3.1.0', () => scriptee);
+    assert.equal(scriptee.installations, 1);
+    assert.deepEqual(r.bilan, { miseAJour: 'echec', version: '3.2.0', apresPlantage: false });
+    assert.deepEqual(r.reponse?.echec, { version: '3.2.0', message: "La mise à jour vers la version 3.2.0 n'a pas pu s'installer." });
   });
 
   test('no version known at the restart: nothing to tell', async () => {
