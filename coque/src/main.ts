@@ -216,6 +216,8 @@ const arreterMoteurWhatsapp = ({ delaiMs }: { delaiMs: number }) => serviceWhats
 const quitteAnnulee = () => {
   annulerQuitteDemande();
   serviceWhatsapp?.annulerFermeture();
+  // held back during an update restart: the restart did not happen, its exit grant goes too
+  misesAJourCoque.quitteRetenue();
 };
 
 const annoncesMisesAJour = creerAnnoncesMisesAJour({
@@ -668,7 +670,12 @@ const ecouteurs = ecouteursAvantQuitter({
   gardeAnalyse: creerGardeFermeture({
     travauxEnCours: travauxAnalyseEnCours,
     quitter: () => app.quit(),
-    demander: demanderParDialogue(dialogueFenetrePrincipale, coque.nom),
+    demander: async (alerte) => {
+      const quitter = await demanderParDialogue(dialogueFenetrePrincipale, coque.nom)(alerte);
+      // "Rester" during an update restart: the restart did not happen
+      if (!quitter) misesAJourCoque.quitteRetenue();
+      return quitter;
+    },
   }),
   demanderSortie: demanderSortiePourQuitter,
   marquerQuitteDemande,

@@ -67,6 +67,11 @@ export interface MisesAJourCoque {
    * starts the checks. Unpackaged: nothing. Answers what undoes it.
    */
   verifierMisesAJourCoque(fenetrePrincipale: () => BrowserWindow | undefined, sortieAccordee: SortieAccordee): () => void;
+  /**
+   * The quit that a restart started was held back (the user stayed, or a page held its
+   * unload): the restart did not happen, so its quit mark and exit grant go back.
+   */
+  quitteRetenue(): void;
 }
 
 function repeterParDefaut(action: () => void, delaiMs: number): () => void {
@@ -82,8 +87,13 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
   // from the exit grant until the process ends: the quit mark and grant as they were before
   let avantRedemarrage: { quitte: boolean; accordee: boolean } | undefined;
   let defaireVerifications: (() => void) | undefined;
+  let annulerRedemarrageEnCours: (() => void) | undefined;
 
   return {
+    quitteRetenue() {
+      annulerRedemarrageEnCours?.();
+    },
+
     verifierMisesAJourCoque(fenetrePrincipale, sortie) {
       if (!deps.empaquetee) return () => {};
       // once per process: a second wiring would check, announce and install twice
@@ -143,6 +153,8 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
           consigner('[MAJ coque] annulation du redémarrage incomplète :', erreur);
         }
       };
+
+      annulerRedemarrageEnCours = annulerRedemarrage;
 
       const surErreur = (erreur: unknown) => {
         consigner('[MAJ coque] verification echouee :', erreur);

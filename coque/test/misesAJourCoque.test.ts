@@ -133,7 +133,7 @@ function monter(options: Options = {}) {
   const depuisSousCadre = (canal: string) => messages.get(canal)!(evenement(principale.page, principale.sousCadre), { hostile: 'x'.repeat(100_000) });
   const fichierAttendu = join(dossier, 'donnees', 'maj-attendue.json');
   return {
-    dossier, appels, updater, annonces, journal, echecs, consignes, dialogues, decision, messages, repetitions, demarrer,
+    dossier, appels, updater, annonces, journal, echecs, consignes, dialogues, decision, messages, repetitions, demarrer, misesAJour,
     depuisPrincipale, depuisOutil, depuisSousCadre, fichierAttendu,
     cacherPrincipale: () => (principaleVisible = false),
     estQuitteDemandee: () => quitte,
@@ -342,6 +342,26 @@ describe('shell self-update: the restart into the installer', () => {
       assert.deepEqual(m.appels.slice(-3), ['retirer accord', 'quitte annulée', 'redémarrage annulé']);
     });
   }
+
+  test('a quit the restart started, held back by the user or a page, takes back the quit mark and the exit grant; once', async () => {
+    const m = await avecVersionTelechargee();
+    // nothing to take back before a restart
+    m.misesAJour.quitteRetenue();
+    assert.deepEqual(m.appels, []);
+    m.depuisPrincipale('redemarrer-mise-a-jour-coque');
+    await tour();
+    await tour();
+    assert.deepEqual(m.appels, ['moteur arrêté 3000', 'quitte marquée', 'accorder', 'quitter']);
+    m.appels.length = 0;
+    // the tool windows' question answered "Rester", or the main page held its unload
+    m.misesAJour.quitteRetenue();
+    assert.deepEqual(m.appels, ['retirer accord', 'quitte annulée', 'redémarrage annulé']);
+    assert.deepEqual([m.estQuitteDemandee(), m.decision.accordee], [false, false]);
+    assert.equal(m.decision.demander(), 'attente', 'the next quit asks the page again');
+    m.misesAJour.quitteRetenue();
+    m.updater.emit('error', new Error('serveur en panne'));
+    assert.equal(m.appels.filter((a) => a === 'retirer accord').length, 1);
+  });
 
   test('an updater error outside a restart takes back nothing', async () => {
     const m = await avecVersionTelechargee();
