@@ -58,13 +58,17 @@ export function estDansLeDepot(depot: string, chemin: unknown): boolean {
 }
 
 /**
- * Whether every field `chemin`, at any depth of a send command's arguments (the
- * name under which the depot hands its paths out), names a deposited file: the
- * engine reads what it sends, and the page must not make it read anything else.
+ * Whether a send command's arguments name no file but deposited ones: the engine
+ * reads what it sends, and the page must not make it read anything else. The
+ * depot hands its paths out as `chemin`, which must name an entry right inside
+ * it; the engine's own argument names are its own, so any other text, at any
+ * depth, that names an existing file (resolved against the working folder the
+ * engine shares with the shell) must name one inside the depot too.
  */
-export function cheminsDuDepot(depot: string, args: unknown): boolean {
+export function cheminsDuDepot(depot: string, args: unknown, estFichier: (chemin: string) => boolean): boolean {
   const vus = new Set<object>();
   const parcourir = (valeur: unknown): boolean => {
+    if (typeof valeur === 'string') return estDansLeDepot(depot, valeur) || !nommeUnFichier(valeur, estFichier);
     if (typeof valeur !== 'object' || valeur === null || ArrayBuffer.isView(valeur) || vus.has(valeur)) return true;
     vus.add(valeur);
     for (const [cle, contenu] of Object.entries(valeur)) {
@@ -74,6 +78,16 @@ export function cheminsDuDepot(depot: string, args: unknown): boolean {
     return true;
   };
   return parcourir(args);
+}
+
+function nommeUnFichier(texte: string, estFichier: (chemin: string) => boolean): boolean {
+  if (texte === '' || texte.includes('\0')) return false;
+  try {
+    return estFichier(resolve(texte));
+  } catch {
+    // a name the system cannot take (too long, a folder that is none) is nothing the engine can read
+    return false;
+  }
 }
 
 function estExtension(v: unknown): v is ExtensionDepot {

@@ -281,7 +281,7 @@ export class ServiceWhatsapp<E> {
       if (!estObjet(args)) return echec('ERR_BAD_REQUEST', 'lier_qr : arguments attendus');
       if (args.organisationId !== organisationId) return echec('ERR_WRONG_ORG', 'lier_qr pour une autre organisation');
     }
-    if (commande.startsWith('envoyer_') && !cheminsDuDepot(this.depot(), args)) {
+    if (commande.startsWith('envoyer_') && !cheminsDuDepot(this.depot(), args, (chemin) => this.estFichier(chemin))) {
       return echec('ERR_BAD_REQUEST', "envoi : seul un fichier déposé par la coque peut être envoyé");
     }
 
@@ -435,6 +435,12 @@ export class ServiceWhatsapp<E> {
 
   private depot(): string {
     return dossierDepotEnvoi(this.d.dossier);
+  }
+
+  /** An entry that is there and no folder (a link counts: the engine would follow it). */
+  private estFichier(chemin: string): boolean {
+    const etat = this.d.fichiers.etat(chemin);
+    return etat !== null && !etat.estDossier;
   }
 
   private instant(): string {

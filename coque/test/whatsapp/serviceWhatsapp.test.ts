@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { operationsFichiersNode, type OperationsFichiers } from '../../src/operationsFichiers';
 import type { ResultatCleBase } from '../../src/whatsapp/cleBase';
@@ -450,14 +450,21 @@ describe('commands from the page', () => {
       ['envoyer_image', { chemin: 42 }],
       ['envoyer_image', { pieces: [{ chemin }, { chemin: '/etc/hostname' }] }],
       ['envoyer_texte', { chemin: '/etc/passwd', texte: 'bonjour' }],
+      // a path the engine would read under any other name, or none
+      ['envoyer_image', { destinataire: 'club', chemin, legende: join(b.dossier, 'poste.json') }],
+      ['envoyer_document', { destinataire: 'club', fichier: join(b.dossier, 'poste.json') }],
+      ['envoyer_image', { media: { path: relative(process.cwd(), join(b.dossier, 'poste.json')) } }],
+      ['envoyer_document', [join(b.dossier, 'poste.json')]],
+      ['envoyer_document', join(b.dossier, 'poste.json')],
     ];
     for (const [commande, args] of refusees) {
       assert.deepEqual(await b.service.appeler('principal', ORG_A, commande, args), REFUS, JSON.stringify(args));
     }
     const acceptees: [string, unknown][] = [
-      ['envoyer_image', { destinataire: 'club', chemin, legende: '/etc/passwd' }],
+      ['envoyer_image', { destinataire: 'club', chemin, legende: '/!\\ match annulé' }],
       ['envoyer_document', { pieces: [{ chemin: join(dossierDepot, 'x', '..', chemin.split('/').pop()!) }] }],
-      ['envoyer_texte', { texte: '/etc/passwd' }],
+      ['envoyer_image', { fichier: chemin, legende: '.' }],
+      ['envoyer_texte', { texte: join(b.dossier, 'absent.txt') }],
     ];
     for (const [commande, args] of acceptees) {
       assert.equal((await b.service.appeler('principal', ORG_A, commande, args)).ok, true, JSON.stringify(args));
