@@ -20,6 +20,9 @@ export interface DependancesSortie {
 export const DELAI_ARRET_MOTEUR_MS = 3000;
 
 export function ecouteursAvantQuitter(d: DependancesSortie): ((e: Event) => void)[] {
+  // Set when the engine's stop asks the quit again: that next dispatch passes without
+  // a second stop. Only that one: a quit that then does not happen leaves the page free
+  // to start the engine again, and the next quit must stop it again.
   let moteurWhatsappArrete = false;
   return [
     d.gardeAnalyse,
@@ -37,7 +40,9 @@ export function ecouteursAvantQuitter(d: DependancesSortie): ((e: Event) => void
       d.fermerPourQuitter();
     },
     (e) => {
-      if (e.defaultPrevented || moteurWhatsappArrete || !d.moteurWhatsappActif()) return;
+      const arretePourCetteQuitte = moteurWhatsappArrete;
+      moteurWhatsappArrete = false;
+      if (e.defaultPrevented || arretePourCetteQuitte || !d.moteurWhatsappActif()) return;
       e.preventDefault();
       // whatever the stop's outcome, the engine counts as stopped and the quit is asked again
       d.arreterMoteurWhatsapp({ delaiMs: DELAI_ARRET_MOTEUR_MS })
