@@ -236,6 +236,8 @@ export class ServiceWhatsapp<E> {
       if (processus.etat === 'ARRETE') this.organisation = null;
       return resultat;
     }
+    // a stop the page asked meanwhile ends this start, also when the ready engine gave its state first
+    if (this.arretsDemandes !== arrets) return echec('ERR_NOT_INITIALIZED', ARRETE_PENDANT_DEMARRAGE);
     this.cleIllisible = false;
     // a stop answered while this start waited for it forgot the organisation: the engine now runs for this one
     this.organisation = organisationId;

@@ -364,6 +364,26 @@ describe('starting the engine', () => {
     assert.equal(b.enfants.length, 2);
   });
 
+  test('a stop asked while a start asks the ready engine its state ends that start too, even when the state comes first', async (t) => {
+    const lent = [{ pause: 600 }, { quitter: 0 }];
+    const b = banc(t, {
+      scenario: {
+        debut: [{ sortie: ligneHello(HELLO) }],
+        commandes: { init: [reponse({ ok: true, data: etatConnecte() })], etat: [{ pause: 300 }, reponse({ ok: true, data: etatConnecte() })] },
+        arreter: lent,
+        finEntree: lent,
+      },
+    });
+    assert.equal((await b.service.demarrer('principal', ORG_A)).ok, true);
+    const demarrage = b.service.demarrer('principal', ORG_A);
+    await b.recu('etat');
+    const arret = b.service.arreter('principal');
+    assert.deepEqual(await demarrage, { ok: false, code: 'ERR_NOT_INITIALIZED', message: 'moteur arrêté pendant son démarrage' });
+    assert.deepEqual(await arret, { ok: true, data: null });
+    assert.equal(b.processus.etat, 'ARRETE');
+    assert.equal(b.etatsDiffuses().at(-1), 'ARRETE');
+  });
+
   test("a reset queued behind a start answers after it, and finds the engine that start left", async (t) => {
     const b = banc(t, { scenario: { debut: [{ sortie: ligneHello(HELLO) }], commandes: { init: [{ pause: 300 }, reponse({ ok: true, data: { etat: 'NON_LIE', compte: null, organisationId: ORG_A } })] } } });
     const ordre: string[] = [];
