@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { creerRegistreFenetres } from '../../src/fenetres/registreFenetres';
 import { creerGardes } from '../../src/ipc/gardes';
 import { enregistrerCanauxNavigateur, type EnregistrementNavigateur } from '../../src/ipc/navigateurIpc';
+import { scriptConnexion } from '../../src/navigateur/connexionFbiVue';
 import { creerPolitiqueNavigateur } from '../../src/navigateur/politiqueNavigateur';
 import type { ContenuChromium } from '../../src/plateforme/chromium/fenetres';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
@@ -44,9 +45,13 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
   let sortie: SortieReseauCoque;
   /** The exit's verdict on the portal, turned to a refusal by a test. */
   let sortieBloque = false;
+  /** The exit as the journal reads it: through the club's relay, when a test says so. */
+  let parRelais = false;
+  /** A network exit not ready yet, held by a test. */
+  let sortiePrete: Promise<void> | undefined;
 
   before(async () => {
-    portail = await portailFactice(['fbi.federation.example']);
+    portail = await portailFactice(['fbi.federation.example', 'club.exemple.test']);
     etat = installerPortailOnglet(portail);
     serveur = await servirPages({ '/principale': '<!doctype html><title>Principale</title>', '/autre': '<!doctype html><title>Autre</title>' });
     ({ plateforme, controle } = creerPlateformeChromium({
@@ -68,7 +73,18 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
       gardes: creerGardes(() => principale, creerRegistreFenetres<BrowserWindow>(() => principale)),
       fenetrePrincipaleActuelle: () => principale,
       etatZoom: creerEtatZoom(),
-      sortieReseau: { ...sortie, bloquerRequeteSortie: (session, adresse) => sortieBloque || sortie.bloquerRequeteSortie(session, adresse) },
+      sortieReseau: {
+        ...sortie,
+        bloquerRequeteSortie: (session, adresse) => sortieBloque || sortie.bloquerRequeteSortie(session, adresse),
+        attendreSortiePrete: (session) => sortiePrete ?? sortie.attendreSortiePrete(session),
+        etatSortie: () => {
+          const reel = sortie.etatSortie();
+          return new Proxy(reel, {
+            get: (cible, nom) =>
+              nom === 'sortieCourante' && parRelais ? () => 'relais' : (Reflect.get(cible, nom, cible) as unknown) instanceof Function ? (Reflect.get(cible, nom, cible) as (...a: unknown[]) => unknown).bind(cible) : Reflect.get(cible, nom, cible),
+          });
+        },
+      },
       navigateur: {
         sessions: sessionsSeules(plateforme, politique),
         politique,
@@ -107,6 +123,8 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
     etat.lenteurMs = 0;
     etat.icones = false;
     sortieBloque = false;
+    parRelais = false;
+    sortiePrete = undefined;
   });
 
   test('an exit that blocks the portal: one "refus_sans_tentative" line, "echec", no tab and no request', async () => {
@@ -153,6 +171,76 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
     etat.formulaire = 'ailleurs';
     assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: false, raison: 'origine' });
     assert.deepEqual(journal().slice(lignesAvant), ['navigateur identifiant_refuse', 'navigateur portail_bloque'], 'no line for the form');
+  });
+
+  test('sign-in forgets the portal cookies a former session left, before the form is sent', async () => {
+    await seDeconnecter();
+    // a cookie the portal's pages set in a former session
+    await appeler(page, 'ouvrir', PORTAIL + '/fbi/aide.fbi');
+    const vue = vues().find((v) => v.webContents.getURL() === PORTAIL + '/fbi/aide.fbi')!.webContents;
+    await vue.executeJavaScript(`document.cookie = 'JSESSIONID=perime; path=/; secure'`);
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: true });
+    const envoi = portail.requetesVers('/fbi/identification.fbi').at(-1)!;
+    const cookiesEnvoyes = envoi.entetes.filter(([n]) => n.toLowerCase() === 'cookie').map(([, v]) => v).join('; ');
+    assert.doesNotMatch(cookiesEnvoyes, /perime/);
+  });
+
+  test('sign-in waits for the network exit to be ready before the portal hears of it', async () => {
+    await seDeconnecter();
+    let liberer!: () => void;
+    sortiePrete = new Promise<void>((r) => (liberer = r));
+    const requetesAvant = portail.requetes.length;
+    const connexion = appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE });
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(portail.requetes.length, requetesAvant, 'nothing sent while the exit is not ready');
+    liberer();
+    assert.deepEqual(await connexion, { ok: true });
+  });
+
+  test('through the relay, a login page off the portal is journaled as the relay out of reach', async () => {
+    await seDeconnecter();
+    const lignesAvant = journal().length;
+    parRelais = true;
+    etat.formulaire = 'ailleurs';
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: false, raison: 'origine' });
+    assert.deepEqual(journal().slice(lignesAvant), ['navigateur relais_injoignable']);
+  });
+
+  test("the sign-in's own script fills nothing on a portal page that is not the login page", async () => {
+    await seDeconnecter();
+    await appeler(page, 'ouvrir', PORTAIL + '/fbi/aide.fbi');
+    const envoisAvant = etat.envois.length;
+    const vue = vues().find((v) => v.webContents.getURL() === PORTAIL + '/fbi/aide.fbi')!.webContents;
+    // the page shows the login form's fields, but its address is another one
+    await vue.executeJavaScript(`document.body.innerHTML = '<label for="u">Identifiant</label><input id="u"><input type="password"><button>Connexion</button>'`);
+    assert.deepEqual(await vue.executeJavaScript(scriptConnexion(IDENTIFIANT, MOT_DE_PASSE, PORTAIL)), { ok: false, raison: 'origine' });
+    assert.equal(etat.envois.length, envoisAvant);
+  });
+
+  test('sign-out reloads the portal tabs and no other', async () => {
+    assert.equal((await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE })).ok, true);
+    await appeler(page, 'ouvrir', 'https://club.exemple.test/actualites', { cible: 'nouveau' });
+    await new Promise((r) => setTimeout(r, 300));
+    const vers = (hote: string) => portail.requetes.filter((r) => r.hote.startsWith(hote)).length;
+    const [portailAvant, clubAvant] = [vers('fbi.federation.example'), vers('club.exemple.test')];
+    await seDeconnecter();
+    assert.ok(vers('fbi.federation.example') > portailAvant, 'the portal tab reloaded');
+    assert.equal(vers('club.exemple.test'), clubAvant, 'the club tab left alone');
+  });
+
+  test('from no tab at all, and from a blank tab, the portal flows sign in and look up', async () => {
+    // a profile change closes every tab
+    await appeler(page, 'definirProfil', 'staff');
+    await appeler(page, 'definirProfil', 'club');
+    await seDeconnecter();
+    assert.equal(vues().length, 0);
+    assert.deepEqual(await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE }), { ok: true });
+    await appeler(page, 'definirProfil', 'staff');
+    await appeler(page, 'definirProfil', 'club');
+    assert.equal(typeof (await appeler(page, 'nouvelOnglet')).ongletId, 'string');
+    assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'Lefèvre' }), { ok: true, ficheOuverte: true, mode: 'lastName' });
+    assert.equal((await appeler(page, 'etat')).url, PORTAIL + '/fbi/afficherLicence.fbi?id=13');
+    assert.equal((await appeler(page, 'onglets')).onglets.length, 1, 'the blank tab was the one used');
   });
 
   test('a submission the portal answers after the quiet time is waited for, and signs in', async () => {
