@@ -2,8 +2,8 @@
 // benchmark starts, all tracked so that every one of them is stopped at the end.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { get } from 'node:http';
-import { createServer } from 'node:net';
+import { createServer, get, type Server } from 'node:http';
+import { createServer as creerServeurTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -108,10 +108,24 @@ export function journal(texte: string): void {
   process.stderr.write(texte + '\n');
 }
 
+/** A small page on a loopback port of its own, for the bench's windows. */
+export function servirPage(): Promise<{ serveur: Server; base: string }> {
+  const serveur = createServer((_q, r) => {
+    r.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    r.end('<!doctype html><title>banc</title><p>banc</p>');
+  });
+  return new Promise((accepter) =>
+    serveur.listen(0, HOTE, () => {
+      const adresse = serveur.address();
+      accepter({ serveur, base: `http://${HOTE}:${typeof adresse === 'object' && adresse ? adresse.port : 0}` });
+    }),
+  );
+}
+
 /** A free loopback port, asked of the system just before use. */
 export function portLibre(): Promise<number> {
   return new Promise((accepter, refuser) => {
-    const s = createServer();
+    const s = creerServeurTcp();
     s.once('error', refuser);
     s.listen(0, HOTE, () => {
       const adresse = s.address();

@@ -5,7 +5,6 @@
 // idle figure just before; and a bridge call made by that page during the flood
 // (the time per call of batches, timed in the page) against the same call with no
 // flood. The flood is watched for a bounded time, then the engine is stopped.
-import { createServer, type Server } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -18,7 +17,7 @@ import { operationsFichiersNode } from '../src/operationsFichiers';
 import { creerServiceWhatsappCoque } from '../src/whatsapp/ipcWhatsapp';
 import { nomBinaireMoteur } from '../src/whatsapp/cheminsMoteur';
 import { lancerMoteurFactice, scenarioInondation } from '../test/whatsapp/fixtures/moteurFactice';
-import { attendre, dossierTemporaire, DOSSIER_COQUE, HOTE, journal, mediane, resultat, retirerDossier, type Resultat } from './commun';
+import { attendre, dossierTemporaire, DOSSIER_COQUE, journal, mediane, resultat, retirerDossier, servirPage, type Resultat } from './commun';
 
 const PONT_BANC = join(DOSSIER_COQUE, 'bench', 'pontBanc.ts');
 const EVENEMENTS = 300_000;
@@ -27,19 +26,6 @@ const OBSERVATION_MS = 8_000;
 const ORGANISATION = '0b5f6a9e-3c1d-4e2f-9a8b-7c6d5e4f3a21';
 const LOTS = 30;
 const PAR_LOT = 10;
-
-function servirPage(): Promise<{ serveur: Server; base: string }> {
-  const serveur = createServer((_q, r) => {
-    r.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    r.end('<!doctype html><title>banc</title><p>banc</p>');
-  });
-  return new Promise((accepter) =>
-    serveur.listen(0, HOTE, () => {
-      const adresse = serveur.address();
-      accepter({ serveur, base: `http://${HOTE}:${typeof adresse === 'object' && adresse ? adresse.port : 0}` });
-    }),
-  );
-}
 
 /** Time per call of each batch of bridge calls, in milliseconds, timed in the page. */
 function appels(page: Page): Promise<number[]> {

@@ -8,12 +8,11 @@
 // since the page's clock is coarse (0.1 ms) beside a small call. Payloads: empty, 1 KB
 // and 1 MB strings, and a 1 MB byte array; per round the median and the 99th
 // percentile of the batches' time per call.
-import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { creerPlateformeChromium } from '../src/plateforme/chromium/index';
 import { contenuDePage } from '../src/plateforme/chromium/fenetres';
-import { dossierTemporaire, DOSSIER_COQUE, HOTE, journal, mediane, quantile, resultat, retirerDossier, type Resultat } from './commun';
+import { dossierTemporaire, DOSSIER_COQUE, journal, mediane, quantile, resultat, retirerDossier, servirPage, type Resultat } from './commun';
 
 const PONT_BANC = join(DOSSIER_COQUE, 'bench', 'pontBanc.ts');
 const NOM_BRUT = '__bancBrut';
@@ -91,19 +90,6 @@ async function installerLienBrut(cdp: CDPSession): Promise<void> {
       });
     })();`,
   });
-}
-
-function servirPage(): Promise<{ serveur: Server; base: string }> {
-  const serveur = createServer((_q, r) => {
-    r.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    r.end('<!doctype html><title>banc</title><p>banc</p>');
-  });
-  return new Promise((accepter) =>
-    serveur.listen(0, HOTE, () => {
-      const adresse = serveur.address();
-      accepter({ serveur, base: `http://${HOTE}:${typeof adresse === 'object' && adresse ? adresse.port : 0}` });
-    }),
-  );
 }
 
 export async function comparerPont(options: { tours: number }): Promise<Resultat[]> {
