@@ -7,6 +7,8 @@
 // A window request sent on to the system must come from a document of the local
 // origin, at most one a second and never to a local host: a frame of another
 // site inside the page could otherwise open addresses and programs without a click.
+// One that withholds its referrer (a link with rel=noreferrer) needs a recent click
+// or key press in the window instead.
 import { cheminApplication, decisionOuverture, memeOrigine } from './decisionOuverture';
 import type { Jetables } from './jetables';
 import { hoteLocalOuPrive } from './liensExternes';
@@ -53,6 +55,9 @@ const POLITIQUE_WEBRTC_PROXIFIEE = 'disable_non_proxied_udp';
 export const ECART_OUVERTURES_SYSTEME_MS = 1000;
 
 export type RefusOuvertureSysteme = 'REFERENT' | 'HOTE_LOCAL' | 'TROP_VITE';
+/** How long after a click or a key press a window request without a referrer counts as the user's. */
+export const GESTE_RECENT_MS = 2000;
+const ENTREES_GESTE = new Set(['mouseDown', 'keyDown', 'rawKeyDown', 'char', 'touchStart']);
 
 function origineDe(texte: string): string {
   const origine = analyserUrl(texte)?.origin;
@@ -66,9 +71,10 @@ export function creerGardesContenuWeb(d: DependancesGardesContenuWeb): GardesCon
   let derniereOuvertureSysteme: number | undefined;
   let dernierRefus: number | undefined;
 
-  function refusOuvertureSysteme(url: string, referent: string, base: string, instant: number): RefusOuvertureSysteme | undefined {
-    // an empty referrer is one the requesting document withheld: nothing says it is the page's
-    if (!memeOrigine(referent, base)) return 'REFERENT';
+  function refusOuvertureSysteme(url: string, referent: string, base: string, instant: number, geste: number | undefined): RefusOuvertureSysteme | undefined {
+    // an empty referrer is one the requesting document withheld: nothing says it is the page's, a click may
+    const gesteRecent = geste !== undefined && instant >= geste && instant - geste <= GESTE_RECENT_MS;
+    if (referent === '' ? !gesteRecent : !memeOrigine(referent, base)) return 'REFERENT';
     const adresse = analyserUrl(url);
     if (adresse && (adresse.protocol === 'http:' || adresse.protocol === 'https:') && hoteLocalOuPrive(adresse.hostname)) return 'HOTE_LOCAL';
     if (derniereOuvertureSysteme !== undefined && instant - derniereOuvertureSysteme < ECART_OUVERTURES_SYSTEME_MS) return 'TROP_VITE';
@@ -76,9 +82,9 @@ export function creerGardesContenuWeb(d: DependancesGardesContenuWeb): GardesCon
   }
 
   /** A window request's address for the system: opened, or refused with one journal line per burst. */
-  function ouvrirDemandeDeFenetre(url: string, referent: string, base: string): void {
+  function ouvrirDemandeDeFenetre(url: string, referent: string, base: string, geste: number | undefined): void {
     const instant = maintenant();
-    const refus = refusOuvertureSysteme(url, referent, base, instant);
+    const refus = refusOuvertureSysteme(url, referent, base, instant, geste);
     if (refus === undefined) {
       derniereOuvertureSysteme = instant;
       d.ouvrirDansNavigateurSysteme(url);
@@ -92,12 +98,12 @@ export function creerGardesContenuWeb(d: DependancesGardesContenuWeb): GardesCon
 
   /**
    * Runs the decision's action; answers whether the address stays in the window.
-   * `referent` is given for a window request: what it sends to the system is screened.
+   * `demande` is given for a window request: what it sends to the system is screened.
    */
-  function router(url: string, base: string, volet: AiguillageFenetre, referent?: string): boolean {
+  function router(url: string, base: string, volet: AiguillageFenetre, demande?: { referent: string; geste: number | undefined }): boolean {
     const decision = decisionOuverture(url, base, volet.interceptionActive(), d.verifierUrl);
     const versLeSysteme = (adresse: string) =>
-      referent === undefined ? d.ouvrirDansNavigateurSysteme(adresse) : ouvrirDemandeDeFenetre(adresse, referent, base);
+      demande === undefined ? d.ouvrirDansNavigateurSysteme(adresse) : ouvrirDemandeDeFenetre(adresse, demande.referent, base, demande.geste);
     switch (decision) {
       case 'volet':
         volet.demanderOuverture(url);
@@ -129,9 +135,18 @@ export function creerGardesContenuWeb(d: DependancesGardesContenuWeb): GardesCon
 
     brancherGardesFenetrePrincipale(fenetre, base, volet, jetables) {
       const contenu = fenetre.webContents;
+      // the platform does not say whether a gesture caused a window request: the inputs are followed here
+      let geste: number | undefined;
+      jetables.ecouter(contenu, 'input-event', (_e: unknown, entree: { type?: string } | undefined) => {
+        if (entree?.type !== undefined && ENTREES_GESTE.has(entree.type)) geste = maintenant();
+      });
+      // a key that the keyboard hook takes never reaches the page, but was a gesture all the same
+      jetables.ecouter(contenu, 'before-input-event', (_e: unknown, saisie: { type?: string } | undefined) => {
+        if (saisie?.type === 'keyDown' || saisie?.type === 'rawKeyDown') geste = maintenant();
+      });
       // even an address that stays opens no second window of the page
       contenu.setWindowOpenHandler(({ url, referrer }) => {
-        router(url, base, volet, typeof referrer?.url === 'string' ? referrer.url : '');
+        router(url, base, volet, { referent: typeof referrer?.url === 'string' ? referrer.url : '', geste });
         return { action: 'deny' };
       });
       jetables.ecouter(contenu, 'will-navigate', (evenement: { url: string; preventDefault(): void }) => {

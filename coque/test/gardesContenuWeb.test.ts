@@ -130,6 +130,35 @@ describe('the window guards', () => {
     assert.deepEqual(externes.slice(-2), ['https://exemple.org/h', 'https://exemple.org/i']);
   });
 
+  it('a window request without a referrer (a link of the page with rel=noreferrer) goes to the system within 2 s of a click or a key, never without one', () => {
+    const { contenu, externes, horloge } = monter();
+    const entree = (type: string) => contenu.emit('input-event', {}, { type });
+    // [time step, input before the request, referrer, opened]
+    const cas: [number, string | undefined, string, boolean][] = [
+      [0, undefined, '', false],
+      [5000, 'mouseMove', '', false],
+      [0, 'mouseDown', '', true],
+      [2000, undefined, '', true],
+      [1, undefined, '', false],
+      [5000, 'keyDown', '', true],
+      // a click does not lend the page's origin to a frame of another site
+      [1000, 'mouseDown', 'http://127.0.0.1:52012/publicite', false],
+    ];
+    const attendues: string[] = [];
+    cas.forEach(([pas, saisie, referent, ouverte], i) => {
+      horloge.maintenant += pas;
+      if (saisie) entree(saisie);
+      contenu.ouvrir(`https://exemple.org/${i}`, referent);
+      if (ouverte) attendues.push(`https://exemple.org/${i}`);
+      assert.deepEqual(externes, attendues, `case ${i}`);
+    });
+    // a key that the keyboard hook takes counts as well
+    horloge.maintenant += 5000;
+    contenu.emit('before-input-event', {}, { type: 'rawKeyDown' });
+    contenu.ouvrir('https://exemple.org/touche', '');
+    assert.equal(externes.at(-1), 'https://exemple.org/touche');
+  });
+
   it('opens an in-application link in the system browser when the window cannot take a path', () => {
     const { contenu, externes } = monter({ sansApplication: true });
     contenu.emettre('will-navigate', 'https://plwk.example/admin');
