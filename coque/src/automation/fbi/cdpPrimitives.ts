@@ -88,8 +88,11 @@ export async function navigateTo(cdp: CdpPrimitives, url: string, timeout = DELA
     lancements += 1;
     try {
       // awaited: it returns once the new document commits, so a poll cannot read the previous one
-      const reponse = (await cdp.send('Page.navigate', { url })) as { errorText?: unknown } | undefined;
+      const reponse = (await cdp.send('Page.navigate', { url })) as { frameId?: unknown; loaderId?: unknown; errorText?: unknown } | undefined;
       lancementEchoue = typeof reponse?.errorText === 'string' && reponse.errorText !== '';
+      // a navigation within the document (another fragment) answers without a loader and keeps
+      // the document's: the page stands at the address asked for
+      if (!lancementEchoue && typeof reponse?.frameId === 'string' && reponse.loaderId === undefined) nouveauDocument = true;
     } catch {
       // a refused or aborted navigation, or the guard: the polls and the deadline decide
       lancementEchoue = false;

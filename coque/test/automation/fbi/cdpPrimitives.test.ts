@@ -160,8 +160,8 @@ describe('navigateTo: only a new document counts', () => {
   it('an answer without a document (204, a download) leaves the previous one: relaunched on the schedule, then a time-out', async () => {
     const cas: [string, () => unknown, () => string | Error][] = [
       ['a 204 answer', () => ({ frameId: 'F', errorText: 'net::ERR_ABORTED' }), () => 'L0'],
-      // no error said, but the loader never changed
-      ['no new loader', () => ({ frameId: 'F' }), () => 'L0'],
+      // no error said, but the loader it names never came
+      ['no new loader', () => ({ frameId: 'F', loaderId: 'L1' }), () => 'L0'],
       // the loader cannot be read: the error text alone tells
       ['the error text alone', () => ({ frameId: 'F', errorText: 'net::ERR_ABORTED' }), () => new Error('Page.getFrameTree indisponible')],
     ];
@@ -193,6 +193,15 @@ describe('navigateTo: only a new document counts', () => {
     void navigateTo(sansArbre.client, 'https://fbi.federation.example/x', 10_000, sansArbre.temps).then(() => (fini2 = true));
     await sansArbre.temps.avancer(500);
     assert.equal(fini2, true);
+  });
+
+  it('a navigation within the document, answered without a loader, is reached though the loader stays', async () => {
+    const { temps, lancements, client } = pageRestee(() => ({ frameId: 'F' }));
+    let fini = false;
+    void navigateTo(client, 'https://fbi.federation.example/avant#bas', 10_000, temps).then(() => (fini = true));
+    await temps.avancer(500);
+    assert.equal(fini, true);
+    assert.equal(lancements.length, 1);
   });
 
   it('never relaunches while the new document loads, only from a blank or error page', async () => {

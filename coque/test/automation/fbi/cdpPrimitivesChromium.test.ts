@@ -99,6 +99,17 @@ describe('the protocol client and the page primitives on real pages', () => {
     }
   });
 
+  it('a navigation to another fragment of the page stays in its document and is reached at once', async () => {
+    await navigateTo(cdp, `${P}/accueil`);
+    const avant = portail.requetesVers('/accueil').length;
+    for (const fragment of ['#bas', '#bas', '#haut']) {
+      // within the first launch's wait: no relaunch is needed
+      await navigateTo(cdp, `${P}/accueil${fragment}`, 2500);
+      assert.equal(await getCurrentUrl(cdp), `${P}/accueil${fragment}`);
+    }
+    assert.equal(portail.requetesVers('/accueil').length, avant, 'no new load');
+  });
+
   it('names the error page of a load that fails', async () => {
     await assert.rejects(navigateTo(cdp, `https://${FERME}/`, 3500), {
       message: `Navigation timeout: https://${FERME}/ (dernier etat: chrome-error://chromewebdata/)`,
