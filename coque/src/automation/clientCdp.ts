@@ -111,8 +111,21 @@ export async function attacherCdp(fenetre: FenetreCdp, temps: Temps = TEMPS_REEL
     return avecDelaiDeGarde(methode, envoi, temps);
   };
 
-  async function attacher(page: PageCdp): Promise<void> {
-    if (attachees.includes(page)) return;
+  // an attach still enabling its domains, shared by whoever asks for that page meanwhile,
+  // so that a page never gets two listeners (each event delivered twice)
+  const enCours = new Map<PageCdp, Promise<void>>();
+
+  function attacher(page: PageCdp): Promise<void> {
+    if (attachees.includes(page)) return Promise.resolve();
+    let attache = enCours.get(page);
+    if (!attache) {
+      attache = attacherUneFois(page).finally(() => enCours.delete(page));
+      enCours.set(page, attache);
+    }
+    return attache;
+  }
+
+  async function attacherUneFois(page: PageCdp): Promise<void> {
     const parNous = !page.debugger.isAttached();
     if (parNous) page.debugger.attach(VERSION_PROTOCOLE);
     const surMessage = (_e: unknown, methode: string, params: unknown) => diffuser(methode, params, page);

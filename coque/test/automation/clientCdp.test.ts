@@ -252,6 +252,26 @@ describe('the protocol client', () => {
     assert.deepEqual(vus, ['2']);
   });
 
+  it('two switches to a page still being attached share that attach: its events arrive once', async () => {
+    const f = fenetre();
+    const client = await attacherCdp(f);
+    const fille = f.ouvrir();
+    const enAttente: (() => void)[] = [];
+    fille.repondre = (m) => (m === 'DOM.enable' ? new Promise((r) => enAttente.push(() => r({}))) : Promise.resolve({}));
+    const vus: string[] = [];
+    client.onEvent('Page.loadEventFired', (_p, page) => vus.push(String(page.id)));
+    const premier = client.switchToLatestPage(0);
+    const second = client.switchToLatestPage(0);
+    await new Promise((r) => setImmediate(r));
+    for (const liberer of enAttente) liberer();
+    assert.deepEqual([(await premier).targetId, (await second).targetId], ['2', '2']);
+    assert.deepEqual(fille.commandes.map(([m]) => m), ['Page.enable', 'Runtime.enable', 'DOM.enable']);
+    fille.evenement('Page.loadEventFired', {});
+    assert.deepEqual(vus, ['2']);
+    client.close();
+    assert.equal(fille.debugger.listenerCount('message'), 0);
+  });
+
   it('goes back to the main page, destroying the child windows first, even when it is already active', async () => {
     const f = fenetre();
     const client = await attacherCdp(f);
