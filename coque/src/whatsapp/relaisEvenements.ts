@@ -1,7 +1,7 @@
 // The engine's events on their way to the page windows. Each push costs the
 // shell a message to every page, and the pages say nothing of what they have
-// taken: events leave at a fixed pace and at most a fixed number wait; beyond
-// that they are dropped, with one journal line per burst. The engine's output
+// taken: events leave at a fixed pace and at most a fixed number, of a fixed size
+// in all, wait; beyond that they are dropped, with one journal line per burst. The engine's output
 // is always read: its answers to requests share the pipe with its events, and
 // must never wait behind a flood for the pages.
 import type { JournalMoteur } from './journalMoteur';
@@ -12,6 +12,8 @@ export const EVENEMENTS_PAR_PAS = 100;
 export const PAS_RELAIS_MS = 50;
 /** Events that may wait for the pages; the next ones are dropped. */
 export const ATTENTE_MAX_EVENEMENTS = 1_000;
+/** Characters of their lines that may wait in all: one longest line's worth (64 Mi). */
+export const ATTENTE_MAX_CARACTERES = 67_108_864;
 
 export const TEXTE_EVENEMENTS_ABANDONNES = 'événements du moteur abandonnés : les fenêtres ne suivent pas son débit';
 
@@ -35,8 +37,9 @@ export class RelaisEvenements {
   private readonly d: DependancesRelais;
   private readonly minuterie: MinuterieRelais;
   // a ring read from `tete`: shift() on a long array would copy it at every event
-  private file: (EvenementWhatsapp | undefined)[] = [];
+  private file: ({ evenement: EvenementWhatsapp; taille: number } | undefined)[] = [];
   private tete = 0;
+  private caracteresEnAttente = 0;
   private partisCePas = 0;
   private pas: { jeton: unknown } | undefined;
   private abandonSignale = false;
@@ -52,7 +55,8 @@ export class RelaisEvenements {
     return this.file.length - this.tete;
   }
 
-  recevoir(evenement: EvenementWhatsapp): void {
+  /** `taille`: the characters of the event's line. */
+  recevoir(evenement: EvenementWhatsapp, taille = 0): void {
     if (this.fini) return;
     if (this.enAttente === 0 && this.partisCePas < EVENEMENTS_PAR_PAS) {
       this.partisCePas += 1;
@@ -60,12 +64,13 @@ export class RelaisEvenements {
       this.armer();
       return;
     }
-    if (this.enAttente >= ATTENTE_MAX_EVENEMENTS) {
+    if (this.enAttente >= ATTENTE_MAX_EVENEMENTS || this.caracteresEnAttente + taille > ATTENTE_MAX_CARACTERES) {
       if (!this.abandonSignale) this.d.journal.coque('warn', TEXTE_EVENEMENTS_ABANDONNES);
       this.abandonSignale = true;
       return;
     }
-    this.file.push(evenement);
+    this.file.push({ evenement, taille });
+    this.caracteresEnAttente += taille;
     this.armer();
   }
 
@@ -100,7 +105,8 @@ export class RelaisEvenements {
   }
 
   private prendre(): EvenementWhatsapp {
-    const evenement = this.file[this.tete]!;
+    const { evenement, taille } = this.file[this.tete]!;
+    this.caracteresEnAttente -= taille;
     this.file[this.tete] = undefined;
     this.tete += 1;
     if (this.tete === this.file.length) {

@@ -359,7 +359,7 @@ export class SessionMoteur {
     if (typeof valeur.event === 'string') {
       const evenement: EvenementWhatsapp = { event: valeur.event, data: valeur.data ?? null };
       if (typeof valeur.seq === 'number') evenement.seq = valeur.seq;
-      this.relais.recevoir(evenement);
+      this.relais.recevoir(evenement, ligne.length);
       return;
     }
     if (typeof valeur.id === 'string') {

@@ -527,6 +527,18 @@ describe('SessionMoteur: an engine that floods its output', () => {
     await session.fermer(3000);
   });
 
+  it('a flood of large events: what waits for the pages is bounded by its size too, 64 Mi characters', { timeout: 90_000 }, async () => {
+    const minuterie = minuterieManuelle();
+    const { session, journal, evenements } = ouvrirInonde({ debut: [HELLO, { inonder: 300, taille: 1_000_000 }], dureeMaxMs: 80_000 }, minuterie);
+    assert.equal((await session.attendreHello(5000)).ok, true);
+    await attendreQue(() => journal.moteurs().includes('inondation finie 300'), 60_000);
+    assert.equal(evenements.length, 100);
+    // 67 lines of a million characters fit in 67,108,864; 68 do not
+    assert.equal(session.evenementsEnAttente, 67);
+    assert.deepEqual(journal.coques('warn'), [TEXTE_ABANDON]);
+    await session.fermer(3000);
+  });
+
   it('a stop in the middle of a flood reads the output to its end: the engine exits by itself, the excess dropped with one journal line', { timeout: 60_000 }, async () => {
     const n = 100_000;
     const { session, journal, evenements, fins } = ouvrirInonde({ debut: [HELLO, { inonder: n }], dureeMaxMs: 50_000 });
