@@ -126,6 +126,15 @@ describe('custom-scheme handlers as the framework runs them', () => {
     }
   });
 
+  // an answer belongs to the scheme's address: its cookies are not the loopback pages' own
+  it("keeps the handler's cookies off the page's own host", async () => {
+    repondre = () => new Response(IMAGE, { headers: { 'Content-Type': 'image/svg+xml', 'Set-Cookie': 'essai-fuite=1; Path=/' } });
+    assert.equal(await fenetre.webContents.executeJavaScript(IMAGE_CHARGEE('essai-flux://images/cuisine.svg')), 'chargee 3x2');
+    assert.equal(await fenetre.webContents.executeJavaScript('document.cookie'), '');
+    const cookies = await (await controle.contexte()).cookies();
+    assert.deepEqual(cookies.map((c) => c.name).filter((n) => n === 'essai-fuite'), []);
+  });
+
   it('streams the body as the page reads it, and cancels what the page no longer wants', async () => {
     const { etat, flux } = corpsSansFin();
     repondre = () => new Response(flux, { status: 200, headers: { 'Content-Type': 'video/mp4' } });

@@ -189,9 +189,11 @@ export class ProtocolSessionChromium implements ProtocolSession {
       req.socket.destroy();
       return;
     }
-    const retour: Record<string, string | string[]> = {};
+    const retour: Record<string, string> = {};
     reponse.headers.forEach((valeur, nom) => {
-      retour[nom] = nom === 'set-cookie' ? reponse.headers.getSetCookie() : valeur;
+      // the handler's cookies belong to the scheme's address: on the loopback host they
+      // would land in the jar of every local server, the shell's own pages' included
+      if (nom !== 'set-cookie') retour[nom] = valeur;
     });
     try {
       res.writeHead(reponse.status, reponse.statusText, retour);
