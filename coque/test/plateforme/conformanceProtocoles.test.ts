@@ -135,6 +135,60 @@ describe('custom-scheme handlers as the framework runs them', () => {
     assert.deepEqual(cookies.map((c) => c.name).filter((n) => n === 'essai-fuite'), []);
   });
 
+  // the handler answers "requests made to URLs with this scheme" in its own session: the loopback
+  // address that the stand-in sends each one on to must give nobody more than the scheme itself
+  it('serves the loopback address to no one else: not another session, not a page reading it, not an unknown path', async () => {
+    const vues: string[] = [];
+    const navigateur = (await controle.contexte()).browser()!;
+    const ecoutes = new Set<unknown>();
+    const ecouter = () => {
+      for (const c of navigateur.contexts()) {
+        if (ecoutes.has(c)) continue;
+        ecoutes.add(c);
+        c.on('request', (r) => vues.push(r.url()));
+      }
+    };
+    ecouter();
+    const autreSession = plateforme.session.fromPartition('conformance-autre');
+    autreSession.protocol.handle('essai-flux', () => new Response(IMAGE, { headers: { 'Content-Type': 'image/svg+xml' } }));
+    await (autreSession.protocol as unknown as { pret(): Promise<void> }).pret();
+    ecouter();
+    // a page of another origin in the same session, and a page of the other session
+    const ailleurs = new plateforme.BrowserWindow({ show: false });
+    const autre = new plateforme.BrowserWindow({ show: false, webPreferences: { partition: 'conformance-autre' } });
+    try {
+      await ailleurs.loadURL(serveur.base.replace('127.0.0.1', 'localhost') + '/');
+      await autre.loadURL(serveur.base + '/');
+      repondre = () => new Response(IMAGE, { headers: { 'Content-Type': 'image/svg+xml' } });
+      const relaisDe = async (f: BrowserWindow, chemin: string) => {
+        vues.length = 0;
+        assert.equal(await f.webContents.executeJavaScript(IMAGE_CHARGEE(`essai-flux://images/${chemin}.svg`)), 'chargee 3x2');
+        const relais = vues.find((u) => u.startsWith('http:'));
+        assert.ok(relais, 'sent on to a loopback address');
+        return new URL(relais);
+      };
+      const ici = await relaisDe(fenetre, 'gardee');
+      assert.equal(ici.hostname, '127.0.0.1');
+      assert.equal((await relaisDe(ailleurs, 'gardee')).href, ici.href);
+      const la = await relaisDe(autre, 'gardee');
+      assert.notEqual(la.port, ici.port);
+      // the page is never told that address, and reading it is refused as any other server's would be
+      for (const f of [fenetre, ailleurs]) {
+        const noms = (await f.webContents.executeJavaScript(`performance.getEntriesByType('resource').map((e) => e.name)`)) as string[];
+        assert.deepEqual(noms.filter((n) => n.includes(ici.host)), []);
+        assert.equal(await f.webContents.executeJavaScript(`fetch(${JSON.stringify(ici.href)}).then(() => 'lue', () => 'refusee')`), 'refusee');
+      }
+      // one session's address means nothing to another's, nor does a made-up one
+      const inconnues = [new URL(ici.pathname, la.origin).href, new URL('/' + 'A'.repeat(24), ici.origin).href];
+      for (const adresse of inconnues) {
+        assert.equal(await fetch(adresse).then(() => 'servie', () => 'coupee'), 'coupee', adresse);
+      }
+    } finally {
+      ailleurs.destroy();
+      autre.destroy();
+    }
+  });
+
   it('streams the body as the page reads it, and cancels what the page no longer wants', async () => {
     const { etat, flux } = corpsSansFin();
     repondre = () => new Response(flux, { status: 200, headers: { 'Content-Type': 'video/mp4' } });
