@@ -86,6 +86,7 @@ describe('windows as the framework has them', () => {
     ['maximised: the work area', NORMALES, (f) => f.maximize(), ECRANS[0]!.workArea],
     ['maximised on the second display: its work area', SUR_LE_SECOND, (f) => f.maximize(), ECRANS[1]!.workArea],
     ['full screen: the whole display', NORMALES, (f) => f.setFullScreen(true), ECRANS[0]!.bounds],
+    ['minimised: the rectangle it comes back to', NORMALES, (f) => f.minimize(), NORMALES],
     [
       'maximised then restored',
       NORMALES,
@@ -117,7 +118,7 @@ describe('windows as the framework has them', () => {
   // be emitted for this window, but it guarantees the closed event will be emitted"
   interface Fermeture {
     page: string;
-    agir: (f: BrowserWindow) => void;
+    agir: (f: BrowserWindow) => void | Promise<void>;
     refuserClose?: boolean;
     laisserDecharger?: boolean;
     evenements: string[];
@@ -135,6 +136,34 @@ describe('windows as the framework has them', () => {
       { page: '/retenue', agir: (f) => f.close(), laisserDecharger: true, evenements: ['close', 'will-prevent-unload', 'closed'], fermee: true },
     ],
     ['destroy of a page that would hold back', { page: '/retenue', agir: (f) => f.destroy(), evenements: ['closed'], fermee: true }],
+    // a page that cannot answer has nothing to hold the close back with
+    [
+      'close of a crashed page',
+      {
+        page: '/retenue',
+        agir: async (f) => {
+          const parti = new Promise((r) => f.webContents.on('render-process-gone', r));
+          f.webContents.loadURL('chrome://crash').catch(() => {});
+          await parti;
+          f.close();
+        },
+        evenements: ['close', 'closed'],
+        fermee: true,
+      },
+    ],
+    [
+      'close of a page stuck in a script, without beforeunload',
+      {
+        page: '/libre',
+        agir: async (f) => {
+          f.webContents.executeJavaScript('for (;;) {}').catch(() => {});
+          await new Promise((r) => setTimeout(r, 300));
+          f.close();
+        },
+        evenements: ['close', 'closed'],
+        fermee: true,
+      },
+    ],
   ];
   for (const [nom, cas] of fermetures) {
     it(`${nom}: ${cas.evenements.join(', ')}`, async () => {
@@ -153,7 +182,7 @@ describe('windows as the framework has them', () => {
         await f.loadURL(serveur.base + cas.page);
         // the user has typed in the page: a beforeunload handler is honoured
         await (f.webContents as unknown as { cliquer(x: number, y: number): Promise<void> }).cliquer(5, 5);
-        cas.agir(f);
+        await cas.agir(f);
         await attendre(() => evenements.length >= cas.evenements.length, 10_000, 'the events');
         // nothing more comes
         await new Promise((r) => setTimeout(r, 300));
