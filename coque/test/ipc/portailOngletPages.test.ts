@@ -122,6 +122,8 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
     etat.formulaire = 'normal';
     etat.lenteurMs = 0;
     etat.icones = false;
+    etat.recherche = 'normal';
+    etat.numeroAffiche = 'normal';
     sortieBloque = false;
     parRelais = false;
     sortiePrete = undefined;
@@ -241,6 +243,9 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
     assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'Lefèvre' }), { ok: true, ficheOuverte: true, mode: 'lastName' });
     assert.equal((await appeler(page, 'etat')).url, PORTAIL + '/fbi/afficherLicence.fbi?id=13');
     assert.equal((await appeler(page, 'onglets')).onglets.length, 1, 'the blank tab was the one used');
+    // no tab left mid-way for the next test's sign-out
+    await appeler(page, 'definirProfil', 'staff');
+    await appeler(page, 'definirProfil', 'club');
   });
 
   test('a submission the portal answers after the quiet time is waited for, and signs in', async () => {
@@ -286,6 +291,33 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
     etat.icones = true;
     assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'Lefèvre' }), { ok: true, ficheOuverte: true, mode: 'lastName' });
     assert.equal((await appeler(page, 'etat')).url, PORTAIL + '/fbi/afficherLicence.fbi?id=13');
+  });
+
+  test('a national number field is never taken for the licence field, even labelled with the licence word and first', async () => {
+    assert.equal((await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE })).ok, true);
+    etat.recherche = 'nationalEnTete';
+    assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'Martin', numero: '0123456' }), { ok: true, ficheOuverte: true, mode: 'license' });
+    assert.deepEqual([etat.recherches.at(-1)!.numLicence, etat.recherches.at(-1)!.numNational], ['0123456', '']);
+  });
+
+  test('a number given to a form without a licence field and a blank name searches for no one: "formulaire"', async () => {
+    assert.equal((await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE })).ok, true);
+    etat.recherche = 'sansLicence';
+    const recherches = etat.recherches.length;
+    assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: '  ', numero: '0123456' }), { ok: false, raison: 'formulaire' });
+    assert.equal(etat.recherches.length, recherches, 'nothing submitted');
+  });
+
+  test('the only result row: opened when it holds four digits in a row, not by a name of no word', async () => {
+    assert.equal((await appeler(page, 'connecterFbi', { username: IDENTIFIANT, password: MOT_DE_PASSE })).ok, true);
+    // the number shown otherwise: the row is found by the single-row rule alone
+    etat.numeroAffiche = 'groupe4';
+    assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: '', numero: '0123456' }), { ok: true, ficheOuverte: true, mode: 'license' });
+    assert.equal((await appeler(page, 'etat')).url, PORTAIL + '/fbi/afficherLicence.fbi?id=11');
+    // no four digits in a row and a one-letter name: no rule picks it
+    etat.numeroAffiche = 'espace';
+    assert.deepEqual(await appeler(page, 'verifierLicencie', { nom: 'A', numero: '0123456' }), { ok: true, ficheOuverte: false, mode: 'license' });
+    assert.equal((await appeler(page, 'etat')).url, PORTAIL + '/fbi/rechercherLicence.fbi');
   });
 
   test('a blank name and no number, missing credentials and the staff profile touch no tab', async () => {
