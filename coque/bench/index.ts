@@ -13,7 +13,7 @@ import { comparerServeur } from './serveur';
 const COMPARAISONS = {
   demarrage: () => comparerDemarrage({ tours: 7 }),
   memoire: () => comparerMemoire({ tours: 3 }),
-  serveur: () => comparerServeur({ tours: 3, dureeS: 3 }),
+  serveur: () => comparerServeur({ tours: 3, toursQueue: 5, dureeS: 3 }),
   pont: () => comparerPont({ tours: 5 }),
   moteur: () => comparerMoteur({ tours: 3 }),
   bundle: () => comparerBundle({ tours: 7 }),

@@ -178,11 +178,8 @@ const UNITES_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, m: 60_000
  * itself is past 3 × nginx, within 1.2 × that server; the text says which rule holds.
  */
 export function cibleQueue(ratioNginx: number, ratioNu: number, nuSurNginx: number): { texte: string; atteinte: boolean } {
-  if (nuSurNginx > P99_NGINX_MAX) {
-    return {
-      texte: `≤ ${P99_NODE_NU_MAX} × Node nu, Node nu à ${nuSurNginx.toFixed(1)} × nginx`,
-      atteinte: ratioNginx <= P99_NGINX_MAX || ratioNu <= P99_NODE_NU_MAX,
-    };
+  if (ratioNginx > P99_NGINX_MAX && nuSurNginx > P99_NGINX_MAX) {
+    return { texte: `≤ ${P99_NODE_NU_MAX} × Node nu, Node nu à ${nuSurNginx.toFixed(1)} × nginx`, atteinte: ratioNu <= P99_NODE_NU_MAX };
   }
   return { texte: `≤ ${P99_NGINX_MAX} × nginx`, atteinte: ratioNginx <= P99_NGINX_MAX };
 }
@@ -215,6 +212,8 @@ const chargeAutocannon: Charge = async (url, connexions, dureeS) => {
 
 export interface OptionsServeur {
   tours: number;
+  /** Rounds at many connections, whose tails vary most from one round to the next. */
+  toursQueue: number;
   dureeS: number;
 }
 
@@ -250,12 +249,13 @@ export async function comparerServeur(options: OptionsServeur): Promise<Resultat
         const nom = `serveur ${reference === 'nginx' ? 'vs nginx' : 'vs sirv'}, ${c.nom}, -c${connexions}`;
         for (const cote of cotes) await charger(serveurs[cote]!.base + c.chemin, connexions, 1);
         const mesures: Record<string, Mesure[]> = { coque: [], [reference]: [], nu: [] };
-        for (let tour = 0; tour < options.tours; tour++) {
+        const tours = connexions === CONNEXIONS_QUEUE ? options.toursQueue : options.tours;
+        for (let tour = 0; tour < tours; tour++) {
           // the side that goes first changes every round
           const ordre = cotes.map((_, i) => cotes[(tour + i) % cotes.length]!);
           for (const cote of ordre) mesures[cote]!.push(await charger(serveurs[cote]!.base + c.chemin, connexions, options.dureeS));
           journal(
-            `${nom}, tour ${tour + 1}/${options.tours} ` +
+            `${nom}, tour ${tour + 1}/${tours} ` +
               cotes.map((cote) => `${cote} ${mesures[cote]!.at(-1)!.rps.toFixed(0)} req/s p99 ${mesures[cote]!.at(-1)!.p99.toFixed(2)} ms`).join(', '),
           );
         }
