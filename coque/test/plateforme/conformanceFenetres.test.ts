@@ -164,6 +164,20 @@ describe('windows as the framework has them', () => {
         fermee: true,
       },
     ],
+    // Chromium lets the close go on when the page gives its beforeunload no answer in time
+    [
+      'close of a page stuck in a script, that would hold back',
+      {
+        page: '/retenue',
+        agir: async (f) => {
+          f.webContents.executeJavaScript('for (;;) {}').catch(() => {});
+          await new Promise((r) => setTimeout(r, 300));
+          f.close();
+        },
+        evenements: ['close', 'closed'],
+        fermee: true,
+      },
+    ],
   ];
   for (const [nom, cas] of fermetures) {
     it(`${nom}: ${cas.evenements.join(', ')}`, async () => {

@@ -263,6 +263,8 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   private desinscrire: (() => void) | undefined;
   /** A window's close waiting for the page's beforeunload: told whether the page unloads. */
   private dechargement: ((decharge: boolean) => void) | undefined;
+  /** Ends a beforeunload that the page leaves unanswered. */
+  private delaiDechargement: ReturnType<typeof setTimeout> | undefined;
   /** The handler's answers to the page's window-open requests, in order, for the windows that come of them. */
   private readonly decisionsOuverture = fileDecisions<BrowserWindowConstructorOptions | null>();
 
@@ -823,11 +825,18 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     this.dechargement?.(false);
     return new Promise((resoudre) => {
       this.dechargement = resoudre;
+      // Chromium lets the close go on when a page stuck in a script gives its beforeunload no
+      // answer in time; it waits for ever only while a debugger is attached, as the driver is
+      clearTimeout(this.delaiDechargement);
+      this.delaiDechargement = setTimeout(() => this.finDechargement(true), SANS_REPONSE_MS);
+      this.delaiDechargement.unref();
       page.close({ runBeforeUnload: true }).catch(() => this.finDechargement(true));
     });
   }
 
   private finDechargement(decharge: boolean): void {
+    clearTimeout(this.delaiDechargement);
+    this.delaiDechargement = undefined;
     const resoudre = this.dechargement;
     this.dechargement = undefined;
     resoudre?.(decharge);
@@ -835,6 +844,9 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
 
   private dialoguePage(d: DialogPage): void {
     if (d.type() === 'beforeunload') {
+      // the page has answered: its question holds the close as long as it is open
+      clearTimeout(this.delaiDechargement);
+      this.delaiDechargement = undefined;
       const evenement = evenementSimple();
       this.emit('will-prevent-unload', evenement);
       // the framework's default keeps the page; preventDefault lets it unload
