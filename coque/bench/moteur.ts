@@ -4,9 +4,12 @@
 // figures: the peak of this process's resident memory over the flood against its
 // idle figure just before; and a bridge call made by that page during the flood
 // (the time per call of batches, timed in the page) against the same call with no
-// flood. The flood is watched for a bounded time, then the engine is stopped.
+// flood. The idle figure is read after a collection; the flood is watched for a
+// bounded time, then the engine is stopped.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { creerPlateformeChromium } from '../src/plateforme/chromium/index';
 import { contenuDePage } from '../src/plateforme/chromium/fenetres';
@@ -41,6 +44,12 @@ function appels(page: Page): Promise<number[]> {
 }
 
 const rssMo = () => process.memoryUsage.rss() / 1024 / 1024;
+
+/** The collector, asked for by name: the idle figure is read once what the previous round left is gone. */
+function collecteur(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
 
 export async function comparerMoteur(options: { tours: number }): Promise<Resultat[]> {
   const donnees = dossierTemporaire('moteur');
@@ -82,6 +91,7 @@ export async function comparerMoteur(options: { tours: number }): Promise<Result
     });
     const evenement = { sender: fenetre.webContents } as unknown as Parameters<typeof service.demarrer>[0];
 
+    const collecter = collecteur();
     journal('moteur : chauffe');
     await appels(page);
     const calme: number[] = [];
@@ -90,6 +100,7 @@ export async function comparerMoteur(options: { tours: number }): Promise<Result
     const repos: number[] = [];
     for (let tour = 0; tour < options.tours; tour++) {
       calme.push(mediane(await appels(page)));
+      collecter();
       await attendre(500);
       const auRepos = rssMo();
       const recusAvant = await page.evaluate<number>('window.banc.recus()');
