@@ -2,7 +2,7 @@
 // engine to send. Random names, private modes, and a purge after one hour, so
 // that nothing sent stays on the workstation.
 import { randomUUID } from 'node:crypto';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, win32 } from 'node:path';
 import type { OperationsFichiers } from '../operationsFichiers';
 import type { ResultatService } from '../resultatService';
 import { echec, nomErreur } from './sessionMoteur';
@@ -65,10 +65,15 @@ export function estDansLeDepot(depot: string, chemin: unknown): boolean {
  * depth, that names an existing file (resolved against the working folder the
  * engine shares with the shell) must name one inside the depot too.
  */
-export function cheminsDuDepot(depot: string, args: unknown, estFichier: (chemin: string) => boolean): boolean {
+export function cheminsDuDepot(
+  depot: string,
+  args: unknown,
+  estFichier: (chemin: string) => boolean,
+  systeme: NodeJS.Platform = process.platform,
+): boolean {
   const vus = new Set<object>();
   const parcourir = (valeur: unknown): boolean => {
-    if (typeof valeur === 'string') return estDansLeDepot(depot, valeur) || !nommeUnFichier(valeur, estFichier);
+    if (typeof valeur === 'string') return estDansLeDepot(depot, valeur) || !nommeUnFichier(valeur, estFichier, systeme);
     if (typeof valeur !== 'object' || valeur === null || ArrayBuffer.isView(valeur) || vus.has(valeur)) return true;
     vus.add(valeur);
     for (const [cle, contenu] of Object.entries(valeur)) {
@@ -80,8 +85,12 @@ export function cheminsDuDepot(depot: string, args: unknown, estFichier: (chemin
   return parcourir(args);
 }
 
-function nommeUnFichier(texte: string, estFichier: (chemin: string) => boolean): boolean {
+// Windows answers for these names in every folder (its devices): a message "Nul." is no file
+const NOM_DE_PERIPHERIQUE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.[^.]*)?[. ]*$/i;
+
+function nommeUnFichier(texte: string, estFichier: (chemin: string) => boolean, systeme: NodeJS.Platform): boolean {
   if (texte === '' || texte.includes('\0')) return false;
+  if (systeme === 'win32' && NOM_DE_PERIPHERIQUE.test(win32.basename(texte))) return false;
   try {
     return estFichier(resolve(texte));
   } catch {

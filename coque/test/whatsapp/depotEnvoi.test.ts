@@ -4,7 +4,7 @@ import { existsSync, lutimesSync, mkdirSync, mkdtempSync, readdirSync, readFileS
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { operationsFichiersNode, type OperationsFichiers } from '../../src/operationsFichiers';
-import { deposerFichierEnvoi, dossierDepotEnvoi, purgerDepotEnvoi } from '../../src/whatsapp/depotEnvoi';
+import { cheminsDuDepot, deposerFichierEnvoi, dossierDepotEnvoi, purgerDepotEnvoi } from '../../src/whatsapp/depotEnvoi';
 
 function banc(t: { after: (f: () => void) => void }) {
   const racine = mkdtempSync(join(tmpdir(), 'depot-'));
@@ -119,3 +119,22 @@ describe('the send depot: purge', () => {
   });
 });
 
+
+describe('the send depot: paths in a send command', () => {
+  it('on Windows a text that is a device name (a message "Nul.") names no file, whatever the system says of it', () => {
+    const depot = join(tmpdir(), 'whatsapp', 'depot-envoi');
+    const toutExiste = () => true;
+    const cas: [string, NodeJS.Platform, boolean][] = [
+      ['Nul.', 'win32', true],
+      ['aux', 'win32', true],
+      ['CON.txt', 'win32', true],
+      ['com3', 'win32', true],
+      ['notes.txt', 'win32', false],
+      ['console', 'win32', false],
+      ['Nul.', 'linux', false],
+    ];
+    for (const [texte, systeme, admis] of cas) {
+      assert.equal(cheminsDuDepot(depot, { texte }, toutExiste, systeme), admis, `${texte} on ${systeme}`);
+    }
+  });
+});
