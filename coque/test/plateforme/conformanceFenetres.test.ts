@@ -124,6 +124,12 @@ describe('windows as the framework has them', () => {
     evenements: string[];
     fermee: boolean;
   }
+  // the page is stuck in a script when its window is asked to close
+  const fermerBloquee = async (f: BrowserWindow) => {
+    f.webContents.executeJavaScript('for (;;) {}').catch(() => {});
+    await new Promise((r) => setTimeout(r, 300));
+    f.close();
+  };
   const fermetures: [string, Fermeture][] = [
     ['close of a page without beforeunload', { page: '/libre', agir: (f) => f.close(), evenements: ['close', 'closed'], fermee: true }],
     ['close that a listener cancels', { page: '/libre', agir: (f) => f.close(), refuserClose: true, evenements: ['close'], fermee: false }],
@@ -155,11 +161,7 @@ describe('windows as the framework has them', () => {
       'close of a page stuck in a script, without beforeunload',
       {
         page: '/libre',
-        agir: async (f) => {
-          f.webContents.executeJavaScript('for (;;) {}').catch(() => {});
-          await new Promise((r) => setTimeout(r, 300));
-          f.close();
-        },
+        agir: fermerBloquee,
         evenements: ['close', 'closed'],
         fermee: true,
       },
@@ -169,11 +171,7 @@ describe('windows as the framework has them', () => {
       'close of a page stuck in a script, that would hold back',
       {
         page: '/retenue',
-        agir: async (f) => {
-          f.webContents.executeJavaScript('for (;;) {}').catch(() => {});
-          await new Promise((r) => setTimeout(r, 300));
-          f.close();
-        },
+        agir: fermerBloquee,
         evenements: ['close', 'closed'],
         fermee: true,
       },
