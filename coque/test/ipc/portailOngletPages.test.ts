@@ -80,8 +80,11 @@ describe('portal sign-in and licence lookup in a tab, from the page through the 
         etatSortie: () => {
           const reel = sortie.etatSortie();
           return new Proxy(reel, {
-            get: (cible, nom) =>
-              nom === 'sortieCourante' && parRelais ? () => 'relais' : (Reflect.get(cible, nom, cible) as unknown) instanceof Function ? (Reflect.get(cible, nom, cible) as (...a: unknown[]) => unknown).bind(cible) : Reflect.get(cible, nom, cible),
+            get(cible, nom) {
+              if (nom === 'sortieCourante' && parRelais) return () => 'relais';
+              const valeur: unknown = Reflect.get(cible, nom, cible);
+              return typeof valeur === 'function' ? (valeur as (...a: unknown[]) => unknown).bind(cible) : valeur;
+            },
           });
         },
       },
