@@ -12,7 +12,7 @@ import { creerGardes } from '../../src/ipc/gardes';
 import { enregistrerCanalLecturePublique } from '../../src/ipc/lecturePubliqueIpc';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
 import type { BrowserWindow } from '../../src/plateforme/contrat';
-import { CHEMINS_COMPETITIONS as C, HORS_SITE, installerPagesCompetitions } from '../fixtures/pagesCompetitions';
+import { CHEMINS_COMPETITIONS as C, HORS_PAGES, HORS_SITE, installerPagesCompetitions } from '../fixtures/pagesCompetitions';
 import { portailFactice, type PortailFactice } from '../fixtures/portailFactice';
 import { ouvrirFenetreAvecPont } from '../fixtures/fenetreAvecPont';
 import { ecouterEnLocal, servirPages } from '../fixtures/serveurPages';
@@ -123,6 +123,10 @@ describe('public page reading from the page through the bridge', () => {
     }
     const cadre = await lire(page, demande(C.cadreFuyant));
     assert.deepEqual(cadre, { status: 'OK', finalUrl: SITE + C.cadreFuyant, fragments: ['<table><tbody><tr><td>reste</td></tr></tbody></table>'] });
+  });
+
+  test('a page that moves itself off the allowed pages while it is read (history.pushState) is blocked at its new address', async () => {
+    assert.deepEqual(await lire(page, demande(C.pousseeEnLisant)), { status: 'BLOCKED', finalUrl: SITE + HORS_PAGES, fragments: [] });
   });
 
   test('too many fragments and too many bytes are errors with their code', async () => {

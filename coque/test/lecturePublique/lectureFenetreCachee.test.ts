@@ -21,12 +21,12 @@ type Permissions = {
 
 /**
  * A window whose load is cancelled; `apres` is the address the page shows afterwards ('' when nothing committed).
- * `chargee` makes the load succeed instead; `pendantExtraction` runs while the page's elements are read.
+ * `chargee` makes the load succeed instead; `comptageSansReponse` leaves the count unanswered.
  */
 function dependances(
   apres: string,
   compte: number,
-  options: { chargee?: boolean; pendantExtraction?: (contenu: { url: string }) => void; comptageSansReponse?: boolean } = {},
+  options: { chargee?: boolean; comptageSansReponse?: boolean } = {},
 ): DependancesLecture & { detruites: () => number; permissions: Permissions } {
   let detruites = 0;
   const permissions: Permissions = {};
@@ -47,7 +47,6 @@ function dependances(
     executeJavaScript(code: string) {
       // a page stuck in its script never answers the count
       if (!code.includes('outerHTML')) return options.comptageSansReponse ? new Promise(() => {}) : Promise.resolve(compte);
-      options.pendantExtraction?.(this);
       return Promise.resolve(['<table></table>']);
     }
   }
@@ -108,7 +107,7 @@ describe('a reading whose load the engine cancels', () => {
   });
 });
 
-describe('the reading session and the page it reads', () => {
+describe('the reading session', () => {
   test('every permission the read page asks for or checks is answered "no"', async () => {
     const d = dependances(SITE + '/ligues/idf/competitions', 1, { chargee: true });
     await creerLectureFenetreCachee(d)({ url: SITE + '/ligues/idf/competitions', selector: 'main table', timeoutMs: 5000 });
@@ -125,18 +124,6 @@ describe('the reading session and the page it reads', () => {
       return annulee;
     });
     assert.deepEqual(annulees, [true, false, true]);
-  });
-
-  test('a page that moves itself out of the allowed pages (history.pushState) while it is read answers "BLOCKED" at its new address', async () => {
-    const depart = SITE + '/ligues/idf/competitions';
-    const ailleurs = SITE + '/compte/profil';
-    const d = dependances(depart, 1, { chargee: true, pendantExtraction: (contenu) => (contenu.url = ailleurs) });
-    assert.deepEqual(await creerLectureFenetreCachee(d)({ url: depart, selector: 'main table', timeoutMs: 5000 }), {
-      status: 'BLOCKED',
-      finalUrl: ailleurs,
-      fragments: [],
-    });
-    assert.equal(d.detruites(), 1);
   });
 });
 
