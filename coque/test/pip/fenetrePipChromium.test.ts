@@ -195,38 +195,43 @@ describe('the picture-in-picture window on the stand-in', () => {
   test('two states applied 100 ms apart: the second one’s media events are not reported, the user’s next action is', async () => {
     const page = await pageDuPip(await fenetrePip());
     // an event halfway between the ends of the two states' quiet periods (120 ms each), timed from
-    // their arrival in the window: past the first one's and inside the second one's, whatever the delivery
+    // their arrival in the window: past the first one's and inside the second one's
     await page.evaluate(`(() => {
       const video = document.getElementById('video');
-      let recus = 0;
-      let premier = 0;
-      window.__ecart = null;
+      window.__recus = 0;
       window.plwkPip.surEtat(() => {
-        recus += 1;
+        window.__recus += 1;
         const maintenant = performance.now();
-        if (recus === 1) premier = maintenant;
-        if (recus !== 2) return;
-        window.__ecart = maintenant - premier;
+        if (window.__recus === 1) window.__premier = maintenant;
+        if (window.__recus !== 2) return;
+        window.__ecart = maintenant - window.__premier;
         setTimeout(() => video.dispatchEvent(new Event('ratechange')), 120 - window.__ecart / 2);
         setTimeout(() => video.dispatchEvent(new Event('pause')), 300);
       });
     })()`);
-    await pagePrincipale.evaluate('window.__etats.length = 0');
-    await pagePrincipale.evaluate(`(() => {
-      const pip = window.plwkDesktop.pip;
-      void pip.envoyer({ tMs: 800, enLecture: false, vitesse: 1, horloge: Date.now() });
-      setTimeout(() => void pip.envoyer({ tMs: 1600, enLecture: false, vitesse: 1.5, horloge: Date.now() }), 100);
-    })()`);
-    const etats = await attendre(async () => {
-      const e = await etatsRecus();
-      return e.length > 0 ? e : undefined;
-    }, DELAI_MS, 'the user’s pause reported');
-    await new Promise((r) => setTimeout(r, 200));
-    const tous = await etatsRecus();
-    const ecart = await page.evaluate<number>('window.__ecart');
-    // the event lies gap/2 past the first quiet period and gap/2 inside the second: any gap well
-    // under 240 ms tells a counter from a single flag, so a busy machine's late delivery still counts
-    assert.ok(ecart > 10 && ecart < 200, `the two states reached the window ${ecart} ms apart`);
+    // only states less than one quiet period apart tell a counter from a single flag (whose first
+    // timer then clears it inside the second period): a busy machine's later delivery is sent again
+    const discriminant = (ecart: number | null) => ecart !== null && ecart > 10 && ecart < 110;
+    let ecart: number | null = null;
+    let etats: Record<string, unknown>[] = [];
+    let tous: Record<string, unknown>[] = [];
+    for (let essai = 0; essai < 3 && !discriminant(ecart); essai++) {
+      await page.evaluate('window.__recus = 0; window.__ecart = null;');
+      await pagePrincipale.evaluate('window.__etats.length = 0');
+      await pagePrincipale.evaluate(`(() => {
+        const pip = window.plwkDesktop.pip;
+        void pip.envoyer({ tMs: 800, enLecture: false, vitesse: 1, horloge: Date.now() });
+        setTimeout(() => void pip.envoyer({ tMs: 1600, enLecture: false, vitesse: 1.5, horloge: Date.now() }), 100);
+      })()`);
+      etats = await attendre(async () => {
+        const e = await etatsRecus();
+        return e.length > 0 ? e : undefined;
+      }, DELAI_MS, 'the user’s pause reported');
+      await new Promise((r) => setTimeout(r, 200));
+      tous = await etatsRecus();
+      ecart = await page.evaluate<number | null>('window.__ecart');
+    }
+    assert.ok(discriminant(ecart), `the two states reached the window ${ecart} ms apart`);
     assert.equal(tous.length, 1, JSON.stringify(tous));
     assert.ok(Math.abs((etats[0]!.tMs as number) - 1600) < 50, JSON.stringify(etats[0]));
     assert.deepEqual([etats[0]!.enLecture, etats[0]!.vitesse], [false, 1.5]);
