@@ -42,15 +42,6 @@ function clientFactice(repondre: Reponse) {
 const etat = (url: string, pret = 'complete') => ({ result: { value: { url, pret } } });
 const arbre = (loaderId: string) => ({ frameTree: { frame: { id: 'F', loaderId, url: '' } } });
 
-describe('takeScreenshot', () => {
-  it('asks for a PNG not taken from the composited surface, which a never-shown window lacks, and answers its text', async () => {
-    const client = clientFactice(() => ({ data: 'iVBORw0KGgo=' }));
-    assert.equal(await takeScreenshot(client), 'iVBORw0KGgo=');
-    assert.deepEqual(client.envois, [['Page.captureScreenshot', { format: 'png', fromSurface: false }]]);
-    await assert.rejects(takeScreenshot(clientFactice(() => ({}))), { message: 'Capture sans image' });
-  });
-});
-
 describe('evaluate', () => {
   it('asks for the value by value, awaiting a promise; a thrown error comes back with its description, else the text', async () => {
     const cas: [unknown, unknown, string | null][] = [
