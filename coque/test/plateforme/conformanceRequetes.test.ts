@@ -19,6 +19,7 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,9 +54,19 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       '/avec-image': `${PAGE}<img src="/image/1">`,
       '/avec-cadre': `${PAGE}<img src="data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=="><iframe src="data:text/html,<title>donnees</title>"></iframe>`,
       '/avec-socket': `${PAGE}<script>const s = new WebSocket("ws://127.0.0.1:${portWs}/ws"); s.onopen = () => (document.title = "ouverte"); s.onerror = () => (document.title = "refusee");</script>`,
+      '/socket-sure-apres-https': `${PAGE}<script>fetch("https://127.0.0.1:${portBrut}/").catch(() => {}); setTimeout(() => { const s = new WebSocket("wss://127.0.0.1:${portBrut}/s"); s.onopen = () => (document.title = "ouverte"); }, 500);</script>`,
+      // a hostile page: an https request to the WebSocket's destination first, which the filter lets through
+      '/socket-apres-https': `${PAGE}<script>fetch("https://127.0.0.1:${portWs}/").catch(() => {}); setTimeout(() => { const s = new WebSocket("ws://127.0.0.1:${portWs}/cachee?q=1"); s.onopen = () => (document.title = "ouverte"); s.onerror = () => (document.title = "refusee"); }, 500);</script>`,
     };
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(corps[chemin] ?? PAGE);
   });
+  // a server that only records the first bytes of each connection (TLS ones included)
+  const premiersMessages: Buffer[] = [];
+  const brut = net.createServer((socket) => {
+    socket.once('data', (d) => premiersMessages.push(d));
+    socket.on('error', () => socket.destroy());
+  });
+  let portBrut = 0;
   // another loopback server, reached only by a WebSocket
   const serveurWs = http.createServer((_req, res) => res.writeHead(404).end());
   serveurWs.on('upgrade', (req, socket: Socket) => {
@@ -67,10 +78,11 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
   const fenetres: BrowserWindow[] = [];
 
   before(async () => {
-    for (const s of [site, serveurWs]) {
+    for (const s of [site, serveurWs, brut]) {
       s.listen(0, '127.0.0.1');
       await once(s, 'listening');
     }
+    portBrut = (brut.address() as AddressInfo).port;
     port = (site.address() as AddressInfo).port;
     portWs = (serveurWs.address() as AddressInfo).port;
     ({ plateforme, controle } = creerPlateformeChromium({
@@ -92,6 +104,7 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       s.closeAllConnections();
       s.close();
     }
+    brut.close();
     rmSync(dossier, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
@@ -174,19 +187,38 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       });
     }
 
-    it('sees a WebSocket handshake as a webSocket request and cancels it before it leaves', async () => {
+    for (const c of [
+      { cas: '', chemin: '/avec-socket', adresse: (p: number) => `ws://127.0.0.1:${p}/ws` },
+      { cas: ', also right after an https request to its destination that the filter let through', chemin: '/socket-apres-https', adresse: (p: number) => `ws://127.0.0.1:${p}/cachee?q=1` },
+    ]) {
+      it(`sees a WebSocket handshake as a webSocket request, with its address, and cancels it before it leaves${c.cas}`, async () => {
+        const { partition, vus } = sessionFiltree((d) => d.resourceType === 'webSocket');
+        poignees.length = 0;
+        const f = fenetre(partition);
+        assert.equal(await charger(f, `http://${SITE}:${port}${c.chemin}`), 'chargée');
+        const sockets = () => vus.filter((d) => d.resourceType === 'webSocket');
+        for (let i = 0; i < 100 && sockets().length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+        // time enough for a handshake that got through to arrive
+        await new Promise((r) => setTimeout(r, 300));
+        assert.notEqual(f.webContents.getTitle(), 'ouverte');
+        assert.deepEqual(poignees, []);
+        assert.deepEqual(sockets().map((d) => d.url), [c.adresse(portWs)]);
+      });
+    }
+
+    it("tells a secure WebSocket from an https request to the same destination: the filter is asked about the WebSocket's tunnel alone", async () => {
       const { partition, vus } = sessionFiltree((d) => d.resourceType === 'webSocket');
-      poignees.length = 0;
+      premiersMessages.length = 0;
       const f = fenetre(partition);
-      assert.equal(await charger(f, `http://${SITE}:${port}/avec-socket`), 'chargée');
+      assert.equal(await charger(f, `http://${SITE}:${port}/socket-sure-apres-https`), 'chargée');
       const sockets = () => vus.filter((d) => d.resourceType === 'webSocket');
       for (let i = 0; i < 100 && sockets().length === 0; i++) await new Promise((r) => setTimeout(r, 50));
-      // time enough for a handshake that got through to arrive
       await new Promise((r) => setTimeout(r, 300));
-      assert.notEqual(f.webContents.getTitle(), 'ouverte');
-      assert.equal(sockets().length, 1);
-      assert.match(sockets()[0]?.url ?? '', new RegExp(`^ws://127\\.0\\.0\\.1:${portWs}/`));
-      assert.deepEqual(poignees, []);
+      assert.deepEqual(new Set(sockets().map((d) => d.url)), new Set([`wss://127.0.0.1:${portBrut}/`]));
+      assert.ok(vus.some((d) => d.resourceType === 'xhr' && d.url === `https://127.0.0.1:${portBrut}/`));
+      // the https request's handshake reached the server, offering HTTP/2; the WebSocket's (HTTP/1.1 alone) never did
+      assert.ok(premiersMessages.length > 0);
+      for (const m of premiersMessages) assert.ok(m.includes(Buffer.from('\x02h2')), 'an https handshake');
     });
 
     it('sees a data: sub-frame as a subFrame request and takes a cancelled one away; a data: image is no frame', async () => {

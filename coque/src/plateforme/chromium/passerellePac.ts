@@ -39,8 +39,80 @@ export interface DependancesPasserelle {
   decider(adresse: string): readonly EntreeProxy[];
   regles: ReglesHotes;
   suivi: SuiviConnexions;
-  /** Whether the session's request filter lets a tunnel that no request explains open (a WebSocket). */
-  autoriserTunnel?: (hote: string, port: number) => Promise<boolean>;
+  /** The session's request filter for a WebSocket's handshake, by its address (whether it goes on); none without a filter. */
+  filtreWebSocket?: () => ((url: string) => Promise<boolean>) | undefined;
+}
+
+// A TLS record, or a plain request's head, is this long at most: more is no first message of Chromium's.
+const PREMIERS_OCTETS_MAX = 16_389;
+
+/** The first message the client sends through a tunnel, once whole (or the connection's end). */
+function premierMessage(client: Duplex, tete: Buffer): Promise<Buffer> {
+  return new Promise((resoudre) => {
+    let recu = tete;
+    const complet = () =>
+      recu.length >= PREMIERS_OCTETS_MAX ||
+      (recu[0] === 0x16 ? recu.length >= 5 && recu.length >= 5 + recu.readUInt16BE(3) : recu.includes('\r\n\r\n'));
+    const finir = () => {
+      client.removeListener('data', lire);
+      client.removeListener('end', finir);
+      client.removeListener('close', finir);
+      client.pause();
+      resoudre(recu);
+    };
+    const lire = (morceau: Buffer) => {
+      recu = Buffer.concat([recu, morceau]);
+      if (complet()) finir();
+    };
+    if (recu.length > 0 && complet()) return resoudre(recu);
+    client.on('data', lire);
+    client.once('end', finir);
+    client.once('close', finir);
+  });
+}
+
+/** The protocols a TLS ClientHello offers (ALPN), or undefined when the message is none. */
+function protocolesOfferts(message: Buffer): string[] | undefined {
+  try {
+    if (message[0] !== 0x16 || message[5] !== 0x01) return undefined;
+    const fin = Math.min(message.length, 5 + message.readUInt16BE(3));
+    // record (5), handshake head (4), version (2), random (32), then the session id, suites, compressions
+    let p = 5 + 4 + 2 + 32;
+    p += 1 + message.readUInt8(p);
+    p += 2 + message.readUInt16BE(p);
+    p += 1 + message.readUInt8(p);
+    const finExtensions = Math.min(fin, p + 2 + message.readUInt16BE(p));
+    p += 2;
+    while (p + 4 <= finExtensions) {
+      const type = message.readUInt16BE(p);
+      const longueur = message.readUInt16BE(p + 2);
+      if (type === 16) {
+        const protocoles: string[] = [];
+        for (let q = p + 6; q < p + 4 + longueur; q += 1 + message.readUInt8(q)) protocoles.push(message.toString('latin1', q + 1, q + 1 + message.readUInt8(q)));
+        return protocoles;
+      }
+      p += 4 + longueur;
+    }
+    return [];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The WebSocket a tunnel carries, by its first message; undefined for an ordinary
+ * https connection. Chromium opens a fresh connection for a secure WebSocket offering
+ * HTTP/1.1 alone, where its https connections also offer HTTP/2; a plain WebSocket's
+ * handshake reads in the clear. Anything else is taken for a WebSocket: the filter decides.
+ */
+export function adresseWebSocket(hote: string, port: number, message: Buffer): string | undefined {
+  const nom = hote.includes(':') ? `[${hote}]` : hote;
+  if (message[0] === 0x16) {
+    if (protocolesOfferts(message)?.includes('h2')) return undefined;
+    return `wss://${nom}${port === 443 ? '' : `:${port}`}/`;
+  }
+  const chemin = /^GET (\/\S*) HTTP\/1\.1\r\n/.exec(message.toString('latin1', 0, Math.min(message.length, 8192)))?.[1] ?? '/';
+  return `ws://${nom}${port === 80 ? '' : `:${port}`}${chemin}`;
 }
 
 // How long a connection failure explains a page's failure to the same destination.
@@ -101,11 +173,6 @@ export class PasserellePac {
     }
     const hote = (m[1] ?? '').replace(/^\[|\]$/g, '');
     const adresse = `https://${m[1] ?? ''}${port === 443 ? '' : `:${port}`}/`;
-    if (this.d.autoriserTunnel && !(await this.d.autoriserTunnel(hote, port))) {
-      this.echecs.set(`${hote}:${port}`, { nom: 'ERR_BLOCKED_BY_CLIENT', depuis: Date.now() });
-      client.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
     let connexion: Connexion;
     try {
       connexion = await connecterSelonListe(this.d.decider(adresse), hote, port, { regles: this.d.regles, suivi: this.d.suivi, tunnel: true });
@@ -124,6 +191,21 @@ export class PasserellePac {
     amont.on('close', () => client.destroy());
     client.on('close', () => amont.destroy());
     client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    // Which request a tunnel carries shows in its first message only: a WebSocket's handshake,
+    // which no request interception sees, is put to the filter before a byte of it leaves.
+    const autoriser = this.d.filtreWebSocket?.();
+    if (autoriser) {
+      const message = await premierMessage(client, tete);
+      // a tunnel left unused (a preconnection) carries no request
+      const webSocket = message.length === 0 ? undefined : adresseWebSocket(hote, port, message);
+      if (webSocket !== undefined && !(await autoriser(webSocket).catch(() => false))) {
+        client.destroy();
+        amont.destroy();
+        return;
+      }
+      tete = message;
+    }
+    if (client.destroyed) return;
     if (tete.length > 0) amont.write(tete);
     amont.pipe(client);
     client.pipe(amont);

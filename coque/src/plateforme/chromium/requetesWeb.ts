@@ -4,8 +4,8 @@
 // chain, as the framework's. Served for the session's pages by intercepting its
 // browser context's requests (the driver's routing for the first hop, a protocol
 // session of each page for the hops after it, which the driver's routing never
-// offers), for the tunnels its loopback proxy opens that no request explains
-// (WebSockets), and for the session's own requests (fetch) by the stand-in directly.
+// offers), for the WebSocket handshakes its loopback proxy carries, and for the
+// session's own requests (fetch) by the stand-in directly.
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import { noterSautDeRedirection } from './gardeNavigation';
@@ -178,8 +178,6 @@ const TYPES_PROTOCOLE: Record<string, OnBeforeRequestListenerDetails['resourceTy
   CSPViolationReport: 'cspReport',
 };
 
-// How long an https request let through explains the tunnel opened for it.
-const TUNNEL_EXPLIQUE_MS = 10_000;
 const RESEAU_VU_MAX = 512;
 
 export class WebRequestChromium implements WebRequest {
@@ -187,8 +185,6 @@ export class WebRequestChromium implements WebRequest {
   private entetes: Crochet<EcouteurEntetes> | undefined;
   private readonly contextes = new WeakSet<BrowserContext>();
   private readonly routes: BrowserContext[] = [];
-  /** The destinations ("host:port") of the https requests let through lately, and when. */
-  private readonly tunnelsExpliques = new Map<string, number>();
 
   constructor(
     private readonly idDePage: (page: Page) => number | undefined = () => undefined,
@@ -237,7 +233,6 @@ export class WebRequestChromium implements WebRequest {
   ): Promise<IssueCrochets> {
     const complets = { ...details, id };
     if (await this.filtrer(complets)) return { annulee: true, entetes: undefined };
-    this.noterPassage(complets.url);
     const surEntetes = this.entetes;
     if (!surEntetes || !surEntetes.motifs.some((m) => m.test(complets.url))) return { annulee: false, entetes: undefined };
     const actuelles = await entetes();
@@ -259,38 +254,20 @@ export class WebRequestChromium implements WebRequest {
     return reponse?.cancel === true;
   }
 
-  /** An https request let through: the tunnel its connection opens is explained. */
-  private noterPassage(url: string): void {
-    if (!url.startsWith('https:')) return;
-    try {
-      const u = new URL(url);
-      const cle = `${u.hostname.replace(/^\[|\]$/g, '')}:${u.port === '' ? 443 : u.port}`;
-      this.tunnelsExpliques.delete(cle);
-      this.tunnelsExpliques.set(cle, Date.now());
-      if (this.tunnelsExpliques.size > 256) this.tunnelsExpliques.delete(this.tunnelsExpliques.keys().next().value!);
-    } catch {
-      // no destination to note
-    }
-  }
-
   /**
-   * A tunnel the session's loopback proxy is asked for. One that no https request let
-   * through lately explains is a WebSocket's handshake (Chromium sends those through a
-   * tunnel, plain ones too), which no request interception sees: the request filter
-   * decides it, knowing its destination only.
+   * A WebSocket's handshake, which no request interception sees, met at the tunnel the
+   * session's loopback proxy opens for it: the filter alone decides (its headers go
+   * through no hook). A secure one is known by its destination only. None without a filter.
    */
-  async autoriserTunnel(hote: string, port: number): Promise<boolean> {
-    if (!this.avant) return true;
-    const depuis = this.tunnelsExpliques.get(`${hote}:${port}`);
-    if (depuis !== undefined && Date.now() - depuis < TUNNEL_EXPLIQUE_MS) return true;
-    const nom = hote.includes(':') ? `[${hote}]` : hote;
-    const url = port === 443 ? `wss://${nom}/` : `ws://${nom}${port === 80 ? '' : `:${port}`}/`;
-    try {
-      // the filter alone: a handshake's headers go through no hook
-      return !(await this.filtrer({ id: prochainId++, url, method: 'GET', resourceType: 'webSocket' }));
-    } catch {
-      return false;
-    }
+  filtreWebSocket(): ((url: string) => Promise<boolean>) | undefined {
+    if (!this.avant) return undefined;
+    return async (url) => {
+      try {
+        return !(await this.filtrer({ id: prochainId++, url, method: 'GET', resourceType: 'webSocket' }));
+      } catch {
+        return false;
+      }
+    };
   }
 
   private intercepter(): void {

@@ -110,7 +110,7 @@ export class SessionChromium extends EventEmitter implements Session {
       decider: (adresse) => this.decider(adresse),
       regles: d.regles,
       suivi: this.suivi,
-      autoriserTunnel: (hote, port) => this.webRequest.autoriserTunnel(hote, port),
+      filtreWebSocket: () => this.webRequest.filtreWebSocket(),
     });
   }
 
