@@ -316,20 +316,29 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       });
     }
 
-    it('tells a cancelled hop through did-fail-load (-20, main frame) and rejects loadURL with its code', async () => {
-      const { partition } = sessionFiltree((d) => d.url.includes(AILLEURS));
+    it("tells a cancelled hop through did-fail-load (-20, main frame, the hop's address) and rejects loadURL with its code", async () => {
+      let refuse = AILLEURS;
+      const { partition } = sessionFiltree((d) => d.url.includes(refuse));
       const f = fenetre(partition);
-      const echecs: [number, string, boolean][] = [];
-      f.webContents.on('did-fail-load', (_e, code: number, description: string, _url: string, principal: boolean) =>
-        echecs.push([code, description, principal]),
+      const echecs: [number, string, string, boolean][] = [];
+      f.webContents.on('did-fail-load', (_e, code: number, description: string, url: string, principal: boolean) =>
+        echecs.push([code, description, url, principal]),
       );
-      const erreur = await f.loadURL(`http://${SITE}:${port}/vers-ailleurs`).then(
-        () => undefined,
-        (e: Error & { code?: string; errno?: number }) => e,
-      );
+      const charge = () =>
+        f.loadURL(`http://${SITE}:${port}/vers-ailleurs`).then(
+          () => undefined,
+          (e: Error & { code?: string; errno?: number }) => e,
+        );
+      const erreur = await charge();
       assert.equal(erreur?.code, 'ERR_BLOCKED_BY_CLIENT');
       assert.equal(erreur?.errno, -20);
-      assert.deepEqual(echecs, [[-20, 'ERR_BLOCKED_BY_CLIENT', true]]);
+      // the address that failed is the hop's, which the navigation had reached
+      assert.deepEqual(echecs, [[-20, 'ERR_BLOCKED_BY_CLIENT', `http://${AILLEURS}/arrivee`, true]]);
+      assert.equal(erreur?.message, `ERR_BLOCKED_BY_CLIENT (-20) loading 'http://${AILLEURS}/arrivee'`);
+      // the same load cancelled at its first hop tells its own address, not the earlier hop's
+      refuse = SITE;
+      assert.equal((await charge())?.message, `ERR_BLOCKED_BY_CLIENT (-20) loading 'http://${SITE}:${port}/vers-ailleurs'`);
+      assert.deepEqual(echecs[1], [-20, 'ERR_BLOCKED_BY_CLIENT', `http://${SITE}:${port}/vers-ailleurs`, true]);
     });
   });
 

@@ -32,6 +32,7 @@ import { erreurReseau } from './erreursReseau';
 import type { GardeNavigation, PageGardee } from './gardeNavigation';
 import { IpcMainChromium } from './ipc';
 import { installerMondeIsole, type SignalMonde } from './mondeIsole';
+import { sautEchoue } from './requetesWeb';
 import { scriptPont } from './scriptPont';
 import { installerTransportPont, type TransportPont } from './transportPont';
 import type { SessionChromium } from './session';
@@ -366,14 +367,16 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       if (!estNavigation(r)) return;
       const principalEchoue = r.frame() === principal;
       if (principalEchoue && this.refusees.delete(cleNavigation(r.url()))) return;
-      const { nom, code } = erreurReseau(this.session.erreurDePage(r.url(), r.failure()?.errorText ?? ''));
+      // the address that failed: a later hop's, one the driver was never shown
+      const adresse = (principalEchoue && sautEchoue(page, r.url())) || r.url();
+      const { nom, code } = erreurReseau(this.session.erreurDePage(adresse, r.failure()?.errorText ?? ''));
       // aborted (replaced, or turned into a download): nothing was committed, the address stays
       if (principalEchoue && code !== -3) {
         this.derniereNavigationEchouee = true;
-        this.url = r.url();
+        this.url = adresse;
         this.enChargement = false;
       }
-      this.emit('did-fail-load', evenementSimple(), code, nom, r.url(), principalEchoue, 0, 0);
+      this.emit('did-fail-load', evenementSimple(), code, nom, adresse, principalEchoue, 0, 0);
       if (principalEchoue) {
         this.enChargement = false;
         this.emit('did-stop-loading');
@@ -1000,11 +1003,17 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       await Promise.race([chargement, supplantee]);
     } catch (e) {
       const texte = String((e as Error).message);
-      const { nom, code } = erreurReseau(this.session.erreurDePage(url, /interrupted by another navigation/.test(texte) ? 'net::ERR_ABORTED' : texte));
-      const erreur = new Error(`${nom} (${code}) loading '${url}'`) as Error & { code: string; errno: number; url: string };
+      let adresse = url;
+      try {
+        adresse = sautEchoue(page, new URL(url).href) ?? url;
+      } catch {
+        // an address that does not parse failed as given
+      }
+      const { nom, code } = erreurReseau(this.session.erreurDePage(adresse, /interrupted by another navigation/.test(texte) ? 'net::ERR_ABORTED' : texte));
+      const erreur = new Error(`${nom} (${code}) loading '${adresse}'`) as Error & { code: string; errno: number; url: string };
       erreur.code = nom;
       erreur.errno = code;
-      erreur.url = url;
+      erreur.url = adresse;
       throw erreur;
     } finally {
       this.suiviNavigations.delete(suivre);

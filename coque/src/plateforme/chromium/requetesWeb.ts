@@ -91,6 +91,23 @@ const idsDesRequetes = new WeakMap<Request, number>();
 const premiersSauts = new Map<string, number>();
 const PREMIERS_SAUTS_MAX = 256;
 
+// A page's main-frame load that a later hop failed, by its first address: the address
+// that failed is the hop's, which the driver, never shown that hop, does not know.
+const sautsEchoues = new WeakMap<Page, Map<string, string>>();
+
+/** The address of the hop that failed a page's main-frame load begun at `premier`, if a later hop did. */
+export function sautEchoue(page: Page, premier: string): string | undefined {
+  return sautsEchoues.get(page)?.get(premier);
+}
+
+function noterSautEchoue(page: Page, premier: string, url: string | undefined): void {
+  let parPremier = sautsEchoues.get(page);
+  if (url === undefined) return void parPremier?.delete(premier);
+  if (!parPremier) sautsEchoues.set(page, (parPremier = new Map()));
+  parPremier.set(premier, url);
+  if (parPremier.size > 16) parPremier.delete(parPremier.keys().next().value!);
+}
+
 function idDe(requete: Request): number {
   const connu = idsDesRequetes.get(requete);
   if (connu !== undefined) return connu;
@@ -356,7 +373,11 @@ export class WebRequestChromium implements WebRequest {
         () => this.avecCookies(contexte, url, { ...e.request.headers }),
         vu.id,
       );
-      if (issue.annulee) return void (await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
+      const premierPrincipal = e.resourceType === 'Document' && e.frameId === principal ? vu.premier : undefined;
+      if (issue.annulee) {
+        if (premierPrincipal !== undefined) noterSautEchoue(page, premierPrincipal, url);
+        return void (await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
+      }
       // the navigation guard, which sees the hop after this, takes it for the redirect it is
       if (e.resourceType === 'Document' && e.networkId !== undefined) noterSautDeRedirection(e.networkId);
       const sansCorps = method === 'GET' || method === 'HEAD';
@@ -365,6 +386,7 @@ export class WebRequestChromium implements WebRequest {
         try {
           reponse = await reponseTransmise(await this.transmettre(url, method, issue.entetes, undefined));
         } catch (erreur) {
+          if (premierPrincipal !== undefined) noterSautEchoue(page, premierPrincipal, url);
           return void (await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: raisonProtocole(erreur) }));
         }
         if (e.resourceType === 'Document' && this.redirectionRefusee(page, reponse, url, e.frameId === principal)) {
@@ -441,6 +463,8 @@ export class WebRequestChromium implements WebRequest {
           // a worker's request has no frame
         }
         type = principal ? 'mainFrame' : 'subFrame';
+        // a new load from that address: an earlier one's failed hop is not its own
+        if (page && principal && !requete.redirectedFrom()) noterSautEchoue(page, requete.url(), undefined);
       }
       const id = page && this.idDePage(page);
       const issue = await this.traiter(
