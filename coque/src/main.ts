@@ -231,6 +231,7 @@ const misesAJourCoque = creerMisesAJourCoque({
   annonces: annoncesMisesAJour,
   lancement: etatLancement,
   quitte: { quitteDemande, marquerQuitteDemande, annulerQuitteDemande },
+  quitter: () => app.quit(),
   arreterMoteurWhatsapp,
   nom: coque.nom,
   dialog,

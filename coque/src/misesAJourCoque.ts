@@ -44,6 +44,8 @@ export interface DependancesMisesAJourCoque {
   annonces: Pick<AnnoncesMisesAJour, 'annoncerCoque' | 'versionCoqueTelechargee' | 'coqueDejaTelechargee' | 'journaliser'>;
   lancement: Pick<EtatLancementCoque, 'signalerEchecMiseAJour' | 'effacerEchecMiseAJour'>;
   quitte: { quitteDemande(): boolean; marquerQuitteDemande(): void; annulerQuitteDemande(): void };
+  /** Requests the application's quit. */
+  quitter: () => void;
   /** Stops the messaging engine within the allowance; settles at once without an engine. */
   arreterMoteurWhatsapp: (options: { delaiMs: number }) => Promise<void>;
   /** The product name, the warning's title. */
@@ -86,6 +88,9 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
   let redemarrageEnCours = false;
   // from the exit grant until the process ends: the quit mark and grant as they were before
   let avantRedemarrage: { quitte: boolean; accordee: boolean } | undefined;
+  // the updater took the install call: it ignores any later one, its installer waiting for the
+  // shell's end, so a restart asked again only has to quit
+  let installationPrise = false;
   let defaireVerifications: (() => void) | undefined;
   let annulerRedemarrageEnCours: (() => void) | undefined;
 
@@ -161,6 +166,7 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
         // the framework's updater tells a failed install by this event, not by a throw
         if (avantRedemarrage) {
           consigner('[MAJ coque] installation impossible :', erreur);
+          installationPrise = false;
           annulerRedemarrage();
         }
         if (!estRefusDeSignature(erreur)) {
@@ -186,7 +192,7 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
           deps.quitte.marquerQuitteDemande();
           sortie.accorder();
           ecrireVersionAttendue();
-          updater.quitAndInstall();
+          installer();
         } catch (erreur) {
           consigner('[MAJ coque] installation impossible :', erreur);
           annulerRedemarrage();
@@ -194,6 +200,21 @@ export function creerMisesAJourCoque(deps: DependancesMisesAJourCoque): MisesAJo
           // over once the install was asked: a quit held back afterwards (the analysis guard's
           // "Rester") leaves the page free to ask again
           redemarrageEnCours = false;
+        }
+      };
+
+      const installer = () => {
+        if (installationPrise) {
+          deps.quitter();
+          return;
+        }
+        // taken unless the updater reports it failed, through its error event or a throw
+        installationPrise = true;
+        try {
+          updater.quitAndInstall();
+        } catch (erreur) {
+          installationPrise = false;
+          throw erreur;
         }
       };
 

@@ -54,7 +54,9 @@ class MiseAJourScriptee extends EventEmitter {
 function monter(options: Options = {}) {
   const dossier = fs.mkdtempSync(join(os.tmpdir(), 'maj-coque-'));
   const appels: string[] = [];
-  const updater = new MiseAJourChromium(new JournalServices({}), () => appels.push('quitter'));
+  // the application's next quit, as the framework's 'quit' event with its exit code
+  const aLaFin: ((codeSortie: number) => void)[] = [];
+  const updater = new MiseAJourChromium(new JournalServices({}), () => appels.push('quitter'), (g) => aLaFin.push(g));
   const journal: [string, string, string | undefined][] = [];
   const annonces = creerAnnoncesMisesAJour({ journaliser: (e, v, d) => journal.push([e, v, d]), fenetres: () => [] });
   const echecs: string[] = [];
@@ -103,6 +105,7 @@ function monter(options: Options = {}) {
         quitte = false;
       },
     },
+    quitter: () => void appels.push('quitter'),
     arreterMoteurWhatsapp: ({ delaiMs }) => {
       appels.push('moteur arrêté ' + delaiMs);
       return options.arretMoteur ? options.arretMoteur() : Promise.resolve();
@@ -136,6 +139,9 @@ function monter(options: Options = {}) {
     dossier, appels, updater, annonces, journal, echecs, consignes, dialogues, decision, messages, repetitions, demarrer, misesAJour,
     depuisPrincipale, depuisOutil, depuisSousCadre, fichierAttendu,
     cacherPrincipale: () => (principaleVisible = false),
+    finirApplication: (codeSortie: number) => {
+      for (const g of aLaFin.splice(0)) g(codeSortie);
+    },
     estQuitteDemandee: () => quitte,
   };
 }
@@ -271,11 +277,41 @@ describe('shell self-update: the restart into the installer', () => {
     assert.equal(fs.readFileSync(m.fichierAttendu, 'utf8'), '{"version":"3.2.0"}');
     assert.equal(m.updater.installations, 1);
     assert.equal(m.decision.demander(), 'direct', 'the quit that follows is not negotiated');
-    // a quit held back afterwards (the analysis guard's "Rester"): the page may ask again
+    // asked again while that quit is under way: the updater would ignore a second install call
+    m.appels.length = 0;
     m.depuisPrincipale('redemarrer-mise-a-jour-coque');
     finArret();
     await tour();
-    assert.equal(m.updater.installations, 2);
+    assert.deepEqual(m.appels, ['moteur arrêté 3000', 'quitte marquée', 'accorder', 'quitter']);
+    assert.equal(m.updater.installations, 1);
+  });
+
+  test('a restart asked again after its quit was held back quits again, and the installer the updater took installs at the end', async () => {
+    const m = await avecVersionTelechargee();
+    const journalAvant = [...m.journal];
+    m.depuisPrincipale('redemarrer-mise-a-jour-coque');
+    await tour();
+    await tour();
+    // "Rester": the quit is held back, the shell runs on
+    m.misesAJour.quitteRetenue();
+    assert.deepEqual([m.estQuitteDemandee(), m.decision.accordee], [false, false]);
+    m.appels.length = 0;
+    m.depuisPrincipale('redemarrer-mise-a-jour-coque');
+    await tour();
+    await tour();
+    assert.deepEqual(m.appels, ['moteur arrêté 3000', 'quitte marquée', 'accorder', 'quitter'], 'the shell quits');
+    assert.equal(m.decision.demander(), 'direct', 'without asking the page');
+    // held back once more, the next ask quits once more
+    m.misesAJour.quitteRetenue();
+    m.appels.length = 0;
+    m.depuisPrincipale('redemarrer-mise-a-jour-coque');
+    await tour();
+    assert.equal(m.appels.at(-1), 'quitter');
+    m.finirApplication(0);
+    assert.deepEqual(m.updater.installees, [{ version: '3.2.0', silencieuse: false, relance: true }], 'one installer, run after');
+    // the next launch compares the version the installer brings
+    assert.equal(fs.readFileSync(m.fichierAttendu, 'utf8'), '{"version":"3.2.0"}');
+    assert.deepEqual(m.journal, journalAvant);
   });
 
   test('without a downloaded version no expected-version file is written; a failed write does not stop the restart', async () => {

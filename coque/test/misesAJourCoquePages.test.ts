@@ -76,6 +76,7 @@ describe('the shell update in real pages', () => {
     annonces,
     lancement,
     quitte: { quitteDemande: () => quitte, marquerQuitteDemande: () => (quitte = true), annulerQuitteDemande: () => (quitte = false) },
+    quitter: () => app.quit(),
     arreterMoteurWhatsapp: async ({ delaiMs }) => void arrets.push(delaiMs),
     nom: 'Tessarine',
     dialog,
@@ -162,5 +163,20 @@ describe('the shell update in real pages', () => {
     assert.equal(controle.miseAJour.installations, 1);
     assert.deepEqual([quitte, decision.accordee], [true, true]);
     assert.equal(readFileSync(join(donnees, 'maj-attendue.json'), 'utf8'), '{"version":"3.2.0"}');
+  });
+
+  test('the restart asked again after its quit was held back quits again, the updater keeping the installer it took', async () => {
+    // the quit above was held back, as by the analysis guard's "Rester"
+    misesAJour.quitteRetenue();
+    assert.deepEqual([quitte, decision.accordee], [false, false]);
+    const avant = quitsDemandes;
+    await page.evaluate(() => (window as any).plwkDesktop.redemarrerCoque());
+    const limite = Date.now() + 10_000;
+    while (quitsDemandes === avant) {
+      assert.ok(Date.now() < limite, 'the quit came');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.deepEqual([quitte, decision.accordee], [true, true]);
+    assert.deepEqual(controle.miseAJour.installees, [{ version: '3.2.0', silencieuse: false, relance: true }]);
   });
 });

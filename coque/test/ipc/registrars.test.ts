@@ -55,6 +55,7 @@ function enregistrerMisesAJour(c: ContexteCanaux) {
     annonces,
     lancement: { signalerEchecMiseAJour: () => {}, effacerEchecMiseAJour: () => {} },
     quitte: { quitteDemande: () => false, marquerQuitteDemande: () => {}, annulerQuitteDemande: () => {} },
+    quitter: () => {},
     arreterMoteurWhatsapp: () => Promise.resolve(),
     nom: c.coque.nom,
     dialog: { showMessageBox: () => Promise.resolve({ response: 0, checkboxChecked: false }) },

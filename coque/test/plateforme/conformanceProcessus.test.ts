@@ -19,12 +19,23 @@ function premierEvenement<T>(p: UtilityProcess, nom: 'message' | 'exit'): Promis
 
 function updater() {
   let quittes = 0;
-  const u = new MiseAJourChromium(new JournalServices({}), () => (quittes += 1));
+  // the application's next quit, as the framework's 'quit' event with its exit code
+  const aLaFin: ((codeSortie: number) => void)[] = [];
+  const u = new MiseAJourChromium(new JournalServices({}), () => (quittes += 1), (g) => aLaFin.push(g));
   const erreurs: string[] = [];
   const telechargees: string[] = [];
   u.on('error', (e: Error) => erreurs.push(e.message));
   u.on('update-downloaded', (e: { version: string }) => telechargees.push(e.version));
-  return { u, erreurs, telechargees, quittes: () => quittes };
+  const finir = (codeSortie: number) => {
+    for (const g of aLaFin.splice(0)) g(codeSortie);
+  };
+  return { u, erreurs, telechargees, quittes: () => quittes, finir };
+}
+
+async function telecharger(m: ReturnType<typeof updater>) {
+  m.u.prevoir({ trouvee: '3.2.0' });
+  await m.u.checkForUpdates();
+  await tour();
 }
 
 describe('the auto-updater', () => {
@@ -70,6 +81,70 @@ describe('the auto-updater', () => {
       assert.deepEqual({ erreurs: m.erreurs, quittes: m.quittes() }, attendu);
     });
   }
+
+  // the updater takes one install call: it starts the installer at once and the quit follows;
+  // a second call is ignored without a word (no installer, no quit, no event) and clears the
+  // mark, so that the call after it is taken again
+  it('ignores an install call after one it took, and takes the one after that', async () => {
+    const m = updater();
+    await telecharger(m);
+    const etat = async () => {
+      m.u.quitAndInstall();
+      await tour();
+      return [m.u.installees.length, m.quittes(), m.erreurs.length];
+    };
+    assert.deepEqual(await etat(), [1, 1, 0]);
+    assert.deepEqual(m.u.installees, [{ version: '3.2.0', silencieuse: false, relance: true }]);
+    assert.deepEqual(await etat(), [1, 1, 0], 'ignored');
+    assert.deepEqual(await etat(), [2, 2, 0]);
+  });
+
+  // autoInstallOnAppQuit (on by default): once an update is downloaded, the application's
+  // quit with exit code 0 installs it silently, without running it after, unless an install
+  // call was taken (its installer already waits for the end)
+  const aLaFin: [string, (m: ReturnType<typeof updater>) => void, number, { silencieuse: boolean; relance: boolean }[]][] = [
+    ['an ordinary quit installs silently', () => {}, 0, [{ silencieuse: true, relance: false }]],
+    ['a quit with another exit code installs nothing', () => {}, 1, []],
+    [
+      'without autoInstallOnAppQuit nothing is installed',
+      (m) => {
+        m.u.autoInstallOnAppQuit = false;
+      },
+      0,
+      [],
+    ],
+    ['after a taken call, the quit installs nothing more', (m) => m.u.quitAndInstall(), 0, [{ silencieuse: false, relance: true }]],
+    [
+      'after a taken call and an ignored one, the quit installs again, silently',
+      (m) => {
+        m.u.quitAndInstall();
+        m.u.quitAndInstall();
+      },
+      0,
+      [
+        { silencieuse: false, relance: true },
+        { silencieuse: true, relance: false },
+      ],
+    ],
+  ];
+  for (const [nom, preparer, codeSortie, attendu] of aLaFin) {
+    it(nom, async () => {
+      const m = updater();
+      await telecharger(m);
+      preparer(m);
+      m.finir(codeSortie);
+      assert.deepEqual(
+        m.u.installees.map(({ silencieuse, relance }) => ({ silencieuse, relance })),
+        attendu,
+      );
+    });
+  }
+
+  it('installs nothing at a quit when nothing was downloaded', () => {
+    const m = updater();
+    m.finir(0);
+    assert.deepEqual([m.u.installees, m.erreurs], [[], []]);
+  });
 
   it('answers an install with nothing downloaded by an error event, and no quit', async () => {
     const m = updater();

@@ -46,7 +46,11 @@ export function creerPlateformeChromium(env: NodeJS.ProcessEnv = process.env) {
   const powerSaveBlocker = new PowerSaveBlockerChromium(journal);
   let agent: string | undefined;
   const versionMoteur = versionChromiumEnArrierePlan(env);
-  const autoUpdater = new MiseAJourChromium(journal, () => app.quit());
+  const autoUpdater = new MiseAJourChromium(
+    journal,
+    () => app.quit(),
+    (gestionnaire) => app.once('quit', (_evenement: unknown, codeSortie: number) => gestionnaire(codeSortie)),
+  );
   const clipboard = creerClipboard(journal);
   const coffre = new CoffreChromium({
     fichierCle: () => join(app.getPath('appData'), 'plateforme-chromium', 'coffre.cle'),

@@ -3,8 +3,11 @@
 // and whether installing fails. It behaves as the real updater toward the
 // shell: a found update is downloaded by itself and reported downloaded, and
 // reported again at every later check; an error is emitted, then the check
-// rejects with it; installing quits the application on the next turn, and an
-// install that fails is reported through the error event, the call returning.
+// rejects with it; installing starts the installer at once and quits the
+// application on the next turn, and an install that fails is reported through
+// the error event, the call returning. As the real updater, it takes one
+// install call: the next one is ignored (and the one after it taken again), and
+// an ordinary quit installs a downloaded update silently unless a call was taken.
 import { EventEmitter } from 'node:events';
 import type { AppUpdater, UpdateCheckResult, UpdateDownloadedEvent } from '../contrat';
 import type { JournalServices } from './servicesBureau';
@@ -13,19 +16,36 @@ export type IssueVerification =
   | { readonly trouvee: string }
   | { readonly erreur: { readonly message: string; readonly code?: string } };
 
+/** An installer started: silently or not, and whether it runs the application after. */
+export interface InstallationLancee {
+  readonly version: string;
+  readonly silencieuse: boolean;
+  readonly relance: boolean;
+}
+
 export class MiseAJourChromium extends EventEmitter implements AppUpdater {
   private readonly prevues: IssueVerification[] = [];
   private telechargee: string | null = null;
+  // the real updater's mark of an install call taken, cleared by the call it ignores
+  private installationAppelee = false;
+  private installationALaFinArmee = false;
+  /** As the real updater's default: an ordinary quit installs a downloaded update. */
+  autoInstallOnAppQuit = true;
+  /** The installers started, in order. */
+  readonly installees: InstallationLancee[] = [];
   /** Makes the next quitAndInstall calls fail with this message; null lets them quit. */
   echecInstallation: string | null = null;
   /** A failed install throws from quitAndInstall instead of emitting 'error' (a test's own script). */
   echecInstallationLance = false;
   verifications = 0;
+  /** quitAndInstall calls, ignored ones included. */
   installations = 0;
 
   constructor(
     private readonly journal: JournalServices,
     private readonly quitter: () => void,
+    /** Runs the handler once, at the application's next quit, with its exit code. */
+    private readonly surQuitte?: (gestionnaire: (codeSortie: number) => void) => void,
   ) {
     super();
   }
@@ -56,25 +76,53 @@ export class MiseAJourChromium extends EventEmitter implements AppUpdater {
     setImmediate(() => {
       const evenement: UpdateDownloadedEvent & { downloadedFile: string } = { version, downloadedFile: `installeur-${version}` };
       this.emit('update-downloaded', evenement);
+      this.armerInstallationALaFin();
     });
     return Promise.resolve({ updateInfo: { version } });
   }
 
-  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
+  quitAndInstall(isSilent = false, isForceRunAfter = false): void {
     this.installations += 1;
-    this.journal.noter('autoUpdater', 'quitAndInstall', { isSilent: isSilent ?? false, isForceRunAfter: isForceRunAfter ?? false });
-    if (this.telechargee === null) {
+    this.journal.noter('autoUpdater', 'quitAndInstall', { isSilent, isForceRunAfter });
+    // not silent, the application runs again after the install, as the real updater's default
+    if (this.installer(isSilent, isSilent ? isForceRunAfter : true)) setImmediate(() => this.quitter());
+    // as the real updater: a call not taken, the ignored one included, clears its mark
+    else this.installationAppelee = false;
+  }
+
+  private installer(silencieuse: boolean, relance: boolean): boolean {
+    if (this.installationAppelee) {
+      console.warn('[plateforme] auto-updater : install call ignored: quitAndInstallCalled is set to true');
+      return false;
+    }
+    const version = this.telechargee;
+    if (version === null) {
       // as the real updater: nothing downloaded is an error, reported, and no quit
       this.emettreErreur(new Error("No update filepath provided, can't quit and install"));
-      return;
+      return false;
     }
+    this.installationAppelee = true;
     if (this.echecInstallation !== null) {
       const erreur = new Error(this.echecInstallation);
-      if (this.echecInstallationLance) throw erreur;
+      if (this.echecInstallationLance) {
+        this.installationAppelee = false;
+        throw erreur;
+      }
       this.emettreErreur(erreur);
-      return;
+      return false;
     }
-    setImmediate(() => this.quitter());
+    this.installees.push({ version, silencieuse, relance });
+    return true;
+  }
+
+  private armerInstallationALaFin(): void {
+    if (this.installationALaFinArmee || !this.autoInstallOnAppQuit || !this.surQuitte) return;
+    this.installationALaFinArmee = true;
+    this.surQuitte((codeSortie) => {
+      // an installer already started waits for the end by itself
+      if (this.installationAppelee || !this.autoInstallOnAppQuit || codeSortie !== 0) return;
+      this.installer(true, false);
+    });
   }
 
   override on(evenement: string | symbol, ecouteur: (...args: any[]) => void): this {
