@@ -1016,7 +1016,10 @@ export interface UpdateCheckResult {
 export interface AppUpdater {
   /** A found update is downloaded by the updater itself, then reported downloaded. */
   checkForUpdates(): Promise<UpdateCheckResult | null>;
-  /** Quits on a later turn and installs the downloaded update; an install that cannot run is an 'error' event, and the call returns. */
+  /**
+   * Quits on a later turn and installs the downloaded update; an install that cannot run is an 'error' event, and the call returns.
+   * A call after one it took is ignored without any event (its installer already waits for the application's end).
+   */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
   on(event: 'update-downloaded', listener: (info: UpdateDownloadedEvent) => void): this;
   /** The error may carry a `code` beside its message. */
