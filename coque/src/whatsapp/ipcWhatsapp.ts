@@ -67,6 +67,7 @@ export function creerServiceWhatsappCoque(d: DependancesServiceWhatsappCoque): S
       sortie.warn('[WhatsApp] ' + message);
       moteur.journal.coque('warn', message);
     },
+    journal: moteur.journal,
     fichiers: d.fichiers,
     demanderInstallation: demanderInstallationEnArrierePlan,
     ...(d.repeter ? { repeter: d.repeter } : {}),

@@ -66,6 +66,9 @@ export function lancerMoteur(chemin: string): ChildProcess {
   return spawn(chemin, [], { stdio: 'pipe', windowsHide: true });
 }
 
+/** `taille`: the characters of the event's line. */
+export type EcouteurEvenement = (evenement: EvenementWhatsapp, taille: number) => void;
+
 export class Processus {
   private readonly options: OptionsProcessusMoteur;
   private etatCourant: EtatProcessus = 'ARRETE';
@@ -78,7 +81,7 @@ export class Processus {
   private dernierHello: HelloMoteur | undefined;
   private codeSortie = CODE_SORTIE_INCONNU;
   private compteur = 0;
-  private readonly ecouteursEvenement = new Set<(evenement: EvenementWhatsapp) => void>();
+  private readonly ecouteursEvenement = new Set<EcouteurEvenement>();
   private readonly ecouteursEtat = new Set<(etat: EtatProcessus) => void>();
 
   constructor(options: OptionsProcessusMoteur) {
@@ -109,7 +112,8 @@ export class Processus {
     return this.codeSortie;
   }
 
-  surEvenement(ecouteur: (evenement: EvenementWhatsapp) => void): () => void {
+  /** Every event of every child, as it is read. */
+  surEvenement(ecouteur: EcouteurEvenement): () => void {
     this.ecouteursEvenement.add(ecouteur);
     return () => this.ecouteursEvenement.delete(ecouteur);
   }
@@ -228,7 +232,7 @@ export class Processus {
     }
     const session = new SessionMoteur(enfant, {
       journal: this.options.journal,
-      diffuser: (evenement) => this.diffuser(evenement),
+      diffuser: (evenement, taille) => this.diffuser(evenement, taille),
       surFin: (s) => this.surFin(s),
       prochainId: () => `c${++this.compteur}`,
       ...(this.options.delaiApresKillMs === undefined ? {} : { delaiApresKillMs: this.options.delaiApresKillMs }),
@@ -302,10 +306,10 @@ export class Processus {
     this.changerEtat('ARRETE');
   }
 
-  private diffuser(evenement: EvenementWhatsapp): void {
+  private diffuser(evenement: EvenementWhatsapp, taille: number): void {
     for (const ecouteur of [...this.ecouteursEvenement]) {
       try {
-        ecouteur(evenement);
+        ecouteur(evenement, taille);
       } catch {
         // idem
       }

@@ -1,9 +1,11 @@
-// The engine's events on their way to the page windows. Each push costs the
+// The messaging events on their way to the page windows. Each push costs the
 // shell a message to every page, and the pages say nothing of what they have
 // taken: events leave at a fixed pace and at most a fixed number, of a fixed size
-// in all, wait; beyond that they are dropped, with one journal line per burst. The engine's output
-// is always read: its answers to requests share the pipe with its events, and
-// must never wait behind a flood for the pages.
+// in all, wait; beyond that the engine's are dropped, with one journal line per
+// burst. Only the pushes are bounded here: the service has already acted on every
+// event (binding, state) before it hands it over, so a dropped push loses nothing
+// the shell keeps. The shell's own pushes (its state records) are never dropped,
+// and everything leaves in the order it came.
 import type { JournalMoteur } from './journalMoteur';
 import type { EvenementWhatsapp } from './sessionMoteur';
 
@@ -43,7 +45,6 @@ export class RelaisEvenements {
   private partisCePas = 0;
   private pas: { jeton: unknown } | undefined;
   private abandonSignale = false;
-  private fini = false;
 
   constructor(d: DependancesRelais) {
     this.d = d;
@@ -55,35 +56,38 @@ export class RelaisEvenements {
     return this.file.length - this.tete;
   }
 
-  /** `taille`: the characters of the event's line. */
+  /** An event of the engine; `taille`: the characters of its line. Dropped when too much waits. */
   recevoir(evenement: EvenementWhatsapp, taille = 0): void {
-    if (this.fini) return;
-    if (this.enAttente === 0 && this.partisCePas < EVENEMENTS_PAR_PAS) {
-      this.partisCePas += 1;
-      this.livrer(evenement);
-      this.armer();
-      return;
-    }
+    if (this.partirSiLibre(evenement)) return;
     if (this.enAttente >= ATTENTE_MAX_EVENEMENTS || this.caracteresEnAttente + taille > ATTENTE_MAX_CARACTERES) {
       if (!this.abandonSignale) this.d.journal.coque('warn', TEXTE_EVENEMENTS_ABANDONNES);
       this.abandonSignale = true;
       return;
     }
+    this.mettreEnFile(evenement, taille);
+  }
+
+  /** A record of the shell's own: a handful per request or state change, so it always waits its turn. */
+  recevoirDeLaCoque(evenement: EvenementWhatsapp): void {
+    if (!this.partirSiLibre(evenement)) this.mettreEnFile(evenement, 0);
+  }
+
+  private partirSiLibre(evenement: EvenementWhatsapp): boolean {
+    if (this.enAttente > 0 || this.partisCePas >= EVENEMENTS_PAR_PAS) return false;
+    this.partisCePas += 1;
+    this.livrer(evenement);
+    this.armer();
+    return true;
+  }
+
+  private mettreEnFile(evenement: EvenementWhatsapp, taille: number): void {
     this.file.push({ evenement, taille });
     this.caracteresEnAttente += taille;
     this.armer();
   }
 
-  /** The session has ended: what waits goes now, in order, before anything of the next child. */
-  vider(): void {
-    this.fini = true;
-    if (this.pas) this.minuterie.annuler(this.pas.jeton);
-    this.pas = undefined;
-    while (this.enAttente > 0) this.livrer(this.prendre());
-  }
-
   private armer(): void {
-    if (this.pas || this.fini) return;
+    if (this.pas) return;
     const pas = {
       jeton: this.minuterie.armer(() => {
         if (this.pas === pas) this.pas = undefined;
@@ -123,7 +127,7 @@ export class RelaisEvenements {
     try {
       this.d.diffuser(evenement);
     } catch {
-      // a failing listener must not break the reading of the engine
+      // a failing window push must not break the reading of the engine
     }
   }
 }

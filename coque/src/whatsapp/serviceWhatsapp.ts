@@ -1,14 +1,17 @@
 // What the page sees of the messaging engine: its capabilities, the start for one
 // organisation, the page's commands limited to what the engine announced, the
 // workstation binding kept beside the engine's own state, the reset, the send
-// depot, and the engine's events relayed to the page windows. Every answer is a
-// result record: nothing here rejects towards the page.
+// depot, and the engine's events relayed to the page windows: the service acts on
+// every event as it is read, and only then are the pushes to the pages paced and
+// bounded. Every answer is a result record: nothing here rejects towards the page.
 import type { OperationsFichiers } from '../operationsFichiers';
 import type { ResultatCleBase } from './cleBase';
+import type { JournalMoteur } from './journalMoteur';
 import { cheminsDuDepot, dossierDepotEnvoi, deposerFichierEnvoi, purgerDepotEnvoi } from './depotEnvoi';
 import { etatSynthetique, lireEtatMoteur, pnDuJid, type EtatMoteurWhatsapp } from './etatMoteurCoque';
 import { ecrirePosteLocal, lirePosteLocal, posteEstAttribue, supprimerPosteLocal, verifierOrganisation, type PosteLocal } from './posteLocal';
 import { DELAI_ARRET_MS, type EtatProcessus, type Processus } from './processusMoteur';
+import { RelaisEvenements, type MinuterieRelais } from './relaisEvenements';
 import type { ResultatService } from '../resultatService';
 import { CODES_COQUE, echec, nomErreur, type EvenementWhatsapp } from './sessionMoteur';
 
@@ -60,6 +63,10 @@ export interface DependancesWhatsapp<E> {
   /** Pushes one event to the page windows. */
   diffuser: (evenement: EvenementWhatsapp) => void;
   avertir: (message: string) => void;
+  /** The engine journal, told of the events dropped on their way to the pages. */
+  journal: Pick<JournalMoteur, 'coque'>;
+  /** The pace of the pushes to the pages; the system's timers unless given. */
+  minuterieRelais?: MinuterieRelais;
   fichiers: OperationsFichiers;
   /** Asks for the module's installation in the background; never fails. */
   demanderInstallation: (id: string) => void;
@@ -109,10 +116,16 @@ export class ServiceWhatsapp<E> {
   private file: Promise<unknown> = Promise.resolve();
   /** Stops asked by the page so far: a start under way when one comes launches nothing after it. */
   private arretsDemandes = 0;
+  private readonly relais: RelaisEvenements;
 
   constructor(d: DependancesWhatsapp<E>) {
     this.d = d;
-    d.processus.surEvenement((evenement) => this.relayer(evenement));
+    this.relais = new RelaisEvenements({
+      diffuser: (evenement) => d.diffuser(evenement),
+      journal: d.journal,
+      ...(d.minuterieRelais ? { minuterie: d.minuterieRelais } : {}),
+    });
+    d.processus.surEvenement((evenement, taille) => this.relayer(evenement, taille));
     d.processus.surEtat((etat) => this.surEtatProcessus(etat));
   }
 
@@ -318,7 +331,7 @@ export class ServiceWhatsapp<E> {
     const poste = this.poste();
     const lieLe = poste?.organisationId === organisationId && poste.lieLe !== null ? poste.lieLe : this.instant();
     ecrirePosteLocal(this.d.dossier, { organisationId, posteId, compte: compte.pn, lieLe }, this.d.fichiers);
-    this.d.diffuser({ event: 'etat', data: this.completerEtat(reponse.data) });
+    this.relais.recevoirDeLaCoque({ event: 'etat', data: this.completerEtat(reponse.data) });
     return succes(null);
   }
 
@@ -343,7 +356,7 @@ export class ServiceWhatsapp<E> {
     this.organisation = null;
     this.dernierEtat = null;
     this.cleIllisible = false;
-    this.d.diffuser({ event: 'etat', data: this.synthetiser('ARRETE') });
+    this.relais.recevoirDeLaCoque({ event: 'etat', data: this.synthetiser('ARRETE') });
     return succes(null);
   }
 
@@ -363,7 +376,8 @@ export class ServiceWhatsapp<E> {
     return derniere ?? new Error();
   }
 
-  private relayer(evenement: EvenementWhatsapp): void {
+  /** Every event of every child: the shell's own handling first, whatever becomes of the push. */
+  private relayer(evenement: EvenementWhatsapp, taille: number): void {
     let sortant = evenement;
     try {
       if (evenement.event === 'etat') sortant = { ...evenement, data: this.completerEtat(evenement.data) };
@@ -374,12 +388,12 @@ export class ServiceWhatsapp<E> {
       this.d.avertir(POSTE_NON_MIS_A_JOUR);
       sortant = evenement;
     }
-    this.d.diffuser(sortant);
+    this.relais.recevoir(sortant, taille);
   }
 
   private surEtatProcessus(etat: EtatProcessus): void {
-    if (etat === 'MOTEUR_EN_ECHEC') this.d.diffuser({ event: 'etat', data: this.synthetiser('MOTEUR_EN_ECHEC') });
-    else if (etat === 'ARRETE' || etat === 'REDEMARRAGE') this.d.diffuser({ event: 'etat', data: this.synthetiser('ARRETE') });
+    if (etat === 'MOTEUR_EN_ECHEC') this.relais.recevoirDeLaCoque({ event: 'etat', data: this.synthetiser('MOTEUR_EN_ECHEC') });
+    else if (etat === 'ARRETE' || etat === 'REDEMARRAGE') this.relais.recevoirDeLaCoque({ event: 'etat', data: this.synthetiser('ARRETE') });
   }
 
   private synthetiser(nom: string): EtatMoteurWhatsapp {

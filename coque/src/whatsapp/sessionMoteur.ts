@@ -5,7 +5,6 @@ import { StringDecoder } from 'node:string_decoder';
 import { creerJetables, type Jetables } from '../jetables';
 import type { JournalMoteur } from './journalMoteur';
 import { LONGUEUR_MAX_STDERR, LONGUEUR_MAX_STDOUT, TamponLignes } from './lignesMoteur';
-import { RelaisEvenements, type MinuterieRelais } from './relaisEvenements';
 
 export const VERSION_PROTOCOLE = 1;
 /** Longest request line, in UTF-8 bytes, its newline not counted (1 MiB). */
@@ -139,16 +138,14 @@ export class Correspondances {
 
 export interface OptionsSessionMoteur {
   journal: JournalMoteur;
-  /** The event sink. */
-  diffuser: (evenement: EvenementWhatsapp) => void;
+  /** The event sink, given every event as it is read; `taille`: the characters of its line. */
+  diffuser: (evenement: EvenementWhatsapp, taille: number) => void;
   /** Told once, when the session has ended. */
   surFin: (session: SessionMoteur) => void;
   /** Source of request ids ("c" and a counter). */
   prochainId: () => string;
   /** Wait for the end after the forced kill; DELAI_APRES_KILL_MS unless given. */
   delaiApresKillMs?: number;
-  /** The pace of the events towards the pages; the system's timers unless given. */
-  minuterieRelais?: MinuterieRelais;
 }
 
 interface AttenteHello {
@@ -179,7 +176,6 @@ export class SessionMoteur {
   private signalerFin!: () => void;
   // What the session hooks on its child, released when it ends.
   private readonly jetables: Jetables = creerJetables();
-  private readonly relais: RelaisEvenements;
 
   constructor(enfant: ChildProcess, options: OptionsSessionMoteur) {
     this.enfant = enfant;
@@ -196,12 +192,6 @@ export class SessionMoteur {
     enfant.on('error', (erreur: NodeJS.ErrnoException) => {
       // A child without a process id never started; other errors are followed by 'close'.
       if (enfant.pid === undefined) this.terminer(`lancement impossible (${erreur?.code || 'erreur'})`, true);
-    });
-
-    this.relais = new RelaisEvenements({
-      diffuser: (evenement) => options.diffuser(evenement),
-      journal: options.journal,
-      ...(options.minuterieRelais ? { minuterie: options.minuterieRelais } : {}),
     });
 
     const ecouter = this.jetables.ecouter.bind(this.jetables);
@@ -230,11 +220,6 @@ export class SessionMoteur {
     });
 
     this.options.journal.coque('info', `moteur lancé (pid ${enfant.pid ?? '?'})`);
-  }
-
-  /** Events read from the engine that wait for the page windows. */
-  get evenementsEnAttente(): number {
-    return this.relais.enAttente;
   }
 
   /** The hello outcome; its data is the accepted `HelloMoteur`. */
@@ -359,7 +344,12 @@ export class SessionMoteur {
     if (typeof valeur.event === 'string') {
       const evenement: EvenementWhatsapp = { event: valeur.event, data: valeur.data ?? null };
       if (typeof valeur.seq === 'number') evenement.seq = valeur.seq;
-      this.relais.recevoir(evenement, ligne.length);
+      // handed on at once: the output is never held, so a reply never waits behind a flood
+      try {
+        this.options.diffuser(evenement, ligne.length);
+      } catch {
+        // a failing listener must not break the reading of the engine
+      }
       return;
     }
     if (typeof valeur.id === 'string') {
@@ -413,7 +403,6 @@ export class SessionMoteur {
     for (const ligne of [...this.erreurStandard.pousser(finErreur), ...this.erreurStandard.vider()]) {
       this.options.journal.moteur(ligne);
     }
-    this.relais.vider();
 
     if (lancementImpossible) {
       this.attenteHello?.terminer(echec(CODES_COQUE.MOTEUR_ABSENT, `moteur WhatsApp : ${cause}`));

@@ -13,7 +13,16 @@ import type { PosteLocal } from '../../src/whatsapp/posteLocal';
 import { creerProcessusMoteur, type Processus } from '../../src/whatsapp/processusMoteur';
 import { creerServiceWhatsapp, type ServiceWhatsapp } from '../../src/whatsapp/serviceWhatsapp';
 import type { EvenementWhatsapp } from '../../src/whatsapp/sessionMoteur';
-import { CHEMIN_MOTEUR_FACTICE, DONNEES_HELLO, envScenario, journalEnMemoire, ligneHello, type ActionFactice, type ScenarioFactice } from './fixtures/moteurFactice';
+import {
+  CHEMIN_MOTEUR_FACTICE,
+  DONNEES_HELLO,
+  envScenario,
+  journalEnMemoire,
+  ligneHello,
+  minuterieManuelle,
+  type ActionFactice,
+  type ScenarioFactice,
+} from './fixtures/moteurFactice';
 
 const ORG_A = '0b6e3c1a-2f4d-4e8a-9c7b-1d2e3f4a5b6c';
 const ORG_B = '7f1d2c3b-4a5e-4f60-8b7c-9d0e1f2a3b4c';
@@ -48,6 +57,8 @@ interface OptionsBanc {
   cle?: () => ResultatCleBase;
   poste?: PosteLocal;
   fichiers?: Partial<OperationsFichiers>;
+  /** The pace of the pushes to the pages; the system's timers unless given. */
+  minuterieRelais?: ReturnType<typeof minuterieManuelle>;
 }
 
 interface Banc {
@@ -112,6 +123,8 @@ function banc(t: { after(f: () => unknown): void }, o: OptionsBanc = {}): Banc {
     liaisonDev: o.liaisonDev ?? false,
     diffuser: (e) => diffuses.push(structuredClone(e)),
     avertir: (m) => avertissements.push(m),
+    journal,
+    ...(o.minuterieRelais ? { minuterieRelais: o.minuterieRelais } : {}),
     fichiers: { ...operationsFichiersNode, ...o.fichiers },
     demanderInstallation: (id) => installations.push(id),
     maintenant: () => new Date(MAINTENANT),
@@ -688,6 +701,59 @@ describe('events from the engine', () => {
       data: { etat: 'ARRETE', compte: COMPTE, organisationId: ORG_A, posteId: null, seqNonAcquitte: 2, waVersion: null, suspension: null, finDefinitive: null },
     });
     assert.equal(b.diffuses.filter((e) => e.event === 'hello').length, 2);
+  });
+});
+
+describe('an engine that floods its output', () => {
+  test('past the bound, the shell still acts on every event: a link in the middle is recorded and the last state kept, though the pages got only part of the flood, in order', { timeout: 60_000 }, async (t) => {
+    const minuterie = minuterieManuelle();
+    const etatFinal = { etat: 'CONNECTE', compte: COMPTE, organisationId: ORG_A, seqNonAcquitte: 77, waVersion: '2.3000.9' };
+    const b = banc(t, {
+      minuterieRelais: minuterie,
+      scenario: {
+        debut: [{ sortie: ligneHello(HELLO) }],
+        commandes: {
+          init: [
+            reponse({ ok: true, data: { etat: 'CONNEXION', compte: null, organisationId: ORG_A } }),
+            { inonder: 5_000 },
+            evenement('liaison.reussie', { jid: '33612345678:7@s.whatsapp.net' }, 5_001),
+            { inonder: 5_000 },
+            evenement('etat', etatFinal, 5_002),
+            { erreur: 'flot écrit\n' },
+          ],
+        },
+        dureeMaxMs: 50_000,
+      },
+    });
+    // what the supervisor hands on, after the service had its turn
+    const lus: EvenementWhatsapp[] = [];
+    b.processus.surEvenement((e) => lus.push(e));
+    assert.equal((await b.service.demarrer('principal', ORG_A)).ok, true);
+    await attendre(() => b.journal.moteurs().includes('flot écrit'), 'the whole flood written', 30_000);
+    assert.deepEqual(
+      await attendre(() => b.poste(), 'the link recorded'),
+      { organisationId: ORG_A, posteId: null, compte: '33612345678', lieLe: MAINTENANT },
+    );
+    await attendre(() => lus.some((e) => e.seq === 5_002), "the engine's last event read");
+    assert.equal(lus.length, 10_003, 'the hello and every event of the flood were read');
+    // no step of the pages' pace taken yet: the hello and 99 events went, 1,000 wait, the rest is dropped
+    assert.equal(b.diffuses.length, 100);
+    assert.deepEqual(b.journal.coques('warn'), ['événements du moteur abandonnés : les fenêtres ne suivent pas son débit']);
+
+    assert.deepEqual(await b.service.arreter('principal'), { ok: true, data: null });
+    while (minuterie.tirer());
+    assert.equal(b.diffuses.length, 1_101);
+    assert.deepEqual(
+      b.diffuses.slice(1, -1).map((e) => e.seq),
+      Array.from({ length: 1_099 }, (_, i) => i + 1),
+      'the head of the flood, in order',
+    );
+    assert.ok(!b.diffuses.some((e) => e.event === 'liaison.reussie'), 'the link event itself was dropped on its way to the pages');
+    // the stopped state is made from the last state the engine gave, and comes after what waited
+    assert.deepEqual(b.diffuses.at(-1), {
+      event: 'etat',
+      data: { etat: 'ARRETE', compte: COMPTE, organisationId: ORG_A, posteId: null, seqNonAcquitte: 77, waVersion: '2.3000.9', suspension: null, finDefinitive: null },
+    });
   });
 });
 

@@ -450,96 +450,47 @@ describe('Correspondances', () => {
 
 
 describe('SessionMoteur: an engine that floods its output', () => {
-  const TEXTE_ABANDON = 'événements du moteur abandonnés : les fenêtres ne suivent pas son débit';
-
-  /** The relay's pace in the test's hands: each step runs when the test fires it. */
-  function minuterieManuelle() {
-    const armees: { action: () => void }[] = [];
-    return {
-      armer: (action: () => void) => {
-        const jeton = { action };
-        armees.push(jeton);
-        return jeton;
-      },
-      annuler: (jeton: unknown) => {
-        const i = armees.indexOf(jeton as { action: () => void });
-        if (i !== -1) armees.splice(i, 1);
-      },
-      tirer: (): boolean => {
-        const jeton = armees.shift();
-        jeton?.action();
-        return jeton !== undefined;
-      },
-    };
-  }
-
-  function ouvrirInonde(scenario: ScenarioFactice, minuterieRelais?: ReturnType<typeof minuterieManuelle>) {
+  function ouvrirInonde(scenario: ScenarioFactice) {
     const enfant = lancerMoteurFactice(scenario);
     enfants.push(enfant);
     const journal = journalEnMemoire();
     const evenements: EvenementWhatsapp[] = [];
+    const tailles: number[] = [];
     const fins: SessionMoteur[] = [];
     const session = new SessionMoteur(enfant, {
       journal,
-      diffuser: (e) => evenements.push(e),
+      diffuser: (e, taille) => {
+        evenements.push(e);
+        tailles.push(taille);
+      },
       surFin: (s) => fins.push(s),
       prochainId: compteurIds().prochainId,
-      ...(minuterieRelais ? { minuterieRelais } : {}),
     });
-    return { session, journal, evenements, fins };
+    return { session, journal, evenements, tailles, fins };
   }
 
-  it('keeps reading a flood: a request sent in its middle is answered at once, a bounded wait, the excess dropped with one journal line per burst', { timeout: 90_000 }, async () => {
+  it('hands every event on as it is read, in order, with its line length; a request sent in the middle of the flood is answered', { timeout: 60_000 }, async () => {
     const n = 20_000;
-    const minuterie = minuterieManuelle();
-    const { session, journal, evenements } = ouvrirInonde(
-      {
-        debut: [HELLO, { inonder: n }],
-        commandes: { etat: [{ sortie: '{"id":"$id","ok":true,"data":"calme"}\n' }], encore: [{ sortie: '{"id":"$id","ok":true}\n' }, { inonder: 3_000 }] },
-        dureeMaxMs: 80_000,
-      },
-      minuterie,
-    );
+    const { session, journal, evenements, tailles } = ouvrirInonde({
+      debut: [HELLO, { inonder: n }],
+      commandes: { etat: [{ sortie: '{"id":"$id","ok":true,"data":"calme"}\n' }] },
+      dureeMaxMs: 50_000,
+    });
     assert.equal((await session.attendreHello(5000)).ok, true);
     await attendreQue(() => evenements.length >= 100);
-    // no step of the pages is taken: the answer must not wait for them
     assert.deepEqual(await session.envoyer('etat', {}, 10_000), { ok: true, data: 'calme' });
-    await attendreQue(() => journal.moteurs().includes(`inondation finie ${n}`), 30_000);
-    assert.equal(evenements.length, 100, 'the hello and the first 99 events, nothing more before the next step');
-    assert.equal(session.evenementsEnAttente, 1_000);
-    assert.deepEqual(journal.coques('warn'), [TEXTE_ABANDON]);
-
-    while (minuterie.tirer()) {
-      assert.ok(session.evenementsEnAttente <= 1_000);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    assert.equal(evenements.length, 1_100);
+    await attendreQue(() => evenements.length === n + 1, 30_000);
     assert.deepEqual(
       evenements.slice(1).map((e) => e.seq),
-      Array.from({ length: 1_099 }, (_, i) => i + 1),
-      'what went is the head of the flood, in order',
+      Array.from({ length: n }, (_, i) => i + 1),
     );
-
-    // a new burst once the first has drained: its own journal line
-    assert.equal((await session.envoyer('encore', {}, 10_000)).ok, true);
-    await attendreQue(() => journal.moteurs().includes('inondation finie 3000'), 30_000);
-    assert.deepEqual(journal.coques('warn'), [TEXTE_ABANDON, TEXTE_ABANDON]);
+    assert.equal(tailles[0], ligneHello().length - 1);
+    assert.equal(tailles[1], `{"event":"flot","data":{"i":1,"texte":"${'x'.repeat(90)}"},"seq":1}`.length);
+    assert.deepEqual(journal.coques('warn'), [], 'the session drops nothing');
     await session.fermer(3000);
   });
 
-  it('a flood of large events: what waits for the pages is bounded by its size too, 64 Mi characters', { timeout: 90_000 }, async () => {
-    const minuterie = minuterieManuelle();
-    const { session, journal, evenements } = ouvrirInonde({ debut: [HELLO, { inonder: 300, taille: 1_000_000 }], dureeMaxMs: 80_000 }, minuterie);
-    assert.equal((await session.attendreHello(5000)).ok, true);
-    await attendreQue(() => journal.moteurs().includes('inondation finie 300'), 60_000);
-    assert.equal(evenements.length, 100);
-    // 67 lines of a million characters fit in 67,108,864; 68 do not
-    assert.equal(session.evenementsEnAttente, 67);
-    assert.deepEqual(journal.coques('warn'), [TEXTE_ABANDON]);
-    await session.fermer(3000);
-  });
-
-  it('a stop in the middle of a flood reads the output to its end: the engine exits by itself, the excess dropped with one journal line', { timeout: 60_000 }, async () => {
+  it('a stop in the middle of a flood reads the output to its end: the engine exits by itself, what it wrote read in order', { timeout: 60_000 }, async () => {
     const n = 100_000;
     const { session, journal, evenements, fins } = ouvrirInonde({ debut: [HELLO, { inonder: n }], dureeMaxMs: 50_000 });
     assert.equal((await session.attendreHello(5000)).ok, true);
@@ -548,9 +499,7 @@ describe('SessionMoteur: an engine that floods its output', () => {
     assert.equal(fins.length, 1);
     assert.equal(session.codeSortie, 'exit:0');
     assert.deepEqual(journal.coques('error'), []);
-    assert.deepEqual(journal.coques('warn'), [TEXTE_ABANDON]);
     const seqs = evenements.slice(1).map((e) => e.seq!);
-    assert.ok(seqs.length < n && seqs.every((s, i) => i === 0 || s > seqs[i - 1]!), 'some dropped, the rest in order');
-    assert.equal(session.evenementsEnAttente, 0);
+    assert.ok(seqs.every((s, i) => s === i + 1), 'every event read, in order');
   });
 });
