@@ -342,6 +342,26 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
     });
   });
 
+  describe('loads after failed loads', () => {
+    for (const c of [
+      { cas: 'cancelled by the filter', echec: () => Promise.resolve(`http://${AILLEURS}/refusee`), attendu: /^ERR_BLOCKED_BY_CLIENT \(-20\)/ },
+      { cas: 'refused by the server', echec: async () => `http://127.0.0.1:${await portFerme()}/`, attendu: /^ERR_CONNECTION_REFUSED \(-102\)/ },
+    ]) {
+      it(`a load right after loads ${c.cas} in the same window has its own result, never ERR_ABORTED`, async () => {
+        const { partition } = sessionFiltree((d) => d.url.includes(AILLEURS));
+        const f = fenetre(partition);
+        const echec = await c.echec();
+        const resultats: string[] = [];
+        for (let i = 0; i < 3; i++) {
+          resultats.push(await charger(f, echec), await charger(f, echec));
+          resultats.push(await charger(f, `http://${SITE}:${port}/apres-echec-${i}`));
+        }
+        resultats.forEach((r, i) => (i % 3 === 2 ? assert.equal(r, 'chargée') : assert.match(r, c.attendu)));
+        assert.equal(f.webContents.getURL(), `http://${SITE}:${port}/apres-echec-2`);
+      });
+    }
+  });
+
   describe('proxies (PAC script)', () => {
     const pacVers = (relais: string) =>
       'data:application/x-ns-proxy-autoconfig;base64,' +

@@ -2,7 +2,7 @@
 // framework answers synchronously answer from state kept up to date by events; the
 // page itself is created in the background and every action on it waits for it.
 import { EventEmitter } from 'node:events';
-import type { BrowserContext, CDPSession, Dialog as DialogPage, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog as DialogPage, Frame, Page, Request } from 'playwright-core';
 import type {
   BrowserWindow,
   BrowserWindowConstructorOptions,
@@ -141,6 +141,37 @@ export function contenuDePage(page: Page): ContenuChromium | undefined {
 
 const BATTEMENT_MS = 500;
 const SANS_REPONSE_MS = 2000;
+
+// How long a failed load's error page may take to commit.
+const PAGE_ERREUR_MS = 1000;
+
+/**
+ * Watches a main-frame load for the commit of Chromium's error page; `attendre` waits
+ * (bounded) for it once the load failed, `arreter` stops watching.
+ */
+function suivrePageErreur(page: Page): { attendre(): Promise<void>; arreter(): void } {
+  let commise = false;
+  let signaler = () => {};
+  const surCadre = (cadre: Frame) => {
+    if (cadre !== page.mainFrame() || !cadre.url().startsWith('chrome-error:')) return;
+    commise = true;
+    signaler();
+  };
+  page.on('framenavigated', surCadre);
+  return {
+    attendre: () =>
+      commise || page.isClosed()
+        ? Promise.resolve()
+        : new Promise<void>((resoudre) => {
+            const minuteur = setTimeout(resoudre, PAGE_ERREUR_MS);
+            signaler = () => {
+              clearTimeout(minuteur);
+              resoudre();
+            };
+          }),
+    arreter: () => void page.off('framenavigated', surCadre),
+  };
+}
 
 /** A navigation's address as a document request carries it: without its fragment. */
 function cleNavigation(url: string): string {
@@ -997,6 +1028,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       if (cleNavigation(autre) !== cle) supplanter();
     };
     this.suiviNavigations.add(suivre);
+    const pageErreur = suivrePageErreur(page);
     try {
       const chargement = this.chargerSoiMeme(url, () => page.goto(url, { waitUntil: 'load', timeout: 0 }));
       chargement.catch(() => {});
@@ -1010,6 +1042,9 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
         // an address that does not parse failed as given
       }
       const { nom, code } = erreurReseau(this.session.erreurDePage(adresse, /interrupted by another navigation/.test(texte) ? 'net::ERR_ABORTED' : texte));
+      // the driver tells the failure before Chromium commits its error page, which would then
+      // pass for a navigation interrupting the next load: the framework tells it once committed
+      if (code !== -3) await pageErreur.attendre();
       const erreur = new Error(`${nom} (${code}) loading '${adresse}'`) as Error & { code: string; errno: number; url: string };
       erreur.code = nom;
       erreur.errno = code;
@@ -1017,6 +1052,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       throw erreur;
     } finally {
       this.suiviNavigations.delete(suivre);
+      pageErreur.arreter();
     }
     // the framework knows the title and the history once the page has loaded
     this.noterTitre(await page.title().catch(() => this.titre));
