@@ -339,6 +339,9 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   private async creerPage(premiere: boolean, existante?: Page): Promise<Page> {
     const e = exec();
     const contexte = await this.session.contexte();
+    // the guard's browser session is set up beside this page's own, before its first load
+    const garde = e.garde.pret();
+    garde.catch(() => {});
     const script = this.script && (await this.script);
     // the persistent profile opens with one blank page: it becomes the first window. Only
     // before any page is asked of the context: a page still on its way to another window
@@ -353,8 +356,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     this.page = page;
     const cdp = await contexte.newCDPSession(page);
     this.cdp = cdp;
-    await e.garde.pret();
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const [{ targetInfo }] = (await Promise.all([cdp.send('Target.getTargetInfo'), garde])) as [{ targetInfo: { targetId: string } }, void];
     this.idCible = targetInfo.targetId;
     this.desinscrire?.();
     this.desinscrire = undefined;
@@ -365,16 +367,21 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     e.cadres.lierPrincipal(this.mainFrame, page);
     this.brancher(page);
     this.brancherNavigations(cdp);
-    await installerMondeIsole(cdp, (signal) => this.surSignal(signal)).catch(() => {});
+    // the commands of one protocol session run in the order they are sent: they go out
+    // together, the hooks' world first, then the bridge's transport and the bridge, and are
+    // awaited as a whole rather than one round trip after another
+    const monde = installerMondeIsole(cdp, (signal) => this.surSignal(signal)).catch(() => {});
     if (script !== undefined) {
       // the driver's own bindings and init scripts stay in the page's world: the bridge uses neither
-      this.transport = await installerTransportPont(cdp, {
+      const transport = installerTransportPont(cdp, {
         sousCadres: e.pontDansLesSousCadres,
         principal: this.mainFrame,
         recevoir: (cadre, texte) => (this.detruit ? Promise.reject(new Error('Object has been destroyed')) : e.ipc.recevoir(this, cadre, texte)),
       });
-      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
-    }
+      const pont = cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+      pont.catch(() => {});
+      [, this.transport] = await Promise.all([monde, transport, pont]);
+    } else await monde;
     if (this.detruit) {
       await page.close().catch(() => {});
       return page;

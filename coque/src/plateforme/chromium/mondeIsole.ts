@@ -64,8 +64,22 @@ export async function installerMondeIsole(cdp: CDPSession, surSignal: (s: Signal
       // not ours
     }
   });
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: LIEN, executionContextName: MONDE });
-  await cdp.send('Page.enable');
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SCRIPT, worldName: MONDE, runImmediately: true });
+  await envoyerEnOrdre(cdp, [
+    ['Runtime.enable'],
+    ['Runtime.addBinding', { name: LIEN, executionContextName: MONDE }],
+    ['Page.enable'],
+    ['Page.addScriptToEvaluateOnNewDocument', { source: SCRIPT, worldName: MONDE, runImmediately: true }],
+  ]);
+}
+
+/**
+ * Sends commands of one protocol session at once, without waiting for each answer:
+ * the session runs them in the order they were sent. Fails with the first failure
+ * once every answer is in.
+ */
+export async function envoyerEnOrdre(cdp: CDPSession, commandes: [string, object?][]): Promise<void> {
+  const envois = commandes.map(([methode, parametres]) => cdp.send(methode as 'Runtime.enable', parametres as undefined));
+  const issues = await Promise.allSettled(envois);
+  const echec = issues.find((i) => i.status === 'rejected');
+  if (echec) throw echec.reason;
 }

@@ -7,7 +7,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { WebFrameMain } from '../contrat';
 import { CadreParProtocole } from './cadres';
-import { MONDE } from './mondeIsole';
+import { envoyerEnOrdre, MONDE } from './mondeIsole';
 
 const LIEN = '__plateformePont';
 const RECEVOIR = '__plateformeRecevoir';
@@ -233,10 +233,12 @@ export async function installerTransportPont(cdp: CDPSession, options: OptionsTr
     );
   });
 
-  await cdp.send('Runtime.enable');
-  await cdp.send('Page.enable');
-  await cdp.send('Runtime.addBinding', { name: LIEN, executionContextName: MONDE });
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: scriptMonde(options.sousCadres), worldName: MONDE });
+  await envoyerEnOrdre(cdp, [
+    ['Runtime.enable'],
+    ['Page.enable'],
+    ['Runtime.addBinding', { name: LIEN, executionContextName: MONDE }],
+    ['Page.addScriptToEvaluateOnNewDocument', { source: scriptMonde(options.sousCadres), worldName: MONDE }],
+  ]);
   return {
     pousser(texte) {
       if (contextePoussee !== undefined) envoyer(contextePoussee, 'p ' + texte);
