@@ -48,10 +48,14 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       '/vers-ailleurs': `http://${AILLEURS}/arrivee`,
       '/image/1': `http://${AILLEURS}/image/2`,
     };
+    if (chemin === '/en-cache.png') {
+      return void res.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'max-age=3600' }).end(Buffer.from('R0lGODlhAQABAAAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'));
+    }
     const vers = redirections[chemin];
     if (vers) return void res.writeHead(302, { location: vers }).end();
     const corps: Record<string, string> = {
       '/avec-image': `${PAGE}<img src="/image/1">`,
+      '/avec-image-en-cache': `${PAGE}<img src="/en-cache.png">`,
       '/avec-cadre': `${PAGE}<img src="data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=="><iframe src="data:text/html,<title>donnees</title>"></iframe>`,
       '/avec-socket': `${PAGE}<script>const s = new WebSocket("ws://127.0.0.1:${portWs}/ws"); s.onopen = () => (document.title = "ouverte"); s.onerror = () => (document.title = "refusee");</script>`,
       '/socket-sure-apres-https': `${PAGE}<script>fetch("https://127.0.0.1:${portBrut}/").catch(() => {}); setTimeout(() => { const s = new WebSocket("wss://127.0.0.1:${portBrut}/s"); s.onopen = () => (document.title = "ouverte"); }, 500);</script>`,
@@ -340,6 +344,21 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       assert.equal((await charge())?.message, `ERR_BLOCKED_BY_CLIENT (-20) loading 'http://${SITE}:${port}/vers-ailleurs'`);
       assert.deepEqual(echecs[1], [-20, 'ERR_BLOCKED_BY_CLIENT', `http://${SITE}:${port}/vers-ailleurs`, true]);
     });
+  });
+
+  describe('sessions without hooks', () => {
+    for (const c of [
+      { cas: 'the default session', partition: undefined },
+      { cas: 'a partition', partition: 'conformance-sans-crochet' },
+    ]) {
+      it(`${c.cas} intercepts nothing: its pages keep their HTTP cache`, async () => {
+        const f = new plateforme.BrowserWindow({ show: false, ...(c.partition === undefined ? {} : { webPreferences: { partition: c.partition } }) });
+        fenetres.push(f);
+        recues.length = 0;
+        for (let i = 0; i < 2; i++) assert.equal(await charger(f, `http://${SITE}:${port}/avec-image-en-cache`), 'chargée');
+        assert.deepEqual(recues.filter((r) => r.cible.endsWith('/en-cache.png')).length, 1);
+      });
+    }
   });
 
   describe('loads after failed loads', () => {
