@@ -51,11 +51,16 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
     if (chemin === '/en-cache.png') {
       return void res.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'max-age=3600' }).end(Buffer.from('R0lGODlhAQABAAAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'));
     }
+    if (chemin === '/sw.js') {
+      return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(`self.addEventListener("install", (e) => e.waitUntil(fetch("/interdit/travailleur-service").catch(() => {})));`);
+    }
+    if (chemin === '/travailleur.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(`fetch("/interdit/travailleur").catch(() => {});`);
     const vers = redirections[chemin];
     if (vers) return void res.writeHead(302, { location: vers }).end();
     const corps: Record<string, string> = {
       '/avec-image': `${PAGE}<img src="/image/1">`,
       '/avec-image-en-cache': `${PAGE}<img src="/en-cache.png">`,
+      '/detours': `${PAGE}<link rel="prefetch" href="/interdit/prefetch"><link rel="preload" as="fetch" href="/interdit/preload" crossorigin><script>navigator.sendBeacon("/interdit/balise", "x"); new Worker("/travailleur.js"); navigator.serviceWorker?.register("/sw.js"); fetch("/interdit/xhr").catch(() => {});</script>`,
       '/avec-cadre': `${PAGE}<img src="data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=="><iframe src="data:text/html,<title>donnees</title>"></iframe>`,
       '/avec-socket': `${PAGE}<script>const s = new WebSocket("ws://127.0.0.1:${portWs}/ws"); s.onopen = () => (document.title = "ouverte"); s.onerror = () => (document.title = "refusee");</script>`,
       '/socket-sure-apres-https': `${PAGE}<script>fetch("https://127.0.0.1:${portBrut}/").catch(() => {}); setTimeout(() => { const s = new WebSocket("wss://127.0.0.1:${portBrut}/s"); s.onopen = () => (document.title = "ouverte"); }, 500);</script>`,
@@ -223,6 +228,19 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       // the https request's handshake reached the server, offering HTTP/2; the WebSocket's (HTTP/1.1 alone) never did
       assert.ok(premiersMessages.length > 0);
       for (const m of premiersMessages) assert.ok(m.includes(Buffer.from('\x02h2')), 'an https handshake');
+    });
+
+    it("cancels a page's requests off the document's own fetches too: prefetch, preload, beacon, workers", async () => {
+      const { partition, vus } = sessionFiltree((d) => d.url.includes('/interdit/'));
+      recues.length = 0;
+      const f = fenetre(partition);
+      // a loopback address is a secure context: the service worker registers
+      assert.equal(await charger(f, `http://127.0.0.1:${port}/detours`), 'chargée');
+      const attendus = ['prefetch', 'preload', 'balise', 'travailleur', 'travailleur-service', 'xhr'];
+      for (let i = 0; i < 60 && attendus.some((a) => !vus.some((d) => d.url.endsWith(`/interdit/${a}`))); i++) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual(attendus.filter((a) => !vus.some((d) => d.url === `http://127.0.0.1:${port}/interdit/${a}`)), []);
+      assert.deepEqual(recues.filter((r) => r.cible.includes('/interdit/')), []);
     });
 
     it('sees a data: sub-frame as a subFrame request and takes a cancelled one away; a data: image is no frame', async () => {
