@@ -762,6 +762,10 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     return { url: sousCadre ?? this.url, policy: politique };
   }
 
+  filtrerSautDeFenetre(premier: string, url: string): Promise<boolean> {
+    return this.session.webRequest.filtrerSautDeFenetre(premier, url);
+  }
+
   /** A window the page's script opens, before its document loads. */
   surOuverture(details: { url: string; cible: string; caracteristiques: string; cadre?: string }): boolean {
     if (this.detruit) return false;

@@ -14,6 +14,8 @@ export interface PageGardee {
   surRedirection(url: string, principal: boolean): boolean;
   /** `cadre`: the protocol id of the frame whose document asked for the window. */
   surOuverture(details: { url: string; cible: string; caracteristiques: string; cadre?: string }): boolean;
+  /** A later hop (`url`) of the first load (begun at `premier`) of a window the page opened: whether its session's request filter cancels it. */
+  filtrerSautDeFenetre(premier: string, url: string): Promise<boolean>;
 }
 
 interface Ouverture {
@@ -70,6 +72,8 @@ export class GardeNavigation {
   private readonly demandes = new Map<string, (Ouverture & { instant: number })[]>();
   /** The held document requests of windows still to be decided. */
   private readonly enAttente = new Map<string, (() => void)[]>();
+  /** Windows let live that are not ours yet, by target id: their opener, and their first load's first address by network id. */
+  private readonly enAttache = new Map<string, { ouvrante: PageGardee; premiers: Map<string, string> }>();
   /** Windows opened by a window not ours yet: decided by its handler once it is. */
   private readonly differees = new Map<string, CibleCreee['targetInfo'][]>();
 
@@ -89,6 +93,7 @@ export class GardeNavigation {
     session.on('Target.targetCreated', (e: CibleCreee) => this.surCible(e));
     session.on('Target.targetDestroyed', (e: { targetId: string }) => {
       this.ouvertes.delete(e.targetId);
+      this.enAttache.delete(e.targetId);
       this.demandes.delete(e.targetId);
       this.enAttente.delete(e.targetId);
     });
@@ -99,6 +104,7 @@ export class GardeNavigation {
 
   inscrire(idCible: string, page: PageGardee): () => void {
     this.pages.set(idCible, page);
+    this.enAttache.delete(idCible);
     const differees = this.differees.get(idCible) ?? [];
     this.differees.delete(idCible);
     for (const cible of differees) this.decider(cible, page);
@@ -156,6 +162,7 @@ export class GardeNavigation {
       // a throwing handler lets nothing open
     }
     this.ouvertes.set(cible.targetId, permise);
+    if (permise && !this.pages.has(cible.targetId)) this.enAttache.set(cible.targetId, { ouvrante, premiers: new Map() });
     if (!permise) void this.session?.send('Target.closeTarget', { targetId: cible.targetId }).catch(() => {});
     // a document held while its opener was not ready goes on, or is refused, now
     for (const reprendre of this.enAttente.get(cible.targetId) ?? []) reprendre();
@@ -211,16 +218,41 @@ export class GardeNavigation {
         }
       } else if (this.ouvertes.get(e.frameId) === false) {
         continuer = false;
+      } else if (e.responseStatusCode === undefined && this.enAttache.has(e.frameId)) {
+        return void this.filtrerSautDeFenetre(e);
       }
     } catch {
       // a hook that throws, or a Location that does not parse: the framework goes on
     }
+    this.reprendre(e, continuer ? 'continuer' : 'Aborted');
+  }
+
+  /**
+   * A document request of a window not ours yet: its later hops, which no hook of the stand-in's
+   * sees before the window is ours, go to its opener's session's request filter.
+   */
+  private async filtrerSautDeFenetre(e: RequetePausee): Promise<void> {
+    const attache = this.enAttache.get(e.frameId);
+    let annulee = false;
+    if (attache && e.networkId !== undefined) {
+      const premier = attache.premiers.get(e.networkId);
+      if (e.redirectedRequestId === undefined || premier === undefined) {
+        attache.premiers.set(e.networkId, e.request.url);
+        if (attache.premiers.size > 16) attache.premiers.delete(attache.premiers.keys().next().value!);
+      } else {
+        annulee = await attache.ouvrante.filtrerSautDeFenetre(premier, e.request.url).catch(() => true);
+      }
+    }
+    this.reprendre(e, annulee ? 'BlockedByClient' : 'continuer');
+  }
+
+  private reprendre(e: RequetePausee, suite: 'continuer' | 'Aborted' | 'BlockedByClient'): void {
     const session = this.session;
     if (!session) return;
-    const suite = continuer
+    const envoi = suite === 'continuer'
       ? session.send('Fetch.continueRequest', { requestId: e.requestId })
-      : session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      : session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: suite });
     // the target may be gone meanwhile
-    suite.catch(() => {});
+    envoi.catch(() => {});
   }
 }

@@ -287,6 +287,20 @@ export class WebRequestChromium implements WebRequest {
     };
   }
 
+  /**
+   * A later hop of the first load of a window a page opened, which only the navigation
+   * guard sees (the stand-in attaches to the window once that load has committed):
+   * whether the request filter cancels it. Its headers go through no hook.
+   */
+  async filtrerSautDeFenetre(premier: string, url: string): Promise<boolean> {
+    try {
+      return await this.filtrer({ id: premiersSauts.get(premier) ?? prochainId++, url, method: 'GET', resourceType: 'mainFrame' });
+    } catch {
+      // a filter that throws lets nothing through
+      return true;
+    }
+  }
+
   private intercepter(): void {
     if (!this.avant && !this.entetes) return;
     for (const contexte of this.routes) {
