@@ -107,7 +107,7 @@ describe('the stand-in: navigation, redirect, window-open and download hooks', (
     const signaux: string[] = [];
     fenetre.webContents.on('will-navigate', (e) => {
       vues.push(e.url);
-      if (e.url.endsWith('/interdite')) e.preventDefault();
+      if (e.url.endsWith('/interdite#x')) e.preventDefault();
     });
     fenetre.webContents.on('did-start-navigation', (d) => signaux.push('start ' + d.url));
     fenetre.webContents.on('did-fail-load', (_e, code) => signaux.push('fail ' + code));
@@ -115,7 +115,7 @@ describe('the stand-in: navigation, redirect, window-open and download hooks', (
     await attendre(() => vues.length === 1);
     await executer(fenetre, `location.href = '/permise'; 1`);
     await attendre(() => site.demandes.includes('/script-execute?/permise'));
-    assert.deepEqual(vues, [site.base + '/interdite', site.base + '/permise']);
+    assert.deepEqual(vues, [site.base + '/interdite#x', site.base + '/permise']);
     assert.ok(!site.demandes.includes('/interdite'));
     assert.deepEqual(signaux, ['start ' + site.base + '/permise']);
     assert.equal(fenetre.webContents.getURL(), site.base + '/permise');

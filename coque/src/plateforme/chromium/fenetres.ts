@@ -445,7 +445,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     page.on('dialog', (d) => this.dialoguePage(d));
     page.on('download', (telechargement) => {
       // a navigation that turned into a download commits nothing: the page stops loading where it was
-      if (this.enChargement && telechargement.url() === this.navigationEnCours) {
+      if (this.enChargement && cleNavigation(telechargement.url()) === cleNavigation(this.navigationEnCours)) {
         this.enChargement = false;
         this.emit('did-stop-loading');
       }

@@ -41,7 +41,8 @@ interface RequetePausee {
   /** The request's id in the network domain, the same along its redirects. */
   networkId?: string;
   frameId: string;
-  request: { url: string };
+  /** The address as sent, without its fragment: the protocol gives that apart. */
+  request: { url: string; urlFragment?: string };
   responseStatusCode?: number;
   responseHeaders?: { name: string; value: string }[];
   redirectedRequestId?: string;
@@ -211,7 +212,8 @@ export class GardeNavigation {
         if (e.responseStatusCode === undefined) {
           // a redirect's next hop was offered as a redirect already
           const saut = e.redirectedRequestId !== undefined || (e.networkId !== undefined && sautsDeRedirection.has(e.networkId));
-          if (!saut) continuer = page.surNavigation(e.request.url, principal);
+          // the hooks are told the address the page asked for, fragment included
+          if (!saut) continuer = page.surNavigation(e.request.url + (e.request.urlFragment ?? ''), principal);
         } else if (e.responseStatusCode >= 300 && e.responseStatusCode < 400) {
           const lieu = e.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
           if (lieu !== undefined) continuer = page.surRedirection(new URL(lieu, e.request.url).href, principal);

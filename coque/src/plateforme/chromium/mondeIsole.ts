@@ -27,8 +27,10 @@ const SCRIPT = `(() => {
     if (a.hasAttribute('download') && /^(https?|blob|data):/i.test(url)) return;
     if (/^javascript:/i.test(url)) return;
     if (/^#/.test(a.getAttribute('href') || '')) return;
-    e.preventDefault();
     const nouvelle = (a.target && a.target !== '_self') || e.ctrlKey || e.metaKey || e.shiftKey;
+    // a fragment of this very document is a move inside it, no navigation to offer
+    if (!nouvelle && url.includes('#') && url.split('#')[0] === location.href.split('#')[0]) return;
+    e.preventDefault();
     envoyer(nouvelle ? { type: 'ouvrir', url, cible: a.target || '' } : { type: 'naviguer', url });
   }, false);
   window.addEventListener('contextmenu', (e) => {
