@@ -61,6 +61,7 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       '/avec-image': `${PAGE}<img src="/image/1">`,
       '/avec-image-en-cache': `${PAGE}<img src="/en-cache.png">`,
       '/detours': `${PAGE}<link rel="prefetch" href="/interdit/prefetch"><link rel="preload" as="fetch" href="/interdit/preload" crossorigin><script>navigator.sendBeacon("/interdit/balise", "x"); new Worker("/travailleur.js"); navigator.serviceWorker?.register("/sw.js"); fetch("/interdit/xhr").catch(() => {});</script>`,
+      '/cadre-autre-site': `${PAGE}<iframe src="http://127.0.0.1:${port}/vers-ailleurs"></iframe>`,
       '/ouvre-fenetre': `${PAGE}<script>window.open("/vers-ailleurs");</script>`,
       '/avec-cadre': `${PAGE}<img src="data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=="><iframe src="data:text/html,<title>donnees</title>"></iframe>`,
       '/avec-socket': `${PAGE}<script>const s = new WebSocket("ws://127.0.0.1:${portWs}/ws"); s.onopen = () => (document.title = "ouverte"); s.onerror = () => (document.title = "refusee");</script>`,
@@ -258,6 +259,19 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       const premier = vus.find((d) => d.url === `http://${SITE}:${port}/vers-ailleurs`);
       const saut = vus.find((d) => d.url === `http://${AILLEURS}/arrivee`);
       assert.equal(saut?.resourceType, 'mainFrame');
+      assert.equal(saut?.id, premier?.id, 'the hop keeps its request id');
+    });
+
+    it("cancels the redirect hop of a cross-site sub-frame's document", async () => {
+      const { partition, vus } = sessionFiltree((d) => d.url.includes(AILLEURS));
+      recues.length = 0;
+      assert.equal(await charger(fenetre(partition), `http://${SITE}:${port}/cadre-autre-site`), 'chargée');
+      for (let i = 0; i < 60 && !vus.some((d) => d.url.includes(AILLEURS)) && !recues.some((r) => r.cible.startsWith(AILLEURS)); i++) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual(recues.map((r) => r.cible), [`${SITE}:${port} /cadre-autre-site`, `127.0.0.1:${port} /vers-ailleurs`]);
+      const premier = vus.find((d) => d.url === `http://127.0.0.1:${port}/vers-ailleurs`);
+      const saut = vus.find((d) => d.url === `http://${AILLEURS}/arrivee`);
+      assert.equal(saut?.resourceType, 'subFrame');
       assert.equal(saut?.id, premier?.id, 'the hop keeps its request id');
     });
 
