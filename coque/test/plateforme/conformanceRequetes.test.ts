@@ -63,6 +63,7 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       '/detours': `${PAGE}<link rel="prefetch" href="/interdit/prefetch"><link rel="preload" as="fetch" href="/interdit/preload" crossorigin><script>navigator.sendBeacon("/interdit/balise", "x"); new Worker("/travailleur.js"); navigator.serviceWorker?.register("/sw.js"); fetch("/interdit/xhr").catch(() => {});</script>`,
       '/cadre-autre-site': `${PAGE}<iframe src="http://127.0.0.1:${port}/vers-ailleurs"></iframe>`,
       '/ouvre-fenetre': `${PAGE}<script>window.open("/vers-ailleurs");</script>`,
+      '/ouvre-lien': `${PAGE}<a id="l" target="_blank" href="/vers-ailleurs">x</a><script>document.getElementById("l").click();</script>`,
       '/avec-cadre': `${PAGE}<img src="data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=="><iframe src="data:text/html,<title>donnees</title>"></iframe>`,
       '/avec-socket': `${PAGE}<script>const s = new WebSocket("ws://127.0.0.1:${portWs}/ws"); s.onopen = () => (document.title = "ouverte"); s.onerror = () => (document.title = "refusee");</script>`,
       '/socket-sure-apres-https': `${PAGE}<script>fetch("https://127.0.0.1:${portBrut}/").catch(() => {}); setTimeout(() => { const s = new WebSocket("wss://127.0.0.1:${portBrut}/s"); s.onopen = () => (document.title = "ouverte"); }, 500);</script>`,
@@ -245,22 +246,27 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       assert.deepEqual(recues.filter((r) => r.cible.includes('/interdit/')), []);
     });
 
-    it("cancels the redirect hop of a window's first load that a page opens", async () => {
-      const { partition, vus } = sessionFiltree((d) => d.url.includes(AILLEURS));
-      recues.length = 0;
-      const f = fenetre(partition);
-      const ouvertes: BrowserWindow[] = [];
-      f.webContents.on('did-create-window', (w: BrowserWindow) => ouvertes.push(w));
-      assert.equal(await charger(f, `http://${SITE}:${port}/ouvre-fenetre`), 'chargée');
-      for (let i = 0; i < 60 && !vus.some((d) => d.url.includes(AILLEURS)) && !recues.some((r) => r.cible.startsWith(AILLEURS)); i++) await new Promise((r) => setTimeout(r, 50));
-      await new Promise((r) => setTimeout(r, 300));
-      fenetres.push(...ouvertes);
-      assert.deepEqual(recues.map((r) => r.cible), [`${SITE}:${port} /ouvre-fenetre`, `${SITE}:${port} /vers-ailleurs`]);
-      const premier = vus.find((d) => d.url === `http://${SITE}:${port}/vers-ailleurs`);
-      const saut = vus.find((d) => d.url === `http://${AILLEURS}/arrivee`);
-      assert.equal(saut?.resourceType, 'mainFrame');
-      assert.equal(saut?.id, premier?.id, 'the hop keeps its request id');
-    });
+    for (const c of [
+      { cas: 'by script', chemin: '/ouvre-fenetre' },
+      { cas: 'by a link', chemin: '/ouvre-lien' },
+    ]) {
+      it(`cancels the redirect hop of a window's first load that a page opens ${c.cas}`, async () => {
+        const { partition, vus } = sessionFiltree((d) => d.url.includes(AILLEURS));
+        recues.length = 0;
+        const f = fenetre(partition);
+        const ouvertes: BrowserWindow[] = [];
+        f.webContents.on('did-create-window', (w: BrowserWindow) => ouvertes.push(w));
+        assert.equal(await charger(f, `http://${SITE}:${port}${c.chemin}`), 'chargée');
+        for (let i = 0; i < 60 && !vus.some((d) => d.url.includes(AILLEURS)) && !recues.some((r) => r.cible.startsWith(AILLEURS)); i++) await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 300));
+        fenetres.push(...ouvertes);
+        assert.deepEqual(recues.map((r) => r.cible), [`${SITE}:${port} ${c.chemin}`, `${SITE}:${port} /vers-ailleurs`]);
+        const premier = vus.find((d) => d.url === `http://${SITE}:${port}/vers-ailleurs`);
+        const saut = vus.find((d) => d.url === `http://${AILLEURS}/arrivee`);
+        assert.equal(saut?.resourceType, 'mainFrame');
+        assert.equal(saut?.id, premier?.id, 'the hop keeps its request id');
+      });
+    }
 
     it("cancels the redirect hop of a cross-site sub-frame's document", async () => {
       const { partition, vus } = sessionFiltree((d) => d.url.includes(AILLEURS));
