@@ -63,6 +63,7 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       '/detours': `${PAGE}<link rel="prefetch" href="/interdit/prefetch"><link rel="preload" as="fetch" href="/interdit/preload" crossorigin><script>navigator.sendBeacon("/interdit/balise", "x"); new Worker("/travailleur.js"); navigator.serviceWorker?.register("/sw.js"); fetch("/interdit/xhr").catch(() => {});</script>`,
       '/cadre-autre-site': `${PAGE}<iframe src="http://127.0.0.1:${port}/vers-ailleurs"></iframe>`,
       '/ouvre-fenetre': `${PAGE}<script>window.open("/vers-ailleurs");</script>`,
+      '/en-partant': `${PAGE}<script>addEventListener("pagehide", () => { navigator.sendBeacon("/interdit/balise-au-depart", "x"); fetch("/interdit/garde-en-vie", { method: "POST", body: "x", keepalive: true }); });</script>`,
       '/ouvre-lien': `${PAGE}<a id="l" target="_blank" href="/vers-ailleurs">x</a><script>document.getElementById("l").click();</script>`,
       '/avec-cadre': `${PAGE}<img src="data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=="><iframe src="data:text/html,<title>donnees</title>"></iframe>`,
       '/avec-socket': `${PAGE}<script>const s = new WebSocket("ws://127.0.0.1:${portWs}/ws"); s.onopen = () => (document.title = "ouverte"); s.onerror = () => (document.title = "refusee");</script>`,
@@ -279,6 +280,19 @@ describe("the framework's request hooks and loads, on the stand-in", () => {
       const saut = vus.find((d) => d.url === `http://${AILLEURS}/arrivee`);
       assert.equal(saut?.resourceType, 'subFrame');
       assert.equal(saut?.id, premier?.id, 'the hop keeps its request id');
+    });
+
+    it('cancels what a page sends as it goes away to another document: a beacon, a keep-alive fetch', async () => {
+      const { partition, vus } = sessionFiltree((d) => d.url.includes('/interdit/'));
+      recues.length = 0;
+      const f = fenetre(partition);
+      assert.equal(await charger(f, `http://${SITE}:${port}/en-partant`), 'chargée');
+      assert.equal(await charger(f, `http://${SITE}:${port}/`), 'chargée');
+      const vues = () => vus.filter((d) => d.url.includes('/interdit/')).map((d) => `${d.resourceType} ${d.url}`);
+      for (let i = 0; i < 60 && vues().length < 2; i++) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual(vues().sort(), [`ping http://${SITE}:${port}/interdit/balise-au-depart`, `xhr http://${SITE}:${port}/interdit/garde-en-vie`]);
+      assert.deepEqual(recues.filter((r) => r.cible.includes('/interdit/')), []);
     });
 
     it('sees a data: sub-frame as a subFrame request and takes a cancelled one away; a data: image is no frame', async () => {

@@ -110,16 +110,21 @@ function noterSautEchoue(page: Page, premier: string, url: string | undefined): 
 
 function idDe(requete: Request): number {
   const connu = idsDesRequetes.get(requete);
-  if (connu !== undefined) return connu;
+  if (connu !== undefined) {
+    if (!requete.redirectedFrom()) noterPremierSaut(requete.url(), connu);
+    return connu;
+  }
   const precedente = requete.redirectedFrom();
   const id = (precedente && idsDesRequetes.get(precedente)) ?? prochainId++;
   idsDesRequetes.set(requete, id);
-  if (!precedente) {
-    premiersSauts.delete(requete.url());
-    premiersSauts.set(requete.url(), id);
-    if (premiersSauts.size > PREMIERS_SAUTS_MAX) premiersSauts.delete(premiersSauts.keys().next().value!);
-  }
+  if (!precedente) noterPremierSaut(requete.url(), id);
   return id;
+}
+
+function noterPremierSaut(url: string, id: number): void {
+  premiersSauts.delete(url);
+  premiersSauts.set(url, id);
+  if (premiersSauts.size > PREMIERS_SAUTS_MAX) premiersSauts.delete(premiersSauts.keys().next().value!);
 }
 
 /** Sends one request as given, headers in their order, without the hooks. */
@@ -197,11 +202,25 @@ const TYPES_PROTOCOLE: Record<string, OnBeforeRequestListenerDetails['resourceTy
 
 const RESEAU_VU_MAX = 512;
 
+// How long a first hop's filter decision waits for the driver's routing.
+const FILTRE_RETENU_MS = 2000;
+
+function typeDuSaut(e: SautEnPause, principal: string | undefined): OnBeforeRequestListenerDetails['resourceType'] {
+  if (e.resourceType === 'Document') return e.frameId === principal ? 'mainFrame' : 'subFrame';
+  return TYPES_PROTOCOLE[e.resourceType] ?? 'other';
+}
+
 export class WebRequestChromium implements WebRequest {
   private avant: Crochet<EcouteurAvant> | undefined;
   private entetes: Crochet<EcouteurEntetes> | undefined;
   private readonly contextes = new WeakSet<BrowserContext>();
   private readonly routes: BrowserContext[] = [];
+  /**
+   * The first hops a page's protocol session let through the filter, waiting for the
+   * driver's routing (which comes after it) to run the header hook, by page and
+   * "method type address": their hook id, and when.
+   */
+  private readonly filtres = new WeakMap<Page, Map<string, { id: number; depuis: number }[]>>();
 
   constructor(
     private readonly idDePage: (page: Page) => number | undefined = () => undefined,
@@ -247,9 +266,11 @@ export class WebRequestChromium implements WebRequest {
     details: Omit<OnBeforeRequestListenerDetails, 'id'>,
     entetes: () => Promise<Record<string, string>>,
     id: number = prochainId++,
+    /** The filter let the request through already. */
+    filtree = false,
   ): Promise<IssueCrochets> {
     const complets = { ...details, id };
-    if (await this.filtrer(complets)) return { annulee: true, entetes: undefined };
+    if (!filtree && (await this.filtrer(complets))) return { annulee: true, entetes: undefined };
     const surEntetes = this.entetes;
     if (!surEntetes || !surEntetes.motifs.some((m) => m.test(complets.url))) return { annulee: false, entetes: undefined };
     const actuelles = await entetes();
@@ -332,11 +353,12 @@ export class WebRequestChromium implements WebRequest {
       const cle = e.networkId;
       const vu = cle === undefined ? undefined : vus.get(cle);
       if (!vu) {
+        const premier: { premier: string; id?: number } = { premier: e.request.url };
         if (cle !== undefined) {
-          vus.set(cle, { premier: e.request.url });
+          vus.set(cle, premier);
           if (vus.size > RESEAU_VU_MAX) vus.delete(vus.keys().next().value!);
         }
-        if (e.redirectedRequestId === undefined) return void cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+        if (e.redirectedRequestId === undefined) return void this.surPremierSaut(page, cdp, e, premier, principal);
       }
       void this.surSaut(contexte, page, cdp, e, vu ?? { premier: e.request.url }, principal);
     });
@@ -368,6 +390,56 @@ export class WebRequestChromium implements WebRequest {
     }
   }
 
+  /**
+   * A request's first hop, seen here before the driver's routing, which leaves unrouted
+   * those of a document going away (a beacon or a keep-alive fetch sent as the page
+   * hides): the filter decides here, and the routing, once it comes, runs the header hook only.
+   */
+  private async surPremierSaut(
+    page: Page,
+    cdp: CDPSession,
+    e: SautEnPause,
+    vu: { premier: string; id?: number },
+    principal: string | undefined,
+  ): Promise<void> {
+    try {
+      // a new load from that address: an earlier one's failed hop is not its own
+      if (e.resourceType === 'Document' && e.frameId === principal) noterSautEchoue(page, e.request.url, undefined);
+      if (this.avant) {
+        const type = typeDuSaut(e, principal);
+        const { url, method } = e.request;
+        // the later hops keep it
+        const id = (vu.id = prochainId++);
+        const idPage = this.idDePage(page);
+        if (await this.filtrer({ id, url, method, resourceType: type, ...(idPage === undefined ? {} : { webContentsId: idPage }) })) {
+          return void (await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
+        }
+        const maintenant = Date.now();
+        let parCle = this.filtres.get(page);
+        if (!parCle) this.filtres.set(page, (parCle = new Map()));
+        for (const [cle, liste] of parCle) {
+          const reste = liste.filter((f) => maintenant - f.depuis < FILTRE_RETENU_MS);
+          if (reste.length > 0) parCle.set(cle, reste);
+          else parCle.delete(cle);
+        }
+        const cle = `${method} ${type} ${url}`;
+        parCle.set(cle, [...(parCle.get(cle) ?? []), { id, depuis: maintenant }]);
+      }
+    } catch {
+      // the page went away meanwhile, or a filter that throws: the framework goes on
+    }
+    await cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+  }
+
+  /** The filter's decision on a request's first hop that the page's protocol session let through: its hook id. */
+  private filtreDejaPasse(page: Page | undefined, methode: string, type: string, url: string): number | undefined {
+    const liste = page && this.filtres.get(page)?.get(`${methode} ${type} ${url}`);
+    if (!liste) return undefined;
+    const retenu = liste.shift();
+    if (liste.length === 0) this.filtres.get(page)?.delete(`${methode} ${type} ${url}`);
+    return retenu && Date.now() - retenu.depuis < FILTRE_RETENU_MS ? retenu.id : undefined;
+  }
+
   private async surSaut(
     contexte: BrowserContext,
     page: Page,
@@ -378,8 +450,7 @@ export class WebRequestChromium implements WebRequest {
   ): Promise<void> {
     try {
       vu.id ??= premiersSauts.get(vu.premier) ?? prochainId++;
-      const type =
-        e.resourceType === 'Document' ? (e.frameId === principal ? 'mainFrame' : 'subFrame') : (TYPES_PROTOCOLE[e.resourceType] ?? 'other');
+      const type = typeDuSaut(e, principal);
       const id = this.idDePage(page);
       const { url, method } = e.request;
       const issue = await this.traiter(
@@ -481,10 +552,14 @@ export class WebRequestChromium implements WebRequest {
         if (page && principal && !requete.redirectedFrom()) noterSautEchoue(page, requete.url(), undefined);
       }
       const id = page && this.idDePage(page);
+      // its id is the one the filter saw, when the page's protocol session asked it
+      const dejaFiltree = requete.redirectedFrom() ? undefined : this.filtreDejaPasse(page, requete.method(), type, requete.url());
+      if (dejaFiltree !== undefined) idsDesRequetes.set(requete, dejaFiltree);
       const issue = await this.traiter(
         { url: requete.url(), method: requete.method(), resourceType: type, ...(id === undefined ? {} : { webContentsId: id }) },
         () => this.entetesDe(contexte, requete),
         idDe(requete),
+        dejaFiltree !== undefined,
       );
       if (issue.annulee) return await route.abort('blockedbyclient');
       if (issue.entetes && this.transmettre && !corpsIncomplet(requete)) return await this.transmettreTel(route, requete, issue.entetes, page, principal);
