@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
@@ -48,6 +48,51 @@ function envoyer(port: number, chemin: string, methode = 'GET', hote?: string): 
     req.on('error', refuser);
     req.end();
   });
+}
+
+/** Every target in one write on one connection, the answers in their order. */
+function envoyerEnUneFois(port: number, cibles: string[]): Promise<{ statut: number; corps: string }[]> {
+  return new Promise((accepter, refuser) => {
+    const prise = connect(port, '127.0.0.1');
+    const recus: Buffer[] = [];
+    prise.on('data', (m: Buffer) => recus.push(m));
+    prise.on('error', refuser);
+    prise.setTimeout(10_000, () => prise.destroy(new Error('pas de réponse')));
+    prise.on('close', () => accepter(lireReponses(Buffer.concat(recus))));
+    prise.end(cibles.map((cible, i) =>
+      `GET ${cible} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${i === cibles.length - 1 ? 'Connection: close\r\n' : ''}\r\n`).join(''));
+  });
+}
+
+/** The answers one after another on a connection, framed by their length or in chunks. */
+function lireReponses(flux: Buffer): { statut: number; corps: string }[] {
+  const reponses: { statut: number; corps: string }[] = [];
+  let i = 0;
+  while (i < flux.length) {
+    const finTete = flux.indexOf('\r\n\r\n', i);
+    if (finTete < 0) break;
+    const tete = flux.subarray(i, finTete).toString('latin1');
+    i = finTete + 4;
+    const longueur = /\r\ncontent-length: *(\d+)/i.exec(tete);
+    let corps: Buffer;
+    if (longueur) {
+      corps = flux.subarray(i, i + Number(longueur[1]));
+      i += corps.length;
+    } else {
+      const morceaux: Buffer[] = [];
+      for (;;) {
+        const finLigne = flux.indexOf('\r\n', i);
+        const taille = finLigne < 0 ? Number.NaN : parseInt(flux.subarray(i, finLigne).toString('latin1'), 16);
+        // an answer cut short ends the reading
+        i = Number.isNaN(taille) ? flux.length : finLigne + 2 + taille + 2;
+        if (!(taille > 0)) break;
+        morceaux.push(flux.subarray(finLigne + 2, finLigne + 2 + taille));
+      }
+      corps = Buffer.concat(morceaux);
+    }
+    reponses.push({ statut: Number(tete.split(' ')[1]), corps: corps.toString('utf8') });
+  }
+  return reponses;
 }
 
 async function ecouterSur0(servir: Servir): Promise<{ serveur: Server; port: number }> {
@@ -302,6 +347,128 @@ describe('servir: links and files changed on disk while the server runs', { skip
     assert.equal(await corps('/reecrit.js'), 'avant');
     fs.writeFileSync(chemin, 'apres!');
     assert.equal(await corps('/reecrit.js'), 'apres!');
+  });
+});
+
+describe('servir: no request path leaves the root, with checks remembered and links swapped under them', { skip: !posix }, () => {
+  // the shipped handler, memory of small files included; each file outside has the size and
+  // modification time of the one it stands in for, so that only what identifies a file tells them apart
+  let d: string;
+  let r: string;
+  let serveur: Server;
+  let port: number;
+  const dedans: Record<string, string> = {
+    'a.js': 'dedans-a', 'sous/b.js': 'dedans-b', 'remplace.js': 'dedans-r', 'deplace/c.js': 'dedans-c', 'deplace/d.js': 'dedans-d',
+  };
+  // each path served through a link, or from a folder about to leave the root, with what it serves now
+  const servis: Record<string, string> = {
+    'lien.js': 'dedans-a', 'lienDossier/b.js': 'dedans-b', 'lienRacine/a.js': 'dedans-a', 'lienRacine/sous/b.js': 'dedans-b',
+    'remplace.js': 'dedans-r', 'deplace/c.js': 'dedans-c', 'deplace/d.js': 'dedans-d',
+  };
+  const permis = new Set(['INDEX', ...Object.values(dedans)]);
+  const lier = (cible: string, lien: string): void => {
+    fs.rmSync(lien, { force: true });
+    fs.symlinkSync(cible, lien);
+  };
+  // whole seconds, which every file system keeps exactly
+  const date = 1_700_000_000;
+  const dehors = (nom: string, contenu: string): void => {
+    ecrire(join(d, 'dehors', nom), contenu);
+    fs.utimesSync(join(d, 'dehors', nom), date, date);
+  };
+  before(async () => {
+    d = fs.mkdtempSync(join(os.tmpdir(), 'serveur-hostile-'));
+    r = join(d, 'racine');
+    ecrire(join(r, 'index.html'), 'INDEX');
+    for (const [nom, contenu] of Object.entries(dedans)) {
+      ecrire(join(r, nom), contenu);
+      fs.utimesSync(join(r, nom), date, date);
+    }
+    dehors('a.js', 'DEHORS-a');
+    dehors('b.js', 'DEHORS-b');
+    dehors('sous/b.js', 'DEHORS-b');
+    dehors('secret.txt', 'DEHORS-r');
+    lier(join(r, 'a.js'), join(r, 'lien.js'));
+    lier(join(r, 'sous'), join(r, 'lienDossier'));
+    lier(r, join(r, 'lienRacine'));
+    ({ serveur, port } = await ecouterSur0(creerServeurLocal({
+      port: 1, racineWeb: r, construction: 'build:backoffice', fenetrePrincipale: () => undefined, racineWebActive: () => r, definirPortCoque: () => {},
+    }).servir));
+  });
+  after(async () => {
+    await fermer(serveur);
+    fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  /** Spellings of one path that all lead to the same file. */
+  const graphies = (chemin: string): string[] => [
+    `/${chemin}`, `//${chemin}`, `/./${chemin}`, `/sous/../${chemin}`, `/${chemin}/`, `/${chemin}?v=1`, `/%2e/${chemin}`,
+    `/x/%2e%2e/${chemin}`, `/x/..%2f${chemin}`, `/${chemin.replace(/\//g, '%2f')}`, `/${chemin.replace(/\//g, '//')}`,
+  ];
+  // toward the folder beside the root, or names the file system refuses: none of them names a file inside
+  const hostiles = [
+    '/../dehors/secret.txt', '/../../dehors/secret.txt', '//../dehors/secret.txt', '/%2e%2e/dehors/secret.txt',
+    '/%2E%2e%2Fdehors%2Fsecret.txt', '/.%2e/dehors/secret.txt', '/%2e%2e%2f%2e%2e%2fdehors/secret.txt', '/..%5cdehors%5csecret.txt',
+    '/..\\dehors\\secret.txt', '/%252e%252e/dehors/secret.txt', '/sous/../../dehors/secret.txt', '/lienDossier/../../dehors/secret.txt',
+    '/lienRacine/../../dehors/secret.txt', '/lienRacine/../dehors/a.js', '/a.js%00/../../dehors/secret.txt', '/lien.js%00',
+    `/${'../'.repeat(300)}dehors/secret.txt`, `/${'a/'.repeat(3000)}${'../'.repeat(3001)}dehors/secret.txt`, `/${'x'.repeat(5000)}.js`,
+    '/LIEN.JS', '/lienDossier/secret.txt', '/lienRacine/secret.txt',
+    'http://127.0.0.1/../dehors/secret.txt', '*',
+  ];
+  const toutes = (): string[] => [...hostiles, ...[...Object.keys(servis), 'deplace/nouveau.js'].flatMap(graphies)];
+
+  /** Each target one at a time, then all in one write, which the server handles in one turn of its loop; what each served. */
+  async function rienDeDehors(cibles: string[]): Promise<Map<string, string>> {
+    const corps = new Map<string, string>();
+    for (const cible of cibles) corps.set(cible, (await envoyer(port, cible)).corps);
+    const ensemble = await envoyerEnUneFois(port, cibles);
+    assert.equal(ensemble.length, cibles.length);
+    cibles.forEach((cible, i) => {
+      const { statut, corps: recu } = ensemble[i]!;
+      assert.equal(statut, 200, cible.slice(0, 80));
+      assert.ok(permis.has(recu), `${cible.slice(0, 80)} → ${recu.slice(0, 80)}`);
+      assert.equal(recu, corps.get(cible), cible.slice(0, 80));
+    });
+    return corps;
+  }
+
+  function attendre(corps: Map<string, string>, attendus: Record<string, string | string[]>): void {
+    for (const [nom, attendu] of Object.entries(attendus)) {
+      for (const cible of graphies(nom)) {
+        const recu = corps.get(cible)!;
+        assert.ok(([] as string[]).concat(attendu).includes(recu), `${cible} → ${recu}, attendu ${String(attendu)}`);
+      }
+    }
+  }
+
+  it('serves every spelling of a file inside from inside, cold and warm', async () => {
+    attendre(await rienDeDehors([...toutes(), ...toutes()]), servis);
+  });
+
+  it('serves nothing from outside once the links and folders under the remembered paths lead out', async () => {
+    await rienDeDehors(toutes());
+    lier(join(d, 'dehors', 'a.js'), join(r, 'lien.js'));
+    lier(join(d, 'dehors'), join(r, 'lienDossier'));
+    lier(join(d, 'dehors'), join(r, 'lienRacine'));
+    lier(join(d, 'dehors', 'secret.txt'), join(r, 'remplace.js'));
+    // a folder moved out and linked back: what it gains or what changes there stays out
+    fs.renameSync(join(r, 'deplace'), join(d, 'dehors', 'deplace'));
+    lier(join(d, 'dehors', 'deplace'), join(r, 'deplace'));
+    ecrire(join(d, 'dehors', 'deplace', 'nouveau.js'), 'DEHORS-n');
+    fs.writeFileSync(join(d, 'dehors', 'deplace', 'd.js'), 'DEHORS-dd');
+    attendre(await rienDeDehors(toutes()), {
+      'lien.js': 'INDEX', 'lienDossier/b.js': 'INDEX', 'lienRacine/a.js': 'INDEX', 'lienRacine/sous/b.js': 'INDEX', 'remplace.js': 'INDEX',
+      'deplace/d.js': 'INDEX', 'deplace/nouveau.js': 'INDEX',
+      // the very file that was checked inside, unchanged since: served as it was, or refused
+      'deplace/c.js': ['dedans-c', 'INDEX'],
+    });
+  });
+
+  it('serves the files inside again once the links lead back in', async () => {
+    lier(join(r, 'a.js'), join(r, 'lien.js'));
+    lier(join(r, 'sous'), join(r, 'lienDossier'));
+    lier(r, join(r, 'lienRacine'));
+    attendre(await rienDeDehors(toutes()), { 'lien.js': 'dedans-a', 'lienDossier/b.js': 'dedans-b', 'lienRacine/a.js': 'dedans-a', 'lienRacine/sous/b.js': 'dedans-b' });
   });
 });
 
