@@ -189,7 +189,7 @@ interface RacineConnue {
   readonly demandee: string;
   readonly racine: string;
   readonly index: string;
-  /** The root's real path, asked once, and again when a file seems to lie outside it. */
+  /** The root's real path when the remembered files were checked. */
   reelle: string | undefined;
   /**
    * Paths whose real path was found inside the root, with the identity of the file
@@ -220,15 +220,14 @@ function reellementDedans(r: RacineConnue, candidat: string, etat: Stats): boole
   if (connue && memeIdentite(connue, etat)) return true;
   r.verifies.delete(candidat);
   const reel = realpathSync.native(candidat);
-  let reelle = (r.reelle ??= realpathSync.native(r.racine));
-  if (!dansLaRacine(reelle, reel)) {
-    // the root itself may have moved (a link to it repointed): asked again before refusing
-    const fraiche = realpathSync.native(r.racine);
-    if (fraiche === reelle) return false;
-    r.reelle = reelle = fraiche;
+  // asked with every file checked: once a link to the root is repointed, the folder it
+  // led to lies outside, and what was checked against it is forgotten
+  const reelle = realpathSync.native(r.racine);
+  if (reelle !== r.reelle) {
+    r.reelle = reelle;
     r.verifies.clear();
-    if (!dansLaRacine(reelle, reel)) return false;
   }
+  if (!dansLaRacine(reelle, reel)) return false;
   // remembered only when the file at the real path is the one the request found
   const trouve = statSync(reel, { throwIfNoEntry: false });
   if (trouve && memeIdentite(identiteDe(trouve), etat)) {

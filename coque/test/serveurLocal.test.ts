@@ -341,6 +341,21 @@ describe('servir: links and files changed on disk while the server runs', { skip
     lier(join(d, 'v1'), join(d, 'courante'));
   });
 
+  it('judges a file by the folder the root leads to now, never by the one it led to before', async () => {
+    lier(join(d, 'v1'), join(d, 'courante'));
+    assert.equal(await corps('/x.js'), 'x de v1');
+    // the folder the root led to is outside once the link to the root is repointed
+    lier(join(d, 'v1', 'x.js'), join(d, 'v2', 'vers-v1.js'));
+    lier(join(d, 'v2'), join(d, 'courante'));
+    try {
+      assert.equal(await corps('/vers-v1.js'), 'INDEX v2');
+      assert.equal(await corps('/x.js'), 'x de v2');
+    } finally {
+      lier(join(d, 'v1'), join(d, 'courante'));
+      fs.rmSync(join(d, 'v2', 'vers-v1.js'));
+    }
+  });
+
   it('serves a file rewritten in place with its new content', async () => {
     const chemin = join(d, 'v1', 'reecrit.js');
     ecrire(chemin, 'avant');
