@@ -205,6 +205,11 @@ const RESEAU_VU_MAX = 512;
 // How long a first hop's filter decision waits for the driver's routing.
 const FILTRE_RETENU_MS = 2000;
 
+/** The key under which a first hop's filter decision waits for the driver's routing. */
+function cleDeFiltre(methode: string, type: string, url: string): string {
+  return `${methode} ${type} ${url}`;
+}
+
 function typeDuSaut(e: SautEnPause, principal: string | undefined): OnBeforeRequestListenerDetails['resourceType'] {
   if (e.resourceType === 'Document') return e.frameId === principal ? 'mainFrame' : 'subFrame';
   return TYPES_PROTOCOLE[e.resourceType] ?? 'other';
@@ -243,6 +248,17 @@ export class WebRequestChromium implements WebRequest {
       // a hook that throws, or a Location that does not parse: the framework goes on
       return false;
     }
+  }
+
+  /** A request's details for the hooks, with the id of the page it comes from when it has one. */
+  private details(
+    page: Page | undefined,
+    url: string,
+    method: string,
+    resourceType: OnBeforeRequestListenerDetails['resourceType'],
+  ): Omit<OnBeforeRequestListenerDetails, 'id'> {
+    const idPage = page && this.idDePage(page);
+    return { url, method, resourceType, ...(idPage === undefined ? {} : { webContentsId: idPage }) };
   }
 
   onBeforeRequest(filtreOuEcouteur: WebRequestFilter | EcouteurAvant | null, ecouteur?: EcouteurAvant | null): void {
@@ -382,9 +398,9 @@ export class WebRequestChromium implements WebRequest {
   private async surCadreDonnees(page: Page, cdp: CDPSession, e: { frameId: string; url: string }, principal: string | undefined): Promise<void> {
     if (!this.avant || e.frameId === principal || !/^data:/i.test(e.url)) return;
     try {
-      const id = this.idDePage(page);
-      const details = { id: prochainId++, url: e.url, method: 'GET', resourceType: 'subFrame', ...(id === undefined ? {} : { webContentsId: id }) };
-      if (await this.filtrer(details)) await cdp.send('Page.navigate', { frameId: e.frameId, url: 'about:blank' });
+      if (await this.filtrer({ id: prochainId++, ...this.details(page, e.url, 'GET', 'subFrame') })) {
+        await cdp.send('Page.navigate', { frameId: e.frameId, url: 'about:blank' });
+      }
     } catch {
       // the page or its frame went away meanwhile
     }
@@ -410,8 +426,7 @@ export class WebRequestChromium implements WebRequest {
         const { url, method } = e.request;
         // the later hops keep it
         const id = (vu.id = prochainId++);
-        const idPage = this.idDePage(page);
-        if (await this.filtrer({ id, url, method, resourceType: type, ...(idPage === undefined ? {} : { webContentsId: idPage }) })) {
+        if (await this.filtrer({ id, ...this.details(page, url, method, type) })) {
           return void (await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
         }
         const maintenant = Date.now();
@@ -422,7 +437,7 @@ export class WebRequestChromium implements WebRequest {
           if (reste.length > 0) parCle.set(cle, reste);
           else parCle.delete(cle);
         }
-        const cle = `${method} ${type} ${url}`;
+        const cle = cleDeFiltre(method, type, url);
         parCle.set(cle, [...(parCle.get(cle) ?? []), { id, depuis: maintenant }]);
       }
     } catch {
@@ -433,10 +448,13 @@ export class WebRequestChromium implements WebRequest {
 
   /** The filter's decision on a request's first hop that the page's protocol session let through: its hook id. */
   private filtreDejaPasse(page: Page | undefined, methode: string, type: string, url: string): number | undefined {
-    const liste = page && this.filtres.get(page)?.get(`${methode} ${type} ${url}`);
+    const parCle = page && this.filtres.get(page);
+    if (!parCle) return undefined;
+    const cle = cleDeFiltre(methode, type, url);
+    const liste = parCle.get(cle);
     if (!liste) return undefined;
     const retenu = liste.shift();
-    if (liste.length === 0) this.filtres.get(page)?.delete(`${methode} ${type} ${url}`);
+    if (liste.length === 0) parCle.delete(cle);
     return retenu && Date.now() - retenu.depuis < FILTRE_RETENU_MS ? retenu.id : undefined;
   }
 
@@ -450,11 +468,9 @@ export class WebRequestChromium implements WebRequest {
   ): Promise<void> {
     try {
       vu.id ??= premiersSauts.get(vu.premier) ?? prochainId++;
-      const type = typeDuSaut(e, principal);
-      const id = this.idDePage(page);
       const { url, method } = e.request;
       const issue = await this.traiter(
-        { url, method, resourceType: type, ...(id === undefined ? {} : { webContentsId: id }) },
+        this.details(page, url, method, typeDuSaut(e, principal)),
         () => this.avecCookies(contexte, url, { ...e.request.headers }),
         vu.id,
       );
@@ -551,12 +567,11 @@ export class WebRequestChromium implements WebRequest {
         // a new load from that address: an earlier one's failed hop is not its own
         if (page && principal && !requete.redirectedFrom()) noterSautEchoue(page, requete.url(), undefined);
       }
-      const id = page && this.idDePage(page);
       // its id is the one the filter saw, when the page's protocol session asked it
       const dejaFiltree = requete.redirectedFrom() ? undefined : this.filtreDejaPasse(page, requete.method(), type, requete.url());
       if (dejaFiltree !== undefined) idsDesRequetes.set(requete, dejaFiltree);
       const issue = await this.traiter(
-        { url: requete.url(), method: requete.method(), resourceType: type, ...(id === undefined ? {} : { webContentsId: id }) },
+        this.details(page, requete.url(), requete.method(), type),
         () => this.entetesDe(contexte, requete),
         idDe(requete),
         dejaFiltree !== undefined,
