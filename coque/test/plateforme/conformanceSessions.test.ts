@@ -7,20 +7,20 @@
 //   retained between sessions"; one with an expiry is kept until it expires;
 // - a partition without `persist:` is in memory: nothing of it outlives the run.
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
+import { ecouterEnLocal } from '../fixtures/serveurPages';
 
 const SITE = 'cookies.exemple.test';
 
 describe("the framework's session cookies across a restart, on the stand-in", () => {
   const dossier = mkdtempSync(join(tmpdir(), 'conformance-sessions-'));
   let port = 0;
+  let fermerSite = () => {};
   const site = http.createServer((req, res) => {
     const entetes: Record<string, string | string[]> = { 'content-type': 'text/html; charset=utf-8' };
     if (req.url === '/poser') entetes['set-cookie'] = ['passager=1; Path=/', 'durable=1; Max-Age=3600; Path=/', 'expire=1; Max-Age=1; Path=/'];
@@ -28,13 +28,12 @@ describe("the framework's session cookies across a restart, on the stand-in", ()
   });
 
   before(async () => {
-    site.listen(0, '127.0.0.1');
-    await once(site, 'listening');
-    port = (site.address() as AddressInfo).port;
+    const local = await ecouterEnLocal(site);
+    port = Number(new URL(local.base).port);
+    fermerSite = local.fermer;
   });
   after(() => {
-    site.closeAllConnections();
-    site.close();
+    fermerSite();
     rmSync(dossier, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
