@@ -130,17 +130,6 @@ function noterPremierSaut(url: string, id: number): void {
 /** Sends one request as given, headers in their order, without the hooks. */
 export type Transmission = (url: string, methode: string, entetes: Record<string, string>, corps: Buffer | undefined) => Promise<Response>;
 
-const CODES_ABANDON: Record<string, string> = {
-  ERR_CONNECTION_REFUSED: 'connectionrefused',
-  ERR_CONNECTION_RESET: 'connectionreset',
-  ERR_CONNECTION_CLOSED: 'connectionclosed',
-  ERR_EMPTY_RESPONSE: 'connectionclosed',
-  ERR_NAME_NOT_RESOLVED: 'namenotresolved',
-  ERR_TIMED_OUT: 'timedout',
-  ERR_ADDRESS_UNREACHABLE: 'addressunreachable',
-  ERR_INTERNET_DISCONNECTED: 'internetdisconnected',
-};
-
 function decoder(corps: Buffer, codage: string | null): Buffer | null {
   switch ((codage ?? '').trim().toLowerCase()) {
     case '':
@@ -526,7 +515,8 @@ export class WebRequestChromium implements WebRequest {
     try {
       reponse = await reponseTransmise(await this.transmettre!(requete.url(), requete.method(), entetes, requete.postDataBuffer() ?? undefined));
     } catch (e) {
-      return await route.abort(CODES_ABANDON[nomErreur(e)] ?? 'failed');
+      // the driver's abort codes are the protocol's reasons in lower case
+      return await route.abort(raisonProtocole(e).toLowerCase());
     }
     if (requete.isNavigationRequest() && this.redirectionRefusee(page, reponse, requete.url(), principal)) return await route.abort('aborted');
     const retour: Record<string, string> = {};
