@@ -4,6 +4,7 @@
 // warning, its link guards, its context menu and zoom shortcuts sent to the main
 // page. Every listener goes in the window's own store, released when it closes.
 import { placerFenetreOutil, PRINCIPALE_PAR_DEFAUT } from './fenetres/placementOutil';
+import { BOUTON_RESTER, MESSAGE_SAISIES_OUTILS } from './fenetres/questionSaisiesOutils';
 import type { OutilFenetre } from './fenetres/registreFenetres';
 import type { AiguillageFenetre } from './gardesContenuWeb';
 import { creerJetables, type Jetables } from './jetables';
@@ -26,9 +27,9 @@ export function titreFenetreOutil(nom: string, outil: OutilFenetre): string {
 
 export const AVERTISSEMENT_SAISIES: MessageBoxOptions = Object.freeze({
   type: 'warning',
-  message: 'Des saisies ne sont pas enregistrées',
+  message: MESSAGE_SAISIES_OUTILS,
   detail: 'Fermer cette fenêtre les jette.',
-  buttons: ['Rester', 'Fermer quand même'],
+  buttons: [BOUTON_RESTER, 'Fermer quand même'],
   defaultId: 0,
   cancelId: 0,
 });
