@@ -32,13 +32,13 @@ export function delaiCommande(commande: string): number {
   return 30_000;
 }
 
-/** The restart timer, injectable so that the ladder is tested without waiting. */
-export interface MinuterieRedemarrage {
+/** A timer, injectable so that the restart ladder and the event relay are tested without waiting. */
+export interface MinuterieMoteur {
   armer(rappel: () => void, delaiMs: number): unknown;
   annuler(jeton: unknown): void;
 }
 
-const MINUTERIE_SYSTEME: MinuterieRedemarrage = {
+export const MINUTERIE_SYSTEME: MinuterieMoteur = {
   armer: (rappel, delaiMs) => setTimeout(rappel, delaiMs),
   annuler: (jeton) => clearTimeout(jeton as ReturnType<typeof setTimeout>),
 };
@@ -56,7 +56,7 @@ export interface OptionsProcessusMoteur {
   lancer?: (chemin: string) => ChildProcess;
   delaiHelloMs?: number;
   maintenant?: () => number;
-  minuterie?: MinuterieRedemarrage;
+  minuterie?: MinuterieMoteur;
   /** Wait for the end after a forced kill (the session's 2,000 ms unless given). */
   delaiApresKillMs?: number;
 }

@@ -7,6 +7,7 @@
 // the shell keeps. The shell's own pushes (its state records) are never dropped,
 // and everything leaves in the order it came.
 import type { JournalMoteur } from './journalMoteur';
+import { MINUTERIE_SYSTEME, type MinuterieMoteur } from './processusMoteur';
 import type { EvenementWhatsapp } from './sessionMoteur';
 
 /** Events pushed at once, then at most that many per pace step. */
@@ -19,25 +20,15 @@ export const ATTENTE_MAX_CARACTERES = 67_108_864;
 
 export const TEXTE_EVENEMENTS_ABANDONNES = 'événements du moteur abandonnés : les fenêtres ne suivent pas son débit';
 
-export interface MinuterieRelais {
-  armer(action: () => void, delaiMs: number): unknown;
-  annuler(jeton: unknown): void;
-}
-
-export const MINUTERIE_RELAIS_SYSTEME: MinuterieRelais = {
-  armer: (action, delaiMs) => setTimeout(action, delaiMs),
-  annuler: (jeton) => clearTimeout(jeton as ReturnType<typeof setTimeout>),
-};
-
 export interface DependancesRelais {
   diffuser: (evenement: EvenementWhatsapp) => void;
   journal: Pick<JournalMoteur, 'coque'>;
-  minuterie?: MinuterieRelais;
+  minuterie?: MinuterieMoteur;
 }
 
 export class RelaisEvenements {
   private readonly d: DependancesRelais;
-  private readonly minuterie: MinuterieRelais;
+  private readonly minuterie: MinuterieMoteur;
   // a ring read from `tete`: shift() on a long array would copy it at every event
   private file: ({ evenement: EvenementWhatsapp; taille: number } | undefined)[] = [];
   private tete = 0;
@@ -48,7 +39,7 @@ export class RelaisEvenements {
 
   constructor(d: DependancesRelais) {
     this.d = d;
-    this.minuterie = d.minuterie ?? MINUTERIE_RELAIS_SYSTEME;
+    this.minuterie = d.minuterie ?? MINUTERIE_SYSTEME;
   }
 
   /** Events waiting for the pages. */

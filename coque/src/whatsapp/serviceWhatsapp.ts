@@ -10,8 +10,8 @@ import type { JournalMoteur } from './journalMoteur';
 import { cheminsDuDepot, dossierDepotEnvoi, deposerFichierEnvoi, purgerDepotEnvoi } from './depotEnvoi';
 import { etatSynthetique, lireEtatMoteur, pnDuJid, type EtatMoteurWhatsapp } from './etatMoteurCoque';
 import { ecrirePosteLocal, lirePosteLocal, posteEstAttribue, supprimerPosteLocal, verifierOrganisation, type PosteLocal } from './posteLocal';
-import { DELAI_ARRET_MS, type EtatProcessus, type Processus } from './processusMoteur';
-import { RelaisEvenements, type MinuterieRelais } from './relaisEvenements';
+import { DELAI_ARRET_MS, type EtatProcessus, type MinuterieMoteur, type Processus } from './processusMoteur';
+import { RelaisEvenements } from './relaisEvenements';
 import type { ResultatService } from '../resultatService';
 import { CODES_COQUE, echec, nomErreur, type EvenementWhatsapp } from './sessionMoteur';
 
@@ -66,7 +66,7 @@ export interface DependancesWhatsapp<E> {
   /** The engine journal, told of the events dropped on their way to the pages. */
   journal: Pick<JournalMoteur, 'coque'>;
   /** The pace of the pushes to the pages; the system's timers unless given. */
-  minuterieRelais?: MinuterieRelais;
+  minuterieRelais?: MinuterieMoteur;
   fichiers: OperationsFichiers;
   /** Asks for the module's installation in the background; never fails. */
   demanderInstallation: (id: string) => void;
