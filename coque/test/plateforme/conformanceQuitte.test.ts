@@ -6,13 +6,14 @@
 // close all the windows and then emit the will-quit event, and in this case the
 // window-all-closed event would not be emitted".
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { creerPlateformeChromium } from '../../src/plateforme/chromium/index';
 import type { BrowserWindow } from '../../src/plateforme/contrat';
-import { attendre } from '../fixtures/processusCoque';
+import { attendre, DOSSIER_COQUE } from '../fixtures/processusCoque';
 import { servirPages } from '../fixtures/serveurPages';
 
 const PAGES: Record<string, string> = {
@@ -124,4 +125,27 @@ describe('quitting as the framework does it', () => {
       }
     });
   }
+});
+
+// exit "Exits immediately with exitCode ... the before-quit and will-quit events will not be
+// emitted"; the application still goes through its end, whose 'quit' event carries that code
+// (what an update installed at the quit looks at)
+describe('exiting as the framework does it', () => {
+  it("emits no before-quit nor will-quit, then 'quit' with the exit code, and ends with it", () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'conformance-sortie-'));
+    try {
+      const script = `import { creerPlateformeChromium } from './src/plateforme/chromium/index';
+        const { plateforme: { app } } = creerPlateformeChromium({ ...process.env, PLATEFORME_HEADLESS: '1', PLATEFORME_APPDATA: ${JSON.stringify(dossier)} });
+        for (const nom of ['before-quit', 'will-quit', 'quit']) app.on(nom, (_e, code) => console.log(nom + (code === undefined ? '' : ' ' + code)));
+        app.exit(3);`;
+      const issue = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        cwd: DOSSIER_COQUE,
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.deepEqual([issue.stdout.trim().split('\n'), issue.status], [['quit 3'], 3], issue.stderr);
+    } finally {
+      rmSync(dossier, { recursive: true, force: true });
+    }
+  });
 });

@@ -243,9 +243,11 @@ export class ApplicationChromium extends EventEmitter implements App {
 
   exit(code = 0): void {
     if (this.enSortie) return;
-    // immediate: no quit event, and the windows' end must not start one
+    // immediate: no before-quit nor will-quit, and the windows' end must not start a quit;
+    // the end itself is told, with its code, as the framework's
     this.enSortie = true;
     for (const fenetre of toutesLesFenetres()) fenetre.destroy();
+    this.emit('quit', evenementSimple(), code);
     this.terminer(code);
   }
 
