@@ -233,6 +233,57 @@ describe('windows as the framework has them', () => {
     });
   }
 
+  // the handler's referrer is "the referrer that will be passed to the new window": the address
+  // of the document that asks, a sub-frame's own; none when it asks for no referrer
+  type Ouvrir = (cadre: 'haut' | 'sous-cadre', caracteristiques?: string) => Promise<string>;
+  const referentsDOuverture = async (agir: (ouvrir: Ouvrir, sousCadreAilleurs: () => Promise<string>) => Promise<void>) => {
+    const f = new BrowserWindow({ show: false });
+    try {
+      const referents: string[] = [];
+      f.webContents.setWindowOpenHandler((d) => {
+        referents.push(d.referrer.url);
+        return { action: 'deny' };
+      });
+      await f.loadURL(serveur.base + '/');
+      const page = (await controle.contexte()).pages().find((p) => p.url() === serveur.base + '/')!;
+      const ouvrir: Ouvrir = async (cadre, caracteristiques = '') => {
+        const avant = referents.length;
+        const ou = cadre === 'haut' ? page.mainFrame() : page.frames().find((c) => c !== page.mainFrame())!;
+        await ou.evaluate(`void window.open(${JSON.stringify(serveur.base + '/libre')}, '', ${JSON.stringify(caracteristiques)})`);
+        await attendre(() => referents.length > avant, 5000, 'the handler');
+        return referents[avant]!;
+      };
+      // the sub-frame goes over to another site, in a process of its own
+      const sousCadreAilleurs = async () => {
+        const ailleurs = serveur.base.replace('127.0.0.1', 'localhost') + '/cadre';
+        await page.evaluate(`new Promise((r) => { const c = document.querySelector('iframe'); c.onload = r; c.src = ${JSON.stringify(ailleurs)}; })`);
+        await attendre(() => page.frames().some((c) => c.url() === ailleurs), 5000, 'the sub-frame of another site');
+        return ailleurs;
+      };
+      await agir(ouvrir, sousCadreAilleurs);
+    } finally {
+      f.destroy();
+    }
+  };
+  it("hands the window-open handler the asking document's address as its referrer, never a former document's", () =>
+    referentsDOuverture(async (ouvrir, sousCadreAilleurs) => {
+      assert.equal(await ouvrir('haut'), serveur.base + '/');
+      assert.equal(await ouvrir('sous-cadre'), serveur.base + '/cadre');
+      await sousCadreAilleurs();
+      assert.notEqual(await ouvrir('sous-cadre'), serveur.base + '/cadre');
+    }));
+  // the protocol's window-open features leave noreferrer out, and a sub-frame in another process
+  // is not followed (it is lent no address): known, not yet matched
+  it('hands the window-open handler no referrer for a window opened with noreferrer', { todo: 'the stand-in is not told of noreferrer' }, () =>
+    referentsDOuverture(async (ouvrir) => {
+      assert.equal(await ouvrir('haut', 'noreferrer'), '');
+    }));
+  it("hands the window-open handler a sub-frame of another site's own address", { todo: 'the stand-in gives no address' }, () =>
+    referentsDOuverture(async (ouvrir, sousCadreAilleurs) => {
+      const ailleurs = await sousCadreAilleurs();
+      assert.equal(await ouvrir('sous-cadre'), ailleurs);
+    }));
+
   // the stand-in decides an opening after the page has its window (see the README's list): known, not yet matched
   it('gives the page null for a window opening its handler refuses', { todo: 'the stand-in hands the page a window that closes at once' }, async () => {
     const f = new BrowserWindow({ show: false });

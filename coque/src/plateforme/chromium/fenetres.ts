@@ -499,9 +499,10 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
       if (!this.detruit && e.parentFrameId !== undefined) garde.inscrireSousCadre(e.frameId, this);
     });
     cdp.on('Page.frameDetached', (e: { frameId: string; reason?: string }) => {
-      // swapped into a process of its own, the frame lives on
+      // its document is no longer this page's to follow, even when swapped into a process of its own
+      this.documentsDesSousCadres.delete(e.frameId);
+      // swapped, the frame itself lives on
       if (e.reason !== 'swap') garde.retirerSousCadre(e.frameId, this);
-      if (e.reason !== 'swap') this.documentsDesSousCadres.delete(e.frameId);
     });
     cdp.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => {
       for (const [monde, contexte] of this.mondes) if (contexte === e.executionContextId) this.mondes.delete(monde);
