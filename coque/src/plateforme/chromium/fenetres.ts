@@ -753,10 +753,10 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
   }
 
   // the protocol does not give a window request's referrer: the address of the document that asked
-  // stands for it (a sub-frame's own, as the framework gives it), none when it asked for no referrer
-  private referent(cadre?: string, caracteristiques = ''): { url: string; policy: string } {
+  // stands for it (a sub-frame's own, as the framework gives it). Its window-open features never
+  // tell a noreferrer, so that one is not told apart
+  private referent(cadre?: string): { url: string; policy: string } {
     const politique = 'strict-origin-when-cross-origin';
-    if (caracteristiques.split(',').some((c) => c.trim().toLowerCase() === 'noreferrer')) return { url: '', policy: politique };
     const sousCadre = cadre === undefined ? undefined : this.documentsDesSousCadres.get(cadre);
     // a frame of another process is not followed here: no address of it is lent the page's
     if (cadre !== undefined && cadre !== this.idCible && sousCadre === undefined) return { url: '', policy: politique };
@@ -772,7 +772,7 @@ export class ContenuChromium extends EventEmitter implements WebContents, PageGa
     if (this.detruit) return false;
     const reponse = this.gestionnaireOuverture?.({
       url: details.url,
-      referrer: this.referent(details.cadre, details.caracteristiques),
+      referrer: this.referent(details.cadre),
       frameName: details.cible,
       features: details.caracteristiques,
       disposition: 'new-window',
