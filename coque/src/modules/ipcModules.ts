@@ -7,6 +7,7 @@ import type { ContexteRegistrar } from '../ipc/contexteCanaux';
 import { REQUETES } from '../ipc/catalogue';
 import { type Defaire, gererRequete, regrouper } from '../ipc/enregistrementCanal';
 import type { GardesCanaux } from '../ipc/gardes';
+import { repeterSansRetenir } from '../repetition';
 import { MANIFESTE_COQUE } from './catalogue';
 import { definirDemandeurInstallation } from './demandeInstallation';
 import { dossierModuleInstalle, installerModule, moduleInstalle, urlArchiveModule, urlManifesteVersion } from './livraison';
@@ -52,17 +53,11 @@ export interface EnregistrementModules {
   readonly canauxModules: CanauxModules;
 }
 
-function repeterParDefaut(action: () => void, delaiMs: number): () => void {
-  const minuteur = setInterval(action, delaiMs);
-  minuteur.unref();
-  return () => clearInterval(minuteur);
-}
-
 export function enregistrerCanauxModules(c: ContexteModules): EnregistrementModules {
   const env = c.modules;
   const { fichiers, stockage } = env;
   const avertir = env.avertir ?? ((texte: string) => console.warn(texte));
-  const repeter = env.repeter ?? repeterParDefaut;
+  const repeter = env.repeter ?? repeterSansRetenir;
   const plateforme: PlateformeModule | null = plateformeModule(env.systeme, env.arch);
   const manifeste = modulesDuProduit(c.surcharges?.manifeste ?? MANIFESTE_COQUE, c.coque.modules);
   const present =

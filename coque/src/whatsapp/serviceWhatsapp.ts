@@ -12,6 +12,7 @@ import { etatSynthetique, lireEtatMoteur, pnDuJid, type EtatMoteurWhatsapp } fro
 import { ecrirePosteLocal, lirePosteLocal, posteEstAttribue, supprimerPosteLocal, verifierOrganisation, type PosteLocal } from './posteLocal';
 import { DELAI_ARRET_MS, type EtatProcessus, type MinuterieMoteur, type Processus } from './processusMoteur';
 import { RelaisEvenements } from './relaisEvenements';
+import { repeterSansRetenir } from '../repetition';
 import type { ResultatService } from '../resultatService';
 import { CODES_COQUE, echec, nomErreur, type EvenementWhatsapp } from './sessionMoteur';
 
@@ -77,12 +78,6 @@ export interface DependancesWhatsapp<E> {
 
 /** How often the send depot is purged while the shell runs (resident on macOS, it may run for days). */
 export const PAS_PURGE_DEPOT_MS = 5 * 60_000;
-
-function repeterSansRetenir(action: () => void, delaiMs: number): () => void {
-  const minuterie = setInterval(action, delaiMs);
-  minuterie.unref();
-  return () => clearInterval(minuterie);
-}
 
 const REFUS_APPEL = "appel refusé : seul le cadre principal d'une fenêtre PLWK autorisée pilote WhatsApp";
 const EN_FERMETURE = 'application en cours de fermeture';
