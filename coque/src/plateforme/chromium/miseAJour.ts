@@ -35,8 +35,6 @@ export class MiseAJourChromium extends EventEmitter implements AppUpdater {
   readonly installees: InstallationLancee[] = [];
   /** Makes the next quitAndInstall calls fail with this message; null lets them quit. */
   echecInstallation: string | null = null;
-  /** A failed install throws from quitAndInstall instead of emitting 'error' (a test's own script). */
-  echecInstallationLance = false;
   verifications = 0;
   /** quitAndInstall calls, ignored ones included. */
   installations = 0;
@@ -103,12 +101,7 @@ export class MiseAJourChromium extends EventEmitter implements AppUpdater {
     }
     this.installationAppelee = true;
     if (this.echecInstallation !== null) {
-      const erreur = new Error(this.echecInstallation);
-      if (this.echecInstallationLance) {
-        this.installationAppelee = false;
-        throw erreur;
-      }
-      this.emettreErreur(erreur);
+      this.emettreErreur(new Error(this.echecInstallation));
       return false;
     }
     this.installees.push({ version, silencieuse, relance });
