@@ -401,10 +401,11 @@ const creerFenetreOutil = creerFenetreOutilCoque({
   ouvrirLienApplication: (page, chemin) => pousser(page, POUSSEES.lienPlwkOuvrir, chemin),
 });
 const registreFenetres = creerRegistreFenetres(() => fenetrePrincipaleActuelle() ?? null);
+const fenetresOutilsOuvertes = () => OUTILS_FENETRE.flatMap((outil) => registreFenetres.fenetreDe(outil) ?? []);
 const etatZoom = creerEtatZoom();
 // the quit destroys the tool windows: their unsaved inputs are put to the user first when the page did not
 const questionSaisiesOutils = creerQuestionSaisiesOutils({
-  fenetresOuvertes: () => OUTILS_FENETRE.some((outil) => registreFenetres.fenetreDe(outil) !== null),
+  fenetresOuvertes: () => fenetresOutilsOuvertes().length > 0,
   saisies: async () => (await retenus.servicesFenetresOutils?.saisiesDesAutresFenetres()) ?? [],
   demander: dialogueFenetrePrincipale,
   nom: coque.nom,
@@ -595,7 +596,7 @@ async function sequencePrete(): Promise<void> {
   misesAJourBundle.initialiserMisesAJourBundle({
     racineParDefaut: RACINE_WEB,
     fenetrePrincipale: fenetrePrincipaleActuelle,
-    pagesOutils: () => OUTILS_FENETRE.flatMap((outil) => registreFenetres.fenetreDe(outil)?.webContents ?? []),
+    pagesOutils: () => fenetresOutilsOuvertes().map((fenetre) => fenetre.webContents),
   });
   const serveur = creerServeurLocal({
     port: PORT,
