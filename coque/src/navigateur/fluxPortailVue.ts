@@ -3,6 +3,7 @@
 // tells whether a submission left a page. Every wait ends by its own limit and
 // nothing here throws: a page that fails or goes away is read through its address.
 import { creerJetables } from '../jetables';
+import { courseAvecDelai, ErreurDelai } from '../lecturePublique/lecteurPagePublique';
 import type { WebContents } from '../plateforme/contrat';
 
 /** The isolated world of the flows' scripts, apart from the page's own. */
@@ -36,18 +37,6 @@ export function adresseDe(page: PagePortail): string {
   }
 }
 
-/** The task's outcome, or `trop` once the limit has passed; the timer goes either way. */
-async function avantLimite<T, U>(tache: Promise<T>, delaiMs: number, trop: U): Promise<T | U> {
-  let minuteur: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([tache, new Promise<U>((r) => (minuteur = setTimeout(() => r(trop), delaiMs)))]);
-  } finally {
-    clearTimeout(minuteur);
-  }
-}
-
-const HORS_DELAI = Symbol('hors délai');
-
 /**
  * Loads the address; a failed load is no error here, the address tells what happened.
  * A portal that never answers would hold the load for good: past the flow's limit
@@ -57,10 +46,9 @@ const HORS_DELAI = Symbol('hors délai');
 export async function charger(page: PagePortail, adresse: string, delaiMs: number = DELAI_ENVOI_MS): Promise<void> {
   try {
     if (page.isDestroyed()) return;
-    const chargement = page.loadURL(adresse);
-    // a load given up on may still fail later: its failure is nobody's
-    chargement.catch(() => {});
-    if ((await avantLimite(chargement, delaiMs, HORS_DELAI)) === HORS_DELAI && !page.isDestroyed()) page.stop();
+    await courseAvecDelai(page.loadURL(adresse), delaiMs).catch((erreur: unknown) => {
+      if (erreur instanceof ErreurDelai && !page.isDestroyed()) page.stop();
+    });
   } catch {
     // read through the page's address
   }
@@ -71,10 +59,8 @@ export async function executerDansMonde(page: PagePortail, script: string, delai
   try {
     if (page.isDestroyed()) return undefined;
     // the framework holds a script back while the page loads
-    const execution = page.executeJavaScriptInIsolatedWorld(MONDE_ISOLE, [{ code: script }], true);
-    execution.catch(() => {});
-    const valeur: unknown = await avantLimite(execution, delaiMs, HORS_DELAI);
-    return valeur === HORS_DELAI ? undefined : { valeur };
+    const valeur: unknown = await courseAvecDelai(page.executeJavaScriptInIsolatedWorld(MONDE_ISOLE, [{ code: script }], true), delaiMs);
+    return { valeur };
   } catch {
     // the reason stays untold: a page's error could carry what the script held
     return undefined;
