@@ -3,6 +3,7 @@
 // the time limit, and nothing of the reading (window, cookies, storage, cache)
 // outlives it. The reading session is made once per process.
 import { creerJetables } from '../jetables';
+import { filtrerRequetes } from '../navigateur/sessionNavigateur';
 import type { BrowserWindowConstructor, Event, Session, SessionStatic, WebContents } from '../plateforme/contrat';
 import {
   bornerFragments,
@@ -50,16 +51,7 @@ export function creerLectureFenetreCachee(d: DependancesLecture): LireFenetreCac
     s.setPermissionCheckHandler(() => false);
     s.on('will-download', (e: Event) => e.preventDefault());
     // a read page's images, scripts and fetches must not reach the workstation's own services
-    s.webRequest.onBeforeRequest((details, rappel) => {
-      let annuler: boolean;
-      try {
-        annuler = d.viseLePoste(details.url);
-      } catch {
-        // a filter that cannot decide lets nothing through
-        annuler = true;
-      }
-      rappel({ cancel: annuler });
-    });
+    filtrerRequetes(s, (details) => d.viseLePoste(details.url));
     session = s;
     return s;
   }

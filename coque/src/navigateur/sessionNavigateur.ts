@@ -3,7 +3,7 @@
 // downloads, identity, client certificates, authentication answers, the network
 // exit, spell checking), the flush at quit, the clearing of a profile's data and
 // the forgetting of the portal sign-in. Works on the sessions it is given.
-import type { App, Session, SessionStatic } from '../plateforme/contrat';
+import type { App, OnBeforeRequestListenerDetails, Session, SessionStatic } from '../plateforme/contrat';
 import { PARTITIONS, PROFILS_NAVIGATEUR, profilValide, type ProfilNavigateur } from './profilNavigateur';
 import { cookieEnvoyeAuPortailFbi, estLecteurPdfIntegre, type PolitiqueNavigateur } from './politiqueNavigateur';
 
@@ -25,6 +25,20 @@ export function annulerRequete(requete: RequeteFiltree, regles: ReglesFiltre): b
   const document = resourceType === 'mainFrame' || resourceType === 'subFrame';
   if (document && !('url' in regles.politique.verifierUrl(url)) && !estLecteurPdfIntegre(url)) return true;
   return regles.bloquerParSortie(url);
+}
+
+/** Puts every request of the session to the rule; a rule that throws cancels the request. */
+export function filtrerRequetes(session: Pick<Session, 'webRequest'>, annuler: (details: OnBeforeRequestListenerDetails) => boolean): void {
+  session.webRequest.onBeforeRequest((details, rappel) => {
+    let annulee: boolean;
+    try {
+      annulee = annuler(details);
+    } catch {
+      // a filter that cannot decide lets nothing through
+      annulee = true;
+    }
+    rappel({ cancel: annulee });
+  });
 }
 
 export interface DependancesSessionsNavigateur {
@@ -99,16 +113,7 @@ export function creerSessionsNavigateur(d: DependancesSessionsNavigateur): Sessi
       bloquerParSortie: (adresse) => d.sortie.bloquerRequeteSortie(session, adresse),
     };
     // every address and resource type: the document rule inside picks frames
-    session.webRequest.onBeforeRequest((details, rappel) => {
-      let annuler: boolean;
-      try {
-        annuler = annulerRequete(details, regles);
-      } catch {
-        // a filter that cannot decide lets nothing through
-        annuler = true;
-      }
-      rappel({ cancel: annuler });
-    });
+    filtrerRequetes(session, (details) => annulerRequete(details, regles));
     d.brancherTelechargements(session);
     d.appliquerIdentite(session);
     sessionsPreparees.add(session);
