@@ -51,12 +51,12 @@ export function lectureFormulaireLicence(regles: ReglesFormulaireLicence): Expre
       const normes = montres.map(norme);
       return { el, montre: joindre(normes), libelle: joindre([...normes, technique(el.getAttribute('name')), technique(el.id)]) };
     };
-    const licence = (t) => /(n[°o]?\\s*(de\\s*)?licen[cs]e|numero\\s*licen[cs]e|\\blicen[cs]e\\b)/.test(t) && !t.includes('national');
-    const numero = (t) => /\\bnumero\\b/.test(t) && !t.includes('national');
-    const numeroNu = (t) => (blancsApresSignes ? /^(?:n|n°|no|numero)[\\s:*]*$/ : /^(?:n|n°|no|numero)\\s*[:*]*$/).test(t);
-    const national = (t) => /(n[°o]?\\s*national|numero\\s*national|\\bnational\\b)/.test(t);
-    const nom = (t) => /\\bnom\\b/.test(t) && !/prenom|licen[cs]e|national|e-?mail/.test(t);
-    const identite = (t) => /prenom|naissance|date.*ne|e-?mail|courriel|sexe|genre/.test(t);
+    const licence = (t) => /(n[°o]?\\s*(de\\s*)?licen[cs]e|num[ée]ro\\s*licen[cs]e|\\blicen[cs]e\\b)/.test(t) && !t.includes('national');
+    const numero = (t) => /\\bnum[ée]ro\\b/.test(t) && !t.includes('national');
+    const numeroNu = (t) => (blancsApresSignes ? /^(?:n|n°|no|numero)[\\s:*]*$/ : /^(n[°o]?|num[ée]ro)\\s*[:*]*$/).test(t);
+    const national = (t) => /(n[°o]?\\s*national|num[ée]ro\\s*national|\\bnational\\b)/.test(t);
+    const nom = (t) => /\\bnom\\b/.test(t) && !/pr[ée]nom|licen[cs]e|national|e-?mail/.test(t);
+    const identite = (t) => /pr[ée]nom|naissance|date.*n[ée]|e-?mail|courriel|sexe|genre/.test(t);
     /** The licence field: a licence word anywhere first, then an exact number shown, a number shown, a number in the technical names. */
     const champLicence = (champs) => champs.find((c) => licence(c.libelle)) ?? champs.find((c) => numeroNu(c.montre))
       ?? champs.find((c) => numero(c.montre)) ?? champs.find((c) => numero(c.libelle));
