@@ -1,6 +1,7 @@
 // Provider sign-in, the pure parts the local server needs: whether a request is the
 // return route, what the return carries, and the page answered to the browser.
 import { identite, portDeLaCoque } from './identite';
+import { analyserUrl } from './navigateur/politiqueNavigateur';
 import { SUPABASE_URL_REPLI } from './stockageRelease';
 
 export const CHEMIN_RETOUR = '/connexion-retour';
@@ -78,11 +79,7 @@ export function estRouteRetour(cible: unknown): boolean {
 
 /** The `state` that an authorize address carries, or null. */
 export function etatDeLAutorisation(url: string): string | null {
-  try {
-    return new URL(url).searchParams.get('state');
-  } catch {
-    return null;
-  }
+  return analyserUrl(url)?.searchParams.get('state') ?? null;
 }
 
 export type EntetesRequete = Readonly<Record<string, string | string[] | undefined>>;
